@@ -1,0 +1,131 @@
+// The chat SDK as pages see it, shaped like the cloud chat service's client SDK so that an
+// adapter for it could replace our own service without a page noticing.
+
+export const EVENT = {
+  SDK_READY: 'sdkStateReady',
+  SDK_NOT_READY: 'sdkStateNotReady',
+  KICKED_OUT: 'kickedOut',
+  ERROR: 'error',
+  NET_STATE_CHANGE: 'netStateChange',
+  SDK_RELOAD: 'sdkReload',
+  MESSAGE_RECEIVED: 'onMessageReceived',
+  CONVERSATION_LIST_UPDATED: 'onConversationListUpdated',
+  MESSAGE_READ_BY_PEER: 'onMessageReadByPeer',
+  MESSAGE_REVOKED: 'onMessageRevoked',
+} as const
+export type EventName = (typeof EVENT)[keyof typeof EVENT]
+
+export const TYPES = {
+  MSG_TEXT: 'TIMTextElem',
+  MSG_IMAGE: 'TIMImageElem',
+  MSG_VIDEO: 'TIMVideoFileElem',
+  MSG_AUDIO: 'TIMSoundElem',
+  MSG_CUSTOM: 'TIMCustomElem',
+  CONV_C2C: 'C2C',
+  CONV_GROUP: 'GROUP',
+  CONV_SYSTEM: '@TIM#SYSTEM',
+  NET_STATE_CONNECTED: 'connected',
+  NET_STATE_CONNECTING: 'connecting',
+  NET_STATE_DISCONNECTED: 'disconnected',
+} as const
+export type MessageType =
+  | typeof TYPES.MSG_TEXT
+  | typeof TYPES.MSG_IMAGE
+  | typeof TYPES.MSG_VIDEO
+  | typeof TYPES.MSG_AUDIO
+  | typeof TYPES.MSG_CUSTOM
+
+export interface UserProfile {
+  userID: string
+  nick: string
+  avatar: string
+}
+
+export interface TextPayload { text: string }
+export interface ImagePayload { imageInfoArray: { url: string; width: number; height: number; type: number }[] }
+export interface VideoPayload { videoUrl: string; thumbUrl: string; videoSecond: number }
+export interface AudioPayload { url: string; second: number; size: number }
+export interface CustomPayload { data: string; description: string; extension: string }
+export type Payload = TextPayload | ImagePayload | VideoPayload | AudioPayload | CustomPayload
+
+export interface Message {
+  ID: string
+  type: MessageType
+  payload: Payload
+  conversationID: string
+  conversationType: string
+  to: string
+  from: string
+  flow: 'in' | 'out'
+  time: number
+  sequence: number
+  status: 'unSend' | 'success' | 'fail'
+  isRevoked: boolean
+  isPeerRead: boolean
+  nick: string
+  avatar: string
+  cloudCustomData?: string
+}
+
+export interface Conversation {
+  conversationID: string
+  type: string
+  unreadCount: number
+  lastMessage: {
+    messageForShow: string
+    lastTime: number
+    fromAccount: string
+    type: MessageType
+    payload: Payload
+    isRevoked: boolean
+  } | null
+  userProfile?: UserProfile
+  groupProfile?: { groupID: string; name: string; avatar: string }
+  remark: string
+}
+
+/** Replies keep the SDK's `{ code, data }` shape. */
+export interface SdkReply<T> {
+  code: number
+  data: T
+}
+
+export interface CreateMessageOptions<P> {
+  to: string
+  conversationType: string
+  payload: P
+  onProgress?: (percent: number) => void
+}
+
+export interface MessagingSdk {
+  on(event: EventName, handler: (event: { name: EventName; data: unknown }) => void): void
+  off(event: EventName, handler: (event: { name: EventName; data: unknown }) => void): void
+  registerPlugin(plugins: Record<string, unknown>): void
+  login(options: { userID: string; userSig: string }): Promise<SdkReply<unknown>>
+  logout(): Promise<SdkReply<unknown>>
+  isReady(): boolean
+  getConversationList(): Promise<SdkReply<{ conversationList: Conversation[] }>>
+  getConversationProfile(conversationID: string): Promise<SdkReply<{ conversation: Conversation }>>
+  getMyProfile(): Promise<SdkReply<UserProfile>>
+  updateMyProfile(profile: Partial<Pick<UserProfile, 'nick' | 'avatar'>>): Promise<SdkReply<UserProfile>>
+  getMessageList(options: {
+    conversationID: string
+    nextReqMessageID?: string
+    count?: number
+  }): Promise<SdkReply<{ messageList: Message[]; nextReqMessageID: string; isCompleted: boolean }>>
+  createTextMessage(options: CreateMessageOptions<TextPayload>): Message
+  createImageMessage(options: CreateMessageOptions<{ file: unknown }>): Message
+  createVideoMessage(options: CreateMessageOptions<{ file: unknown }>): Message
+  createAudioMessage(options: CreateMessageOptions<{ file: unknown }>): Message
+  createCustomMessage(options: CreateMessageOptions<CustomPayload>): Message
+  sendMessage(message: Message): Promise<SdkReply<{ message: Message }>>
+  setMessageRead(options: { conversationID: string }): Promise<SdkReply<unknown>>
+  revokeMessage(message: Message): Promise<SdkReply<{ message: Message }>>
+}
+
+export interface Messaging {
+  /** Creates the one SDK instance of the process. */
+  create(options: { SDKAppID: number }): MessagingSdk
+  EVENT: typeof EVENT
+  TYPES: typeof TYPES
+}
