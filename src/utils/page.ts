@@ -1,6 +1,6 @@
 // How a screen is written: a plain controller (view state + named operations + lifecycle hooks)
 // built from injected services, with a thin .vue view beside it that binds `state` and calls `ops`.
-import { reactive } from 'vue'
+import { inject, reactive, type InjectionKey } from 'vue'
 import type { AppShell } from '@/App'
 import type { Platform } from '@/platform/types'
 import type { Query, RouteName, Screen } from '@/platform/screen/types'
@@ -57,4 +57,33 @@ export function definePage<S extends object, O extends Operations>(
 
 export function createPageContext(services: Services): PageContext {
   return { ...services, state: (initial) => reactive(initial) as typeof initial }
+}
+
+// Reusable sections (cards, sheets, composer): the same split as pages, embedded by a host.
+// Inputs come in as props, results go out as named events.
+
+export type Emit = (event: string, ...args: unknown[]) => void
+
+export interface SectionDefinition<P, S extends object, O extends Operations> {
+  setup(ctx: PageContext, props: P, emit: Emit): PageController<S, O>
+}
+
+export function defineSection<P, S extends object, O extends Operations>(
+  setup: (ctx: PageContext, props: P, emit: Emit) => PageController<S, O>,
+): SectionDefinition<P, S, O> {
+  return { setup }
+}
+
+/** The services handed down the component tree by the screen (see platform/web). */
+export const SERVICES_KEY: InjectionKey<PageContext> = Symbol('services')
+
+/** For a section's view: builds its controller from the services the screen provides. */
+export function useSection<P, S extends object, O extends Operations>(
+  definition: SectionDefinition<P, S, O>,
+  props: P,
+  emit: Emit,
+): PageController<S, O> {
+  const ctx = inject(SERVICES_KEY)
+  if (!ctx) throw new Error('useSection needs the services the screen provides')
+  return definition.setup(ctx, props, emit)
 }
