@@ -22,4 +22,14 @@ export interface Device {
   openAppStore(url: string): void
   installPackage(filePath: string): Promise<void>
   makePhoneCall(phoneNumber: string): void
+  /**
+   * The carrier's number authentication: this device's own number and a one-time token the
+   * backend verifies at one-click login. Rejects when the carrier cannot tell the number.
+   */
+  getCarrierNumber(): Promise<CarrierNumber>
+}
+
+export interface CarrierNumber {
+  phoneNumber: string
+  token: string
 }

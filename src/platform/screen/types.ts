@@ -92,5 +92,7 @@ export interface Screen extends Navigation, TabBar {
   /** Subscribes to on-screen keyboard height changes; returns the unsubscribe. */
   onKeyboardHeightChange(handler: (height: number) => void): () => void
   hideKeyboard(): void
+  /** Replaces the title of the top page's system title bar (pages whose title is set by the page). */
+  setNavigationBarTitle(title: string): void
   events: PageEvents
 }
