@@ -2,6 +2,7 @@
 import type { Device } from '@/platform/device/types'
 import type { Navigation, Screen, Target } from '@/platform/screen/types'
 import type { Storage } from '@/platform/types'
+import { formatAddress, type Location } from '@/platform/screen/target'
 
 /** Local-storage key of the address the login pages return to. */
 export const BACK_PAGE_KEY = 'backPage'
@@ -58,9 +59,7 @@ export function usableBackPage(value: unknown): string | undefined {
 export function currentPageUrl(navigation: Pick<Navigation, 'getCurrentPages'>): string {
   const pages = navigation.getCurrentPages()
   const top = pages[pages.length - 1]
-  if (!top) return ''
-  const pairs = Object.entries(top.query).map(([name, value]) => `${name}=${value}`)
-  return pairs.length ? `/${top.route}?${pairs.join('&')}` : `/${top.route}`
+  return top ? formatAddress(top as Location) : ''
 }
 
 export const LOGIN_PAGE = '/subPages/login/index'
