@@ -1,0 +1,188 @@
+// The life of an order, in one place. Every change of an order's phase goes through `transition`,
+// which moves a row only from the phase the rule expects, so two requests racing on one order
+// can never both succeed (the loser sees `false`, whatever the database's isolation).
+import type { Database } from 'better-sqlite3'
+
+export const OrderKind = { service: 1, vip: 2, measurement: 3, recharge: 4 } as const
+export type OrderKind = (typeof OrderKind)[keyof typeof OrderKind]
+
+export type Phase = 'unpaid' | 'paid' | 'booked' | 'consulting' | 'finished' | 'evaluated' | 'cancelled'
+
+export type OrderEvent =
+  /** Paid in coins or confirmed by the payment provider. */
+  | 'pay'
+  /** An appointment time was booked. */
+  | 'book'
+  /** The last booking was cancelled. */
+  | 'unbook'
+  /** The consultant started the consultation. */
+  | 'start'
+  /** The consultant ended the consultation or finished the reading. */
+  | 'finish'
+  /** The user evaluated the consultation. */
+  | 'evaluate'
+  | 'cancel'
+  /** Left unpaid past its deadline. */
+  | 'expire'
+
+type Rules = Partial<Record<Phase, Partial<Record<OrderEvent, Phase>>>>
+
+const unpaidOnly: Rules = {
+  unpaid: { pay: 'paid', cancel: 'cancelled', expire: 'cancelled' },
+}
+
+const RULES: Record<OrderKind, Rules> = {
+  [OrderKind.service]: {
+    ...unpaidOnly,
+    paid: { book: 'booked' },
+    booked: { unbook: 'paid', start: 'consulting' },
+    consulting: { finish: 'finished' },
+    finished: { evaluate: 'evaluated' },
+  },
+  [OrderKind.measurement]: { ...unpaidOnly, paid: { finish: 'finished' } },
+  [OrderKind.vip]: unpaidOnly,
+  [OrderKind.recharge]: unpaidOnly,
+}
+
+/** The phase an event leads to, or null when the event does not apply to the order now. */
+export function nextPhase(kind: OrderKind, phase: Phase, event: OrderEvent): Phase | null {
+  return RULES[kind]?.[phase]?.[event] ?? null
+}
+
+export function isOrderKind(value: number): value is OrderKind {
+  return value === 1 || value === 2 || value === 3 || value === 4
+}
+
+/**
+ * The status codes the client reads: `state` -1 cancelled / 0 unpaid / 1 paid;
+ * `appointmentState` 1 booked / 2 in consultation / 3 finished (0 before any booking);
+ * `status` 1 finished and not evaluated / 2 evaluated (0 before).
+ */
+export interface WireStatus {
+  state: -1 | 0 | 1
+  appointmentState: 0 | 1 | 2 | 3
+  status: 0 | 1 | 2
+}
+
+const WIRE: Record<Phase, WireStatus> = {
+  cancelled: { state: -1, appointmentState: 0, status: 0 },
+  unpaid: { state: 0, appointmentState: 0, status: 0 },
+  paid: { state: 1, appointmentState: 0, status: 0 },
+  booked: { state: 1, appointmentState: 1, status: 0 },
+  consulting: { state: 1, appointmentState: 2, status: 0 },
+  finished: { state: 1, appointmentState: 3, status: 1 },
+  evaluated: { state: 1, appointmentState: 3, status: 2 },
+}
+
+export function wireStatus(phase: Phase): WireStatus {
+  return WIRE[phase]
+}
+
+/** Phases whose orders count as paid (for the coupon rule, first-order offers, lists). */
+export const PAID_PHASES: readonly Phase[] = ['paid', 'booked', 'consulting', 'finished', 'evaluated']
+
+/** How long an order may stay unpaid before it is cancelled: one day. */
+export const DEFAULT_UNPAID_TTL_MS = 24 * 60 * 60 * 1000
+
+export interface OrderRow {
+  id: number
+  user_id: number
+  kind: OrderKind
+  phase: Phase
+  cost_price: number | null
+  discount_amount: number
+  amount: number | null
+  user_coupon_id: number | null
+  created_at: number
+  expires_at: number
+  paid_at: number | null
+  cancelled_at: number | null
+  updated_at: number
+}
+
+export interface NewOrder {
+  userId: number
+  kind: OrderKind
+  costPrice: number | null
+  discountAmount: number
+  amount: number | null
+  userCouponId?: number | null
+}
+
+export type OrderStates = ReturnType<typeof createOrderStates>
+
+/**
+ * The order store's state side. Callers that move money wrap `transition` in their own
+ * transaction together with the ledger rows, so the phase and the money move or fail together.
+ */
+export function createOrderStates(db: Database, now: () => number, unpaidTtlMs = DEFAULT_UNPAID_TTL_MS) {
+  const insert = db.prepare(
+    `INSERT INTO orders (user_id, kind, phase, cost_price, discount_amount, amount, user_coupon_id,
+       created_at, expires_at, updated_at)
+     VALUES (?, ?, 'unpaid', ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const byId = db.prepare('SELECT * FROM orders WHERE id = ?')
+  const move = db.prepare(
+    `UPDATE orders SET phase = ?, updated_at = ?,
+       paid_at = CASE WHEN ? = 'pay' THEN ? ELSE paid_at END,
+       cancelled_at = CASE WHEN ? IN ('cancel', 'expire') THEN ? ELSE cancelled_at END
+     WHERE id = ? AND phase = ?`,
+  )
+  const dueUnpaid = db.prepare(
+    `SELECT id FROM orders WHERE phase = 'unpaid' AND expires_at <= ? AND (? IS NULL OR user_id = ?)`,
+  )
+
+  function get(orderId: number): OrderRow | undefined {
+    return byId.get(orderId) as OrderRow | undefined
+  }
+
+  /** Creates an unpaid order and returns its id. */
+  function create(order: NewOrder): number {
+    const t = now()
+    const info = insert.run(
+      order.userId,
+      order.kind,
+      order.costPrice,
+      order.discountAmount,
+      order.amount,
+      order.userCouponId ?? null,
+      t,
+      t + unpaidTtlMs,
+      t,
+    )
+    return Number(info.lastInsertRowid)
+  }
+
+  /**
+   * Applies an event to the order as last read. Returns false when the order has moved on
+   * meanwhile or the event does not apply, and leaves the row untouched then.
+   */
+  function transition(order: Pick<OrderRow, 'id' | 'kind' | 'phase'>, event: OrderEvent): boolean {
+    const to = nextPhase(order.kind, order.phase, event)
+    if (!to) return false
+    const t = now()
+    return move.run(to, t, event, t, event, t, order.id, order.phase).changes === 1
+  }
+
+  /** True when the order is unpaid but past its deadline (it is cancelled by `expireDue`). */
+  function isOverdue(order: Pick<OrderRow, 'phase' | 'expires_at'>): boolean {
+    return order.phase === 'unpaid' && order.expires_at <= now()
+  }
+
+  /**
+   * Cancels the unpaid orders whose deadline has passed, of one user or of everyone. Lists and
+   * payments call it first, so an order is never shown as payable after its deadline.
+   */
+  const expireDue = db.transaction((userId?: number): number => {
+    const uid = userId ?? null
+    const rows = dueUnpaid.all(now(), uid, uid) as { id: number }[]
+    let n = 0
+    for (const { id } of rows) {
+      const row = get(id)
+      if (row && transition(row, 'expire')) n++
+    }
+    return n
+  })
+
+  return { create, get, transition, isOverdue, expireDue }
+}
