@@ -1,11 +1,8 @@
 // Feedback, device and navigation helpers every page controller reaches through its services.
-import type { Device } from '@/platform/device/types'
-import type { Navigation, Screen, Target } from '@/platform/screen/types'
-import type { Storage } from '@/platform/types'
-import { formatAddress, type Location } from '@/platform/screen/target'
-
-/** Local-storage key of the address the login pages return to. */
-export const BACK_PAGE_KEY = 'backPage'
+import type { AppShell } from '@/App'
+import type { Target } from '@/platform/screen/types'
+import type { Platform } from '@/platform/types'
+import { BACK_PAGE_KEY, getCurrentPageUrl, LOGIN_PAGE } from '@/utils/request'
 
 const TOAST_MS = 3000
 const COPY_TOAST_MS = 2000
@@ -32,22 +29,9 @@ export interface Help {
   getBackPage(): string | undefined
 }
 
-/** The part of the app state the helpers read and write. */
-export interface HelpState {
-  user: unknown
-  clientId: string
-}
-
 export interface HelpDeps {
-  screen: Screen
-  storage: Storage
-  device: Device
-  state: HelpState
-}
-
-/** A session user is a non-empty record; its token is checked by the backend, not here. */
-export function hasSessionUser(user: unknown): boolean {
-  return typeof user === 'object' && user !== null && Object.keys(user).length > 0
+  app: Pick<AppShell, 'state' | 'isSignedIn'>
+  platform: Pick<Platform, 'screen' | 'storage' | 'device'>
 }
 
 /** A usable return path: present, not empty and not the text "undefined". */
@@ -55,16 +39,8 @@ export function usableBackPage(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' && value !== 'undefined' ? value : undefined
 }
 
-/** "/" + route, then "?" + the query entries as received (in order, unescaped). */
-export function currentPageUrl(navigation: Pick<Navigation, 'getCurrentPages'>): string {
-  const pages = navigation.getCurrentPages()
-  const top = pages[pages.length - 1]
-  return top ? formatAddress(top as Location) : ''
-}
-
-export const LOGIN_PAGE = '/subPages/login/index'
-
-export function createHelp({ screen, storage, device, state }: HelpDeps): Help {
+export function createHelp({ app, platform }: HelpDeps): Help {
+  const { screen, storage, device } = platform
   function toast(text: string, icon: 'none' | 'success', followUp?: () => void) {
     screen.showToast({ title: text, icon, duration: TOAST_MS, mask: true })
     if (followUp) setTimeout(followUp, TOAST_MS)
@@ -88,7 +64,7 @@ export function createHelp({ screen, storage, device, state }: HelpDeps): Help {
       try {
         const id = await device.getPushClientId()
         if (!id) return undefined
-        state.clientId = id
+        app.state.clientId = id
         return id
       } catch {
         return undefined
@@ -102,10 +78,10 @@ export function createHelp({ screen, storage, device, state }: HelpDeps): Help {
       }
       screen.showToast({ title: message, icon: 'none', duration: COPY_TOAST_MS })
     },
-    getCurrentPageUrl: () => currentPageUrl(screen),
+    getCurrentPageUrl: () => getCurrentPageUrl(screen),
     navigateTo(target) {
-      storage.set(BACK_PAGE_KEY, currentPageUrl(screen))
-      if (hasSessionUser(state.user)) screen.navigateTo(target)
+      storage.set(BACK_PAGE_KEY, getCurrentPageUrl(screen))
+      if (app.isSignedIn()) screen.navigateTo(target)
       else screen.reLaunch(LOGIN_PAGE)
     },
     getBackPage: () => usableBackPage(storage.get(BACK_PAGE_KEY)),
