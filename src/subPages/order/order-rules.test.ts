@@ -1,0 +1,199 @@
+import { describe, expect, it } from 'vitest'
+import {
+  daysRemaining,
+  giftHeader,
+  giftTag,
+  measurementTag,
+  MEASUREMENT_HEADERS,
+  measurementHeaderIndex,
+  parseLocalDateTime,
+  serviceHeader,
+  serviceHeaderIndex,
+  serviceOrderButtons,
+  serviceOrderTags,
+  startOfDay,
+  type ServiceOrder,
+} from './order-rules'
+
+const serviceOrder = (over: Partial<ServiceOrder> = {}): ServiceOrder => ({
+  orderId: 'S1',
+  state: 1,
+  count: 0,
+  appointmentState: null,
+  status: null,
+  orderAppointmentId: null,
+  serverId: 7,
+  ...over,
+})
+
+describe('service order tags and buttons', () => {
+  // Each row: the codes of an order, the tags shown, the list buttons, the detail buttons.
+  it.each([
+    ['cancelled', { state: -1 }, ['已取消'], [], []],
+    ['unpaid', { state: 0 }, ['待支付'], ['去支付'], ['去支付']],
+    ['paid, not booked', { state: 1, count: 0 }, ['待预约'], ['去预约'], ['去预约']],
+    ['booked', { count: 1, appointmentState: 1 }, ['预约中'], ['取消预约'], ['取消预约']],
+    ['in consultation', { count: 1, appointmentState: 2 }, ['咨询中'], [], []],
+    [
+      'finished, not evaluated',
+      { count: 1, appointmentState: 3, status: 1 },
+      ['已咨询'],
+      ['去评价'],
+      ['去评价'],
+    ],
+    ['finished and evaluated', { count: 2, appointmentState: 3, status: 2 }, ['已评价'], [], []],
+    // The list offers "去评价" on the consultation codes alone, the detail also wants a booking.
+    [
+      'finished without a booking held',
+      { count: 0, appointmentState: 3, status: 1 },
+      ['待预约'],
+      ['去预约', '去评价'],
+      ['去预约'],
+    ],
+    [
+      'evaluated while still booked',
+      { count: 1, appointmentState: 1, status: 2 },
+      ['预约中', '已评价'],
+      ['取消预约'],
+      ['取消预约'],
+    ],
+    [
+      'codes sent as text',
+      { state: '1', count: '1', appointmentState: '1' },
+      ['预约中'],
+      ['取消预约'],
+      ['取消预约'],
+    ],
+  ] as const)('%s', (_name, over, tags, listButtons, detailButtons) => {
+    const order = serviceOrder(over as unknown as Partial<ServiceOrder>)
+    expect(serviceOrderTags(order).map((t) => t.text)).toEqual(tags)
+    expect(serviceOrderButtons(order, 'list').map((b) => b.text)).toEqual(listButtons)
+    expect(serviceOrderButtons(order, 'detail').map((b) => b.text)).toEqual(detailButtons)
+  })
+
+  it('colours the tags by state', () => {
+    const tones = [
+      serviceOrder({ state: -1 }),
+      serviceOrder({ state: 0 }),
+      serviceOrder({ count: 0 }),
+      serviceOrder({ count: 1, appointmentState: 1 }),
+      serviceOrder({ count: 1, appointmentState: 2 }),
+      serviceOrder({ count: 1, appointmentState: 3, status: 1 }),
+      serviceOrder({ count: 1, appointmentState: 3, status: 2 }),
+    ].map((o) => serviceOrderTags(o)[0]?.tone)
+    expect(tones).toEqual(['grey', 'red', 'blue', 'blue', 'orange', 'brown', 'brown'])
+  })
+})
+
+describe('measurement and gift tags', () => {
+  it.each([
+    [-1, '已取消', 'grey'],
+    [0, '待支付', 'red'],
+    [1, '已支付', 'blue'],
+  ])('measurement state %i is %s', (state, text, tone) => {
+    expect(measurementTag({ state })).toEqual({ text, tone })
+  })
+
+  it.each([
+    [0, '待发货', 'red'],
+    [1, '待收货', 'blue'],
+    [2, '已完成', 'grey'],
+  ])('gift state %i is %s', (state, text, tone) => {
+    expect(giftTag({ state })).toEqual({ text, tone })
+  })
+
+  it('knows no tag for an unknown code', () => {
+    expect(measurementTag({ state: 5 })).toBeUndefined()
+    expect(giftTag({ state: -1 })).toBeUndefined()
+  })
+})
+
+describe('detail headers', () => {
+  it.each([
+    [-1, '已取消', '您已取消该订单', 'yqx'],
+    [0, '已下单，待支付', '您还未付款', 'dzf2'],
+    [1, '已支付', '您已支付该订单', 'yzf1'],
+  ])('measurement state %i', (state, text, reason, img) => {
+    expect(MEASUREMENT_HEADERS[measurementHeaderIndex({ state })]).toEqual({ text, reason, img })
+  })
+
+  it.each([
+    ['cancelled', { state: -1 }, '已取消', '您已取消该订单', 'yqx'],
+    ['unpaid', { state: 0 }, '已下单，待支付', '您还未付款', 'dzf2'],
+    ['not booked', { count: 0 }, '待预约', '您还未预约', 'dyy'],
+    ['booked', { count: 1, appointmentState: 1 }, '预约中', '预约时间\u00a0:\u00a02026-12-24 10:30', 'yycg'],
+    [
+      'in consultation',
+      { count: 1, appointmentState: 2 },
+      '咨询中',
+      '预约时间\u00a0:\u00a02026-12-24 10:30',
+      'yycg',
+    ],
+    [
+      'consulted',
+      { count: 1, appointmentState: 3, status: 1 },
+      '已咨询',
+      '预约时间\u00a0:\u00a02026-12-24 10:30',
+      'yycg',
+    ],
+    ['evaluated', { count: 2, appointmentState: 3, status: 2 }, '已评价', '您已评价该订单~', ''],
+  ] as const)('service order %s', (_name, over, text, reason, img) => {
+    const order = serviceOrder(over as Partial<ServiceOrder>)
+    expect(serviceHeader(serviceHeaderIndex(order), '2026-12-24 10:30')).toEqual({ text, reason, img })
+  })
+
+  it('shows an empty service header for codes that match no row', () => {
+    const index = serviceHeaderIndex(serviceOrder({ count: 1, appointmentState: null }))
+    expect(serviceHeader(index, null)).toEqual({ text: '', reason: '', img: '' })
+  })
+
+  it.each([
+    [0, '待发货', '等待卖家发货', 'img_order_send3x'],
+    [1, '待收货', '6天后自动确认收货', 'img_order_received3x'],
+    [2, '订单已完成', '', 'img_order_signed3x'],
+  ])('gift state %i', (state, text, reason, img) => {
+    expect(giftHeader(state, 6)).toEqual({ text, reason, img })
+  })
+})
+
+describe('days before the automatic receipt', () => {
+  const now = new Date(2026, 11, 23, 12, 0, 0).getTime()
+  const sentAgo = (days: number, hours: number) => {
+    const d = new Date(now - (days * 24 + hours) * 3600000)
+    const pad = (n: number) => String(n).padStart(2, '0')
+    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  }
+
+  it.each([
+    ['3 d 11 h ago rounds down to 3 elapsed', 3, 11, 4],
+    ['3 d 13 h ago rounds up to 4 elapsed', 3, 13, 3],
+    ['just dispatched', 0, 0, 7],
+    ['exactly on the period', 7, 0, 0],
+    ['past the period', 9, 2, -2],
+  ])('%s', (_name, days, hours, expected) => {
+    expect(daysRemaining(7, sentAgo(days, hours), now)).toBe(expected)
+  })
+
+  it('counts a dispatch time in the future like a past one', () => {
+    const inTwoDays = sentAgo(-2, 0)
+    expect(daysRemaining(7, inTwoDays, now)).toBe(5)
+  })
+
+  it('keeps the whole period when the dispatch time cannot be read', () => {
+    expect(daysRemaining(7, null, now)).toBe(7)
+    expect(daysRemaining(7, 'yesterday', now)).toBe(7)
+  })
+})
+
+describe('date helpers', () => {
+  it('reads the backend date-time form as local time', () => {
+    expect(parseLocalDateTime('2026-12-24 10:30')).toBe(new Date(2026, 11, 24, 10, 30).getTime())
+    expect(parseLocalDateTime('2026-12-24 10:30:15')).toBe(new Date(2026, 11, 24, 10, 30, 15).getTime())
+    expect(parseLocalDateTime('2026-12-24')).toBe(new Date(2026, 11, 24).getTime())
+    expect(parseLocalDateTime('24/12/2026')).toBeNaN()
+  })
+
+  it('starts the day at local midnight', () => {
+    expect(startOfDay(new Date(2026, 11, 23, 15, 42, 7).getTime())).toBe(new Date(2026, 11, 23).getTime())
+  })
+})
