@@ -8,7 +8,8 @@ export interface Storage {
   get<T = unknown>(key: string): T | undefined
   /** Asynchronous read used at start-up; rejects when nothing is stored under the key. */
   getAsync<T = unknown>(key: string): Promise<T>
-  set(key: string, value: unknown): void
+  /** With a lifetime, the entry reads as nothing once it has passed. */
+  set(key: string, value: unknown, expiresInSeconds?: number): void
   remove(key: string): void
 }
 
