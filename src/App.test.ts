@@ -1,0 +1,216 @@
+import { describe, expect, it } from 'vitest'
+import { EVENT } from '@/platform/messaging/types'
+import { createTestServices, fakeConversation, flush, makeLoginUser, type TestServicesOptions } from '@/platform/testing'
+import type { LoginUser } from './App'
+
+const cached = (overrides: Partial<LoginUser> = {}) => makeLoginUser(overrides)
+const server = (overrides: Partial<LoginUser> = {}) => makeLoginUser({ username: '服务器上的名字', imUserSig: 'server-sig', ...overrides })
+
+async function started(options: TestServicesOptions = {}) {
+  const t = createTestServices(options)
+  t.app.start()
+  await flush()
+  return t
+}
+
+describe('start-up', () => {
+  it('writes the messaging flag and creates one SDK instance with the seven handlers', async () => {
+    const t = await started()
+    expect(t.storage.get('TIM_1400000001_isTUIKit')).toBe(true)
+    expect(t.messaging.created).toBe(1)
+    expect(t.app.tim).toBe(t.sdk)
+    for (const name of [EVENT.SDK_READY, EVENT.SDK_NOT_READY, EVENT.KICKED_OUT, EVENT.ERROR, EVENT.NET_STATE_CHANGE, EVENT.SDK_RELOAD, EVENT.MESSAGE_RECEIVED]) {
+      expect(t.sdk.subscribers(name)).toBe(1)
+    }
+  })
+
+  it('with a cached token restores the session, confirms it and logs in to messaging', async () => {
+    const t = createTestServices({ storage: { loginUser: cached() } })
+    t.http.ok('GET', '/user/getLogin', server())
+    t.app.start()
+    await flush()
+    expect(t.app.state.user).toMatchObject({ id: 2001, token: 'token-2001' })
+    expect(t.http.calls()).toEqual(['GET /user/getLogin'])
+    expect(t.http.last()!.params).toEqual([])
+    // start-up login, then getLogin logs in again with the session user's own signature
+    expect(t.sdk.logins).toEqual([
+      { userID: '2001', userSig: 'sig-2001' },
+      { userID: '2001', userSig: 'sig-2001' },
+    ])
+    expect(t.screen.navigations).toEqual([])
+    expect(t.screen.toasts).toEqual([])
+  })
+
+  it('with an empty imUserSig makes no messaging login until getLogin brings the server record', async () => {
+    const t = createTestServices({ storage: { loginUser: cached({ imUserSig: '' }) } })
+    const reply = t.http.hold('GET', '/user/getLogin')
+    t.app.start()
+    await flush()
+    expect(t.sdk.logins).toEqual([])
+    reply.release({ data: server() })
+    await flush()
+    expect(t.app.state.user).toMatchObject({ username: '服务器上的名字', imUserSig: 'server-sig' })
+    expect(t.storage.get('loginUser')).toMatchObject({ imUserSig: 'server-sig' })
+    expect(t.sdk.logins).toEqual([{ userID: '2001', userSig: 'server-sig' }])
+  })
+
+  it.each([
+    ['no cached record (first start)', {}],
+    ['a stored null (after sign-out)', { loginUser: null }],
+    ['a record without a token', { loginUser: { id: 5, username: 'x' } }],
+    ['a record whose token is null', { loginUser: cached({ token: null as unknown as string }) }],
+  ])('with %s opens the login page', async (_label, storage) => {
+    const t = await started({ storage })
+    expect(t.app.state.user).toEqual({})
+    expect(t.screen.navigations).toEqual([{ kind: 'reLaunch', url: '/subPages/login/index' }])
+    expect(t.http.requests).toEqual([])
+    expect(t.sdk.logins).toEqual([])
+  })
+
+  it('runs the added start-up steps with the shell, and a failing step stops nothing', async () => {
+    const seen: unknown[] = []
+    const t = await started({
+      startupSteps: [
+        () => Promise.reject(new Error('no Apple channel here')),
+        (app) => {
+          seen.push(app.state.version)
+        },
+      ],
+    })
+    expect(seen).toEqual(['1.0.1'])
+    expect(t.screen.urls()).toEqual(['/subPages/login/index'])
+  })
+
+  it('a failed getLogin is silent and leaves the cached session as it was', async () => {
+    const t = createTestServices({ storage: { loginUser: cached() } })
+    t.http.offline('GET', '/user/getLogin')
+    t.app.start()
+    await flush()
+    expect(t.app.state.user).toMatchObject({ token: 'token-2001' })
+    expect(t.screen.toasts).toEqual([])
+  })
+})
+
+describe('getLogin', () => {
+  it('stops at a session-expired reply: login page, nothing cached, no messaging login', async () => {
+    const t = createTestServices({ user: cached({ imUserSig: '' }), storage: { loginUser: cached({ imUserSig: '' }) } })
+    t.screen.setStack('/pages/home/home')
+    t.http.on('GET', '/user/getLogin', { envelope: { code: 101, msg: '', data: null } })
+    await t.app.getLogin()
+    expect(t.app.state.user).toEqual({})
+    expect(t.storage.has('loginUser')).toBe(false)
+    expect(t.storage.get('backPage')).toBe('/pages/home/home')
+    expect(t.sdk.logins).toEqual([])
+  })
+})
+
+describe('refresh', () => {
+  it('re-reads the user with refresh=true and caches the reply', async () => {
+    const t = createTestServices({ user: cached() })
+    t.http.ok('GET', '/user/getSessionUser', server({ yuanbao: 50 }))
+    await t.app.refresh()
+    expect(t.http.last()!.params).toEqual([['refresh', 'true']])
+    expect(t.app.state.user).toMatchObject({ yuanbao: 50 })
+    expect(t.storage.get('loginUser')).toMatchObject({ yuanbao: 50 })
+  })
+
+  it('does nothing without a session user id', async () => {
+    const t = createTestServices({ user: {} })
+    await t.app.refresh()
+    expect(t.http.requests).toEqual([])
+  })
+
+  it('writes even the empty result of an expired session into the state and the cache', async () => {
+    const t = createTestServices({ user: cached() })
+    t.http.on('GET', '/user/getSessionUser', { envelope: { code: 202, msg: '', data: null } })
+    await t.app.refresh()
+    expect(t.app.state.user).toBeNull()
+    expect(t.storage.get('loginUser')).toBeNull()
+    expect(t.screen.urls('reLaunch')).toEqual(['/subPages/login/index'])
+    expect(t.app.isSignedIn()).toBe(false)
+  })
+
+  it('a network failure leaves the state as it was, silently', async () => {
+    const t = createTestServices({ user: cached() })
+    t.http.offline('GET', '/user/getSessionUser')
+    await t.app.refresh()
+    expect(t.app.state.user).toMatchObject({ id: 2001 })
+    expect(t.screen.toasts).toEqual([])
+  })
+})
+
+describe('unread badge', () => {
+  it.each([
+    [[0, 0], undefined],
+    [[40, 59], '99'],
+    [[99, 1], '99+'],
+    [[1], '1'],
+    [[250], '99+'],
+  ])('unread counts %j give the badge %s', async (counts, badge) => {
+    const t = createTestServices()
+    t.screen.setTabBarBadge(2, '5')
+    t.sdk.conversations = counts.map((unreadCount, i) => fakeConversation({ conversationID: `C2C${i}`, unreadCount }))
+    await t.app.loadUnReadCount()
+    expect(t.screen.badges[2]).toBe(badge)
+  })
+
+  it('a failed conversation-list fetch leaves the badge unchanged', async () => {
+    const t = createTestServices()
+    t.screen.setTabBarBadge(2, '7')
+    t.sdk.failing.add('getConversationList')
+    await t.app.loadUnReadCount()
+    expect(t.screen.badges[2]).toBe('7')
+  })
+
+  it.each([EVENT.SDK_READY, EVENT.SDK_RELOAD, EVENT.MESSAGE_RECEIVED])('%s recomputes the badge', async (event) => {
+    const t = createTestServices()
+    t.sdk.conversations = [fakeConversation({ unreadCount: 3 })]
+    t.sdk.emit(event)
+    await flush()
+    expect(t.screen.badges[2]).toBe('3')
+  })
+})
+
+describe('messaging state', () => {
+  it('ready sets imState 1, not ready sets 0', () => {
+    const t = createTestServices()
+    t.sdk.emit(EVENT.SDK_READY)
+    expect(t.app.state.imState).toBe(1)
+    t.sdk.emit(EVENT.SDK_NOT_READY)
+    expect(t.app.state.imState).toBe(0)
+  })
+
+  it('a kick-out shows nothing, and the next return to the foreground logs in again', async () => {
+    const t = createTestServices({ storage: { loginUser: cached() } })
+    t.http.ok('GET', '/user/getLogin', server())
+    t.app.start()
+    await flush()
+    t.sdk.emit(EVENT.SDK_READY)
+    const before = t.sdk.logins.length
+    t.appShow()
+    expect(t.sdk.logins).toHaveLength(before)
+
+    t.sdk.emit(EVENT.KICKED_OUT, { type: 'multipleAccount' })
+    expect(t.app.state.imState).toBe(0)
+    expect(t.screen.toasts).toEqual([])
+    expect(t.screen.modals).toEqual([])
+    t.appShow()
+    expect(t.sdk.logins.slice(before)).toEqual([{ userID: '2001', userSig: 'sig-2001' }])
+  })
+
+  it('the foreground makes no login while signed out', () => {
+    const t = createTestServices({ user: {} })
+    t.app.start()
+    t.appShow()
+    expect(t.sdk.logins).toEqual([])
+  })
+
+  it('a failed messaging login is not shown', async () => {
+    const t = createTestServices({ user: cached() })
+    t.sdk.failing.add('login')
+    t.app.start()
+    await flush()
+    expect(t.sdk.logins).toHaveLength(1)
+    expect(t.screen.toasts).toEqual([])
+  })
+})

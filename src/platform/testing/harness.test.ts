@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest'
+import { definePage } from '@/utils/page'
+import { createTestServices, openPage } from './harness'
+import { FakeScreen } from './screen'
+
+describe('openPage', () => {
+  it('puts the page on the stack with its query and runs onLoad then onShow with the replies arrived', async () => {
+    const calls: string[] = []
+    const definition = definePage('subPages/coupon/coupon', (ctx) => {
+      const state = ctx.state({ coupons: [] as unknown[] })
+      return {
+        state,
+        ops: {},
+        async onLoad(query) {
+          calls.push(`load ${query.type}`)
+          state.coupons = (await ctx.request.get<unknown[]>('/coupon/list', { type: query.type })) ?? []
+        },
+        onShow: () => void calls.push('show'),
+      }
+    })
+    const t = createTestServices()
+    t.http.ok('GET', '/coupon/list', [{ id: 1 }])
+    const { state, screen, http } = await openPage(definition, { type: '2' }, t)
+    expect(calls).toEqual(['load 2', 'show'])
+    expect(state.coupons).toEqual([{ id: 1 }])
+    expect(http.last()!.params).toEqual([['type', '2']])
+    expect(t.help.getCurrentPageUrl()).toBe('/subPages/coupon/coupon?type=2')
+    expect(screen.navigations).toEqual([])
+  })
+})
+
+describe('fake screen', () => {
+  it('follows the navigation forms on its stack and records every target, opened or not', () => {
+    const screen = new FakeScreen()
+    screen.reLaunch('/pages/home/home')
+    screen.navigateTo({ route: 'subPages/order/my-order', query: { tab: 1, skip: null } })
+    screen.navigateTo('/no/such/page?x=1')
+    screen.redirectTo('/subPages/coupon/coupon')
+    screen.navigateBack()
+    screen.switchTab({ route: 'pages/my/my' })
+    expect(screen.urls()).toEqual(['/pages/home/home', '/subPages/order/my-order?tab=1', '/no/such/page?x=1', '/subPages/coupon/coupon', 'back:1', '/pages/my/my'])
+    expect(screen.getCurrentPages()).toEqual([{ route: 'pages/my/my', query: {} }])
+  })
+
+  it('answers dialogs as scripted, the last answer repeating, and dismisses unscripted action sheets', async () => {
+    const screen = new FakeScreen()
+    await expect(screen.showModal({ title: 'a' })).resolves.toEqual({ confirm: true, cancel: false })
+    screen.answerModals(false, true)
+    const answers = [await screen.showModal({ title: 'b' }), await screen.showModal({ title: 'c' }), await screen.showModal({ title: 'd' })]
+    expect(answers.map((a) => a.confirm)).toEqual([false, true, true])
+    expect(screen.modals.map((m) => m.title)).toEqual(['a', 'b', 'c', 'd'])
+    await expect(screen.showActionSheet({ itemList: ['拍照'] })).rejects.toThrow()
+    screen.answerActionSheets(({ itemList }) => itemList.indexOf('相册'))
+    await expect(screen.showActionSheet({ itemList: ['拍照', '相册'] })).resolves.toBe(1)
+  })
+})
