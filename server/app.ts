@@ -1,0 +1,109 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import fastifyStatic from '@fastify/static'
+import type { Database } from 'better-sqlite3'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { AppConfig } from './config'
+import type { AppContext } from './context'
+import { Code, errorEnvelope } from './contract/envelope'
+import { handleError } from './contract/errors'
+import { installContractHooks } from './contract/hooks'
+import { createTokenStore } from './contract/tokens'
+import { migrate, openDatabase } from './db'
+import { seedIfEmpty } from './db/seed'
+import { domains } from './domains'
+import { carrierRoutes } from './sandbox/carrier'
+import { createSandboxSms, type SmsSender } from './sandbox/sms'
+import { agreementRoutes } from './static/agreements'
+
+const HERE = path.dirname(fileURLToPath(import.meta.url))
+export const SEED_ASSETS_DIR = path.join(HERE, 'db', 'seed', 'assets')
+
+export interface AppDeps {
+  /** An open database; by default DATA_DIR/muyan.db. */
+  db?: Database
+  now?: () => number
+  sms?: SmsSender
+  /** false silences the log (tests); otherwise structured JSON at the configured level. */
+  logger?: FastifyServerOptions['logger']
+  /** Fill the demo world into an empty database (default true). */
+  seed?: boolean
+}
+
+/** Lets a schema carry `msg`, the sentence shown when that field is refused. */
+function addMsgKeyword(ajv: { addKeyword(def: { keyword: string; schemaType: string }): unknown }) {
+  ajv.addKeyword({ keyword: 'msg', schemaType: 'string' })
+  return ajv
+}
+
+export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: deps.logger ?? {
+      level: config.logLevel,
+      redact: { paths: ['req.headers.token', 'req.headers.sign', 'req.headers.authorization'], censor: '[hidden]' },
+    },
+    bodyLimit: 256 * 1024,
+    ajv: {
+      customOptions: { verbose: true, allErrors: false },
+      plugins: [addMsgKeyword as never],
+    },
+  })
+
+  const ownsDb = !deps.db
+  const db = deps.db ?? openDatabase(path.join(config.dataDir, 'muyan.db'))
+  migrate(db)
+  const now = deps.now ?? Date.now
+  const ctx: AppContext = {
+    config,
+    db,
+    now,
+    sms: deps.sms ?? createSandboxSms(config.smsMode, app.log),
+    tokens: createTokenStore(db, now, config.tokenTtl),
+    log: app.log,
+  }
+  if (deps.seed !== false) seedIfEmpty(db, { now: now() })
+  app.decorate('ctx', ctx)
+  if (ownsDb) app.addHook('onClose', async () => db.close())
+
+  // Keep the body text exactly as received: POST signatures are computed over it.
+  const defaultJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    req.rawBody = body as string
+    defaultJson(req, body as string, done)
+  })
+
+  app.setErrorHandler(handleError)
+
+  await app.register(
+    async (api) => {
+      installContractHooks(api, ctx.tokens)
+      for (const d of domains) await api.register(d.plugin, { prefix: d.prefix })
+    },
+    { prefix: '/api' },
+  )
+  await app.register(agreementRoutes)
+  await app.register(carrierRoutes, { prefix: '/sandbox/carrier' })
+
+  const filesDir = path.join(config.dataDir, 'files')
+  fs.mkdirSync(filesDir, { recursive: true })
+  await app.register(fastifyStatic, { root: filesDir, prefix: '/files/', index: false, dotfiles: 'deny' })
+  await app.register(fastifyStatic, { root: SEED_ASSETS_DIR, prefix: '/files/seed/', decorateReply: false, index: false })
+  const hasClient = fs.existsSync(path.join(config.distDir, 'index.html'))
+  if (hasClient) {
+    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', decorateReply: false, wildcard: false, index: 'index.html' })
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url
+    const isApi = url.startsWith('/api/') || url.startsWith('/sandbox/')
+    // Client routes ("/subPages/...") are the single-page app's: hand it index.html to resolve them.
+    if (!isApi && hasClient && request.method === 'GET' && !url.startsWith('/files/') && !path.extname(url.split('?')[0])) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', config.distDir)
+    }
+    return reply.status(404).type('application/json; charset=utf-8').send(errorEnvelope(Code.notFound, '接口不存在'))
+  })
+
+  return app
+}

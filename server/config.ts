@@ -1,0 +1,109 @@
+import path from 'node:path'
+
+/**
+ * Settings come from the environment; every one has a demo default so `npm start` works on a
+ * fresh clone. A malformed value stops start-up with a line naming the setting, rather than
+ * letting the server run with something it half understood.
+ */
+export interface AppConfig {
+  port: number
+  host: string
+  dataDir: string
+  /** Request signing key shared with the client build. */
+  apiKey: string
+  /** Messaging secret: user signatures and the server-side hashing pepper. */
+  imSecret: string
+  /** Session token lifetime in seconds. */
+  tokenTtl: number
+  /** Messaging user signature lifetime in seconds. */
+  imSigTtl: number
+  smsMode: 'dev' | 'silent'
+  /** Fixes every SMS code (tests, demos); unset means random codes. */
+  smsFixedCode: string | null
+  smsDailyCap: number
+  appPlatform: 'android' | 'ios'
+  /** The number the carrier stand-in reports as this device's own. */
+  sandboxDeviceMobile: string
+  /** Run-time feature switch returned by /user/getApproveConfig (1 = on). */
+  approveConfig: number
+  publishedVersion: {
+    versionNum: string
+    versionDesc: string
+    isForceUpdate: 1 | 2
+    iosUrl: string
+    androidUrl: string
+  }
+  /** Largest accepted upload in bytes. */
+  uploadMaxBytes: number
+  /** Folder of the built client; served at / when it exists. */
+  distDir: string
+  logLevel: string
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+function str(env: Env, name: string, fallback: string): string {
+  const v = env[name]
+  return v === undefined || v === '' ? fallback : v
+}
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`)
+  const n = Number(raw)
+  if (n < min || n > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${n}`)
+  return n
+}
+
+function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
+  const v = str(env, name, fallback)
+  if (!(allowed as readonly string[]).includes(v)) {
+    throw new ConfigError(`${name} must be one of ${allowed.join(', ')}, got "${v}"`)
+  }
+  return v as T
+}
+
+export const DEFAULT_API_KEY = 'muyan-demo-sign-key'
+export const DEFAULT_IM_SECRET = 'muyan-demo-im-secret'
+
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): AppConfig {
+  const smsFixedCode = env.SMS_FIXED_CODE ? env.SMS_FIXED_CODE : null
+  if (smsFixedCode !== null && !/^\d{6}$/.test(smsFixedCode)) {
+    throw new ConfigError(`SMS_FIXED_CODE must be 6 digits, got "${smsFixedCode}"`)
+  }
+  const versionNum = str(env, 'PUBLISHED_VERSION', '1.0.1')
+  if (!/^\d+(\.\d+)*$/.test(versionNum)) throw new ConfigError(`PUBLISHED_VERSION must look like 1.0.1, got "${versionNum}"`)
+  const deviceMobile = str(env, 'SANDBOX_DEVICE_MOBILE', '13800000001')
+  if (!/^1\d{10}$/.test(deviceMobile)) throw new ConfigError(`SANDBOX_DEVICE_MOBILE must be an 11-digit number`)
+  const apiKey = str(env, 'API_KEY', DEFAULT_API_KEY)
+  const imSecret = str(env, 'IM_SECRET', DEFAULT_IM_SECRET)
+  if (imSecret.length < 8) throw new ConfigError('IM_SECRET must be at least 8 characters')
+  return {
+    port: int(env, 'PORT', 8080, 0, 65535),
+    host: str(env, 'HOST', '0.0.0.0'),
+    dataDir: path.resolve(cwd, str(env, 'DATA_DIR', './data')),
+    apiKey,
+    imSecret,
+    tokenTtl: int(env, 'TOKEN_TTL', 30 * 24 * 3600, 60, 10 * 365 * 24 * 3600),
+    imSigTtl: int(env, 'IM_SIG_TTL', 7 * 24 * 3600, 60, 365 * 24 * 3600),
+    smsMode: oneOf(env, 'SMS_MODE', ['dev', 'silent'] as const, 'dev'),
+    smsFixedCode,
+    smsDailyCap: int(env, 'SMS_DAILY_CAP', 10, 1, 1000),
+    appPlatform: oneOf(env, 'APP_PLATFORM', ['android', 'ios'] as const, 'android'),
+    sandboxDeviceMobile: deviceMobile,
+    approveConfig: int(env, 'APPROVE_CONFIG', 1, 0, 1),
+    publishedVersion: {
+      versionNum,
+      versionDesc: str(env, 'PUBLISHED_VERSION_DESC', '全新的塔罗牌抽取体验;咨询订单支持预约时间;修复已知问题'),
+      isForceUpdate: int(env, 'PUBLISHED_FORCE_UPDATE', 2, 1, 2) as 1 | 2,
+      iosUrl: str(env, 'IOS_APP_ID', '1234567890'),
+      androidUrl: str(env, 'ANDROID_PACKAGE_URL', `/files/app/muyan-${versionNum}.apk`),
+    },
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1024, 200 * 1024 * 1024),
+    distDir: path.resolve(cwd, str(env, 'DIST_DIR', './dist')),
+    logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const, 'info'),
+  }
+}

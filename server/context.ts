@@ -1,0 +1,50 @@
+import type { Database } from 'better-sqlite3'
+import type { FastifyBaseLogger } from 'fastify'
+import type { AppConfig } from './config'
+import type { SmsSender } from './sandbox/sms'
+import type { TokenStore } from './contract/tokens'
+
+/** What every domain plugin gets from the app: replace any piece in tests to inject faults. */
+export interface AppContext {
+  config: AppConfig
+  db: Database
+  /** Epoch milliseconds; tests move it to cross expiries and windows. */
+  now: () => number
+  sms: SmsSender
+  tokens: TokenStore
+  log: FastifyBaseLogger
+}
+
+/** The signed-in caller of a request, resolved from the Token header. */
+export interface Session {
+  userId: number
+  type: number
+  /** The raw token the request carried; echoed back in the LoginUser. */
+  token: string
+  tokenId: number
+}
+
+/** Per-route contract settings, read by the shared hooks. */
+export interface RouteContract {
+  /** true: works without a token (a token, when sent and valid, still sets `request.session`). */
+  public?: boolean
+  /**
+   * 'standard': the signature covers the query (GET) or raw body (POST).
+   * 'emptyQuery': the query travels inside the path and the client signs the empty text.
+   * 'timestampOnly': the signature covers data the server never sees (upload's local path),
+   *   so only the time stamp window and presence of a signature are checked.
+   */
+  signature?: 'standard' | 'emptyQuery' | 'timestampOnly'
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext
+  }
+  interface FastifyRequest {
+    session: Session | null
+    rawBody?: string
+  }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges the route settings into Fastify's type
+  interface FastifyContextConfig extends RouteContract {}
+}

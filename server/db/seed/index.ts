@@ -1,0 +1,31 @@
+import type { Database } from 'better-sqlite3'
+import { seedUsers } from './users'
+
+export interface SeedContext {
+  /** The moment the world is created; seeds date their rows relative to it. */
+  now: number
+}
+
+export type Seed = (db: Database, ctx: SeedContext) => void
+
+/**
+ * Every seed module, in the order they run (later ones may refer to rows of earlier ones).
+ * One line per module.
+ */
+export const seeds: { name: string; run: Seed }[] = [
+  { name: 'users', run: seedUsers },
+]
+
+export function seedAll(db: Database, ctx: SeedContext): void {
+  db.transaction(() => {
+    for (const s of seeds) s.run(db, ctx)
+  })()
+}
+
+/** Seeds a database that has no users yet; a database in use is left alone. */
+export function seedIfEmpty(db: Database, ctx: SeedContext): boolean {
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
+  if (n > 0) return false
+  seedAll(db, ctx)
+  return true
+}

@@ -1,0 +1,17 @@
+import type { FastifyPluginAsync } from 'fastify'
+import fileUploadRoutes from './fileUpload/routes'
+import smsRoutes from './sms/routes'
+import userRoutes from './user/routes'
+import versionRoutes from './version/routes'
+
+/**
+ * Every API domain, mounted under /api + prefix. One line per domain; the prefix is the first
+ * segment of the domain's paths.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export const domains: { prefix: string; plugin: FastifyPluginAsync<any> }[] = [
+  { prefix: '/user', plugin: userRoutes },
+  { prefix: '/sms', plugin: smsRoutes },
+  { prefix: '/version', plugin: versionRoutes },
+  { prefix: '/fileUpload', plugin: fileUploadRoutes },
+]

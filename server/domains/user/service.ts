@@ -1,0 +1,286 @@
+import { randomBytes } from 'node:crypto'
+import type { AppContext } from '../../context'
+import { fail } from '../../contract/envelope'
+import { genUserSig } from '../../im/usersig'
+import { createCarrier } from '../../sandbox/carrier'
+import { createSmsService } from '../sms/service'
+import { createLedger } from './ledger'
+import { EMOTION_LIST, WORK_LIST, cityName, provinceName } from './profile-options'
+
+export const DEFAULT_HEADIMG = '/files/seed/avatar-default.svg'
+
+interface UserRow {
+  id: number
+  mobile: string
+  type: number
+  status: number
+  username: string
+  headimg: string
+  gender: number
+  birthday: string
+  provinceCode: string
+  provinceName: string
+  cityCode: string
+  cityName: string
+  emotionalState: number | null
+  emotionalStateName: string
+  workingCondition: number | null
+  workingConditionName: string
+  isVip: number
+  grade: number
+  concernNum: number
+  shareKey: string
+  parentId: number | null
+  createdAt: number
+}
+
+const USER_COLUMNS = `id, mobile, type, status, username, headimg, gender, birthday,
+  province_code AS provinceCode, province_name AS provinceName, city_code AS cityCode, city_name AS cityName,
+  emotional_state AS emotionalState, emotional_state_name AS emotionalStateName,
+  working_condition AS workingCondition, working_condition_name AS workingConditionName,
+  is_vip AS isVip, grade, concern_num AS concernNum, share_key AS shareKey, parent_id AS parentId, created_at AS createdAt`
+
+export interface LoginUser {
+  id: number
+  token: string
+  imUserSig: string
+  username: string
+  headimg: string
+  mobile: string
+  type: number
+  isVip: number
+  grade: number
+  integral: number
+  yuanbao: number
+  czYuanbao: number
+  zsYuanbao: number
+  concernNum: number
+  gender: number
+  birthday: string
+  provinceCode: string
+  provinceName: string
+  cityCode: string
+  cityName: string
+  emotionalState: number | null
+  emotionalStateName: string
+  workingCondition: number | null
+  workingConditionName: string
+  shareKey: string
+  createTime: number
+}
+
+/** The profile fields a user may change; everything else in a posted record is ignored. */
+export interface ProfileChange {
+  headimg?: string
+  username?: string
+  gender?: number
+  birthday?: string
+  provinceCode?: string
+  cityCode?: string
+  emotionalState?: number
+  workingCondition?: number
+}
+
+export interface LoginInput {
+  mobile: string
+  loginType: number
+  code?: string
+  carrierToken?: string
+  cid?: string
+  shareKey?: string
+}
+
+export function newShareKey(): string {
+  // Unambiguous letters and digits: the key is read aloud and typed by people.
+  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+  const bytes = randomBytes(8)
+  return Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('')
+}
+
+function validBirthday(text: string, now: number): string | null {
+  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/.exec(text)
+  if (!m) return null
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const date = new Date(Date.UTC(y, mo - 1, d))
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return null
+  if (y < 1900 || date.getTime() > now) return null
+  return `${y}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`
+}
+
+export type UserService = ReturnType<typeof createUserService>
+
+export function createUserService(ctx: AppContext) {
+  const { db, now, config, tokens } = ctx
+  const ledger = createLedger(db, now)
+  const sms = createSmsService(ctx)
+  const carrier = createCarrier(ctx)
+
+  const byId = db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`)
+  const activeByMobile = db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE mobile = ? AND status = 1`)
+  const byShareKey = db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE share_key = ? AND status = 1`)
+  const insertUser = db.prepare(
+    `INSERT INTO users (mobile, type, username, headimg, share_key, parent_id, cid, login_share_key, created_at)
+     VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  )
+  const noteLogin = db.prepare(
+    `UPDATE users SET cid = CASE WHEN ? = '' THEN cid ELSE ? END,
+                      login_share_key = CASE WHEN ? = '' THEN login_share_key ELSE ? END WHERE id = ?`,
+  )
+  const setParent = db.prepare('UPDATE users SET parent_id = ? WHERE id = ? AND parent_id IS NULL')
+  const withdraw = db.prepare('UPDATE users SET status = 2, withdrawn_at = ? WHERE id = ? AND status = 1')
+
+  function row(userId: number): UserRow {
+    const u = byId.get(userId) as UserRow | undefined
+    if (!u || u.status !== 1) throw fail.sessionExpired()
+    return u
+  }
+
+  function loginUser(userId: number, token: string): LoginUser {
+    const u = row(userId)
+    const b = ledger.balances(userId)
+    return {
+      id: u.id,
+      token,
+      imUserSig: genUserSig(String(u.id), config.imSecret, config.imSigTtl, now()),
+      username: u.username,
+      headimg: u.headimg || DEFAULT_HEADIMG,
+      mobile: `${u.mobile.slice(0, 3)}****${u.mobile.slice(7)}`,
+      type: u.type,
+      isVip: u.isVip,
+      grade: u.grade,
+      integral: b.integral,
+      yuanbao: b.yuanbao,
+      czYuanbao: b.czYuanbao,
+      zsYuanbao: b.zsYuanbao,
+      concernNum: u.concernNum,
+      gender: u.gender,
+      birthday: u.birthday,
+      provinceCode: u.provinceCode,
+      provinceName: u.provinceName,
+      cityCode: u.cityCode,
+      cityName: u.cityName,
+      emotionalState: u.emotionalState,
+      emotionalStateName: u.emotionalStateName,
+      workingCondition: u.workingCondition,
+      workingConditionName: u.workingConditionName,
+      shareKey: u.shareKey,
+      createTime: u.createdAt,
+    }
+  }
+
+  const findOrCreate = db.transaction((input: LoginInput): number => {
+    const cid = input.cid ?? ''
+    const shareKey = input.shareKey ?? ''
+    const existing = activeByMobile.get(input.mobile) as UserRow | undefined
+    if (existing) {
+      noteLogin.run(cid, cid, shareKey, shareKey, existing.id)
+      return existing.id
+    }
+    const referrer = shareKey ? (byShareKey.get(shareKey) as UserRow | undefined) : undefined
+    const username = `沐言用户${input.mobile.slice(-4)}`
+    const { id } = insertUser.get(input.mobile, username, DEFAULT_HEADIMG, newShareKey(), referrer?.id ?? null, cid, shareKey, now()) as { id: number }
+    ledger.balances(id)
+    return id
+  })
+
+  return {
+    loginUser,
+
+    async obtainCode(mobile: string, type: number) {
+      await sms.obtainCode(mobile, type)
+    },
+
+    /**
+     * Type 2 proves the number with an SMS code; type 1 (one-click) with a one-time carrier
+     * token for exactly that number. An unknown number becomes a new ordinary user.
+     */
+    login(input: LoginInput): LoginUser {
+      if (input.loginType === 2) {
+        if (!input.code) throw fail.badRequest('请输入验证码')
+        sms.verify(input.mobile, input.code)
+      } else if (input.loginType === 1) {
+        if (!input.carrierToken || !carrier.consume(input.mobile, input.carrierToken)) {
+          throw fail.badRequest('本机号码认证失败，请使用其他手机号登录')
+        }
+      } else {
+        throw fail.badRequest('不支持的登录方式')
+      }
+      const userId = findOrCreate(input)
+      return loginUser(userId, tokens.issue(userId))
+    },
+
+    signOut(tokenId: number) {
+      tokens.revoke(tokenId)
+    },
+
+    /** The account is closed and every session of it ends; its rows stay for the records. */
+    withdraw: db.transaction((userId: number) => {
+      withdraw.run(now(), userId)
+      tokens.revokeAllOf(userId)
+    }),
+
+    updateProfile(userId: number, change: ProfileChange) {
+      const sets: string[] = []
+      const values: (string | number)[] = []
+      const put = (column: string, value: string | number) => {
+        sets.push(`${column} = ?`)
+        values.push(value)
+      }
+      if (change.username !== undefined) {
+        const name = change.username.trim()
+        if (!name) throw fail.badRequest('请填写用户昵称')
+        put('username', name)
+      }
+      if (change.headimg !== undefined) put('headimg', change.headimg)
+      if (change.gender !== undefined) put('gender', change.gender)
+      if (change.birthday !== undefined) {
+        const day = validBirthday(change.birthday, now())
+        if (!day) throw fail.badRequest('请选择正确的出生日期')
+        put('birthday', day)
+      }
+      if (change.provinceCode !== undefined || change.cityCode !== undefined) {
+        const p = change.provinceCode ?? ''
+        const c = change.cityCode ?? ''
+        const pName = provinceName(p)
+        const cName = cityName(p, c)
+        if (!pName || !cName) throw fail.badRequest('请选择正确的所在地区')
+        put('province_code', p)
+        put('province_name', pName)
+        put('city_code', c)
+        put('city_name', cName)
+      }
+      if (change.emotionalState !== undefined) {
+        const o = EMOTION_LIST.find((e) => e.value === change.emotionalState)
+        if (!o) throw fail.badRequest('请选择正确的婚姻状态')
+        put('emotional_state', o.value)
+        put('emotional_state_name', o.text)
+      }
+      if (change.workingCondition !== undefined) {
+        const o = WORK_LIST.find((e) => e.value === change.workingCondition)
+        if (!o) throw fail.badRequest('请选择正确的工作状态')
+        put('working_condition', o.value)
+        put('working_condition_name', o.text)
+      }
+      row(userId)
+      if (sets.length === 0) return
+      // Column names come only from the fixed list above; values are bound.
+      db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, userId)
+    },
+
+    /** Records who referred this user; refusals are 104 replies the page shows as they are. */
+    setReferrer: db.transaction((userId: number, shareKey: string) => {
+      const me = row(userId)
+      const referrer = byShareKey.get(shareKey) as UserRow | undefined
+      if (!referrer) throw fail.callerDecides('邀请码无效')
+      if (referrer.id === me.id) throw fail.callerDecides('不能绑定自己为推荐人')
+      if (me.parentId !== null) throw fail.callerDecides('您已绑定过推荐人')
+      // Walk up the referrer's chain: binding must not close a loop.
+      let cursor: UserRow | undefined = referrer
+      for (let depth = 0; cursor && cursor.parentId !== null && depth < 1000; depth++) {
+        if (cursor.parentId === me.id) throw fail.callerDecides('不能绑定您邀请的用户为推荐人')
+        cursor = byId.get(cursor.parentId) as UserRow | undefined
+      }
+      setParent.run(referrer.id, me.id)
+    }),
+  }
+}

@@ -1,0 +1,32 @@
+import { buildApp } from './app'
+import { ConfigError, DEFAULT_API_KEY, DEFAULT_IM_SECRET, loadConfig } from './config'
+
+async function main() {
+  let config
+  try {
+    config = loadConfig()
+  } catch (e) {
+    if (e instanceof ConfigError) {
+      console.error(`Invalid setting: ${e.message}`)
+      process.exit(1)
+    }
+    throw e
+  }
+  const app = await buildApp(config)
+  if (config.apiKey === DEFAULT_API_KEY || config.imSecret === DEFAULT_IM_SECRET) {
+    app.log.warn('running with the demo signing key or messaging secret; set API_KEY and IM_SECRET for anything but a demo')
+  }
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.close().then(() => process.exit(0), () => process.exit(1))
+    })
+  }
+  await app.listen({ port: config.port, host: config.host })
+  const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
+  console.log(`沐言 is running: open http://${shown}:${config.port}/ in a phone-sized browser window`)
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})
