@@ -189,7 +189,8 @@ describe('session expiry', () => {
 })
 
 describe('getCurrentPageUrl', () => {
-  it.each([
+  type Pages = { route: string; query: Record<string, string> }[]
+  it.each<[Pages, string]>([
     [[], ''],
     [[{ route: 'pages/my/my', query: {} }], '/pages/my/my'],
     [[{ route: 'pages/my/my', query: {} }, { route: 'subPages/webView/webView', query: { url: 'http://h/p?id=1', title: '协议' } }], '/subPages/webView/webView?url=http://h/p?id=1&title=协议'],
