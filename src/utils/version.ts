@@ -4,6 +4,8 @@ import type { AppShell, CheckVersion, VersionRecord } from '@/App'
 import type { Storage } from '@/platform/types'
 
 const PART_WIDTH = 4
+/** `isForceUpdate` of a forced update (2 is optional). */
+export const FORCED_UPDATE = 1
 /** How long "暂不升级" puts an optional update off. */
 export const DISMISS_SECONDS = 86400
 
