@@ -1,0 +1,66 @@
+// The gift order detail: status header with the automatic-receipt countdown, delivery address,
+// the gift, points and order lines, and the receipt confirmation.
+import { definePage } from '@/utils/page'
+import { confirmGiftReceipt, fetchDetail } from './order-actions'
+import {
+  daysRemaining,
+  DEFAULT_DAYS_REMAINING,
+  giftHeader,
+  statusPicture,
+  type GiftOrder,
+} from './order-rules'
+
+type OrderId = string | number
+
+const AWAITING_RECEIPT = 1
+
+export default definePage('subPages/order/giftDetail', (ctx) => {
+  const state = ctx.state({
+    giftOrderId: '' as string,
+    detail: null as GiftOrder | null,
+    /** The header row: `state`. */
+    statusIndex: -1,
+    daysRemaining: DEFAULT_DAYS_REMAINING,
+  })
+
+  const header = (index: number) => giftHeader(index, state.daysRemaining)
+
+  const ops = {
+    async getDetail() {
+      const detail = await fetchDetail<GiftOrder>(ctx, '/gift/getGiftOrderDetail', {
+        giftOrderId: state.giftOrderId,
+      })
+      if (!detail) return
+      state.detail = detail
+      state.statusIndex = Number(detail.state)
+      if (state.statusIndex === AWAITING_RECEIPT) await ops.getDaysRemaining()
+    },
+    getImg: (index: number) => statusPicture(header(index).img),
+    getStatusText: (index: number) => header(index).text,
+    getReason: (index: number) => header(index).reason,
+    /** The backend's period in days, counted down from dispatch; a failure keeps what is shown. */
+    async getDaysRemaining() {
+      let period: unknown
+      try {
+        period = await ctx.request.get<number>('/order/getDaysRemaining')
+      } catch {
+        return
+      }
+      const days = Number(period)
+      if (period === null || !Number.isFinite(days)) return
+      state.daysRemaining = daysRemaining(days, state.detail?.sendTime, ctx.platform.now())
+    },
+    confirmGiftOrder(giftOrderId: OrderId) {
+      return confirmGiftReceipt(ctx, giftOrderId, ops.getDetail)
+    },
+  }
+
+  return {
+    state,
+    ops,
+    onLoad(query) {
+      state.giftOrderId = query.giftOrderId ?? ''
+      return ops.getDetail()
+    },
+  }
+})

@@ -1,0 +1,44 @@
+// The measurement order detail: status header, the reading, amounts, buyer and order lines.
+import { definePage } from '@/utils/page'
+import { fetchDetail } from './order-actions'
+import {
+  MEASUREMENT_HEADERS,
+  measurementHeaderIndex,
+  statusPicture,
+  type MeasurementOrder,
+} from './order-rules'
+
+export default definePage('subPages/order/measurementDetail', (ctx) => {
+  const state = ctx.state({
+    orderId: '' as string,
+    /** Nothing is shown until the order has arrived. */
+    detail: null as MeasurementOrder | null,
+    /** The header row: `state` + 1. */
+    statusIndex: -1,
+  })
+
+  const header = (index: number) => MEASUREMENT_HEADERS[index]
+
+  const ops = {
+    async getDetail() {
+      const detail = await fetchDetail<MeasurementOrder>(ctx, '/order/getH5OrderDetail', {
+        orderId: state.orderId,
+      })
+      if (!detail) return
+      state.detail = detail
+      state.statusIndex = measurementHeaderIndex(detail)
+    },
+    getImg: (index: number) => statusPicture(header(index)?.img ?? ''),
+    getStatusText: (index: number) => header(index)?.text ?? '',
+    getReason: (index: number) => header(index)?.reason ?? '',
+  }
+
+  return {
+    state,
+    ops,
+    onLoad(query) {
+      state.orderId = query.orderId ?? ''
+      return ops.getDetail()
+    },
+  }
+})

@@ -1,0 +1,264 @@
+import { describe, expect, it } from 'vitest'
+import { createTestServices, flush, makeLoginUser, openPage } from '@/platform/testing'
+import myOrder, { tabFromQuery } from './my-order'
+import { giftOrder, many, measurementOrder, pageOf, serviceOrder } from './order-fixtures'
+
+const LISTS = {
+  0: ['POST', '/order/getH5OrderList'],
+  1: ['POST', '/order/getServerOrderList'],
+  2: ['GET', '/gift/getGiftOrderList'],
+} as const
+
+function services() {
+  const t = createTestServices({ user: makeLoginUser() })
+  t.http.ok('POST', '/order/getH5OrderList', pageOf([measurementOrder()]))
+  t.http.ok('POST', '/order/getServerOrderList', pageOf([serviceOrder()]))
+  t.http.ok('GET', '/gift/getGiftOrderList', pageOf([giftOrder()]))
+  return t
+}
+
+const open = (query: Record<string, string> = {}, t = services()) => openPage(myOrder, query, t)
+
+describe('opening on a tab', () => {
+  it.each([
+    ['0', 0],
+    ['1', 1],
+    ['2', 2],
+  ] as const)('type %s shows that tab and loads its first page', async (type, tab) => {
+    const page = await open({ type })
+    expect(page.state.tabIndex).toBe(tab)
+    const [method, path] = LISTS[tab]
+    expect(page.http.calls()).toEqual([`${method} ${path}`])
+    const sent = page.http.last()!.params
+    expect(sent).toEqual(
+      method === 'GET'
+        ? [
+            ['pageNum', '1'],
+            ['pageSize', '10'],
+          ]
+        : [
+            ['pageNum', 1],
+            ['pageSize', 10],
+          ],
+    )
+    expect(page.screen.loadings).toEqual(['加载中...'])
+    expect(page.state.orders.list).toHaveLength(1)
+  })
+
+  it.each([
+    ['absent', {}],
+    ['empty', { type: '' }],
+    ['the text "undefined"', { type: 'undefined' }],
+  ])('type %s shows the first tab empty and loads nothing until a refresh', async (_name, query) => {
+    const page = await open(query)
+    expect(page.state.tabIndex).toBe(0)
+    expect(page.state.orders.list).toEqual([])
+    expect(page.http.calls()).toEqual([])
+    await page.page.onPullDownRefresh!()
+    expect(page.http.calls()).toEqual(['POST /order/getH5OrderList'])
+  })
+
+  it('reads the tab as a whole number and ignores a tab that does not exist', () => {
+    expect(tabFromQuery('1')).toBe(1)
+    expect(tabFromQuery('7')).toBeUndefined()
+    expect(tabFromQuery('x')).toBeUndefined()
+  })
+})
+
+describe('paging', () => {
+  it('keeps paging after a full page and ends after a short one', async () => {
+    const t = services()
+    t.http.on(
+      'POST',
+      '/order/getServerOrderList',
+      {
+        data: pageOf(
+          many(10, (i) => serviceOrder({ orderId: i + 1 })),
+          13,
+        ),
+      },
+      {
+        data: pageOf(
+          many(3, (i) => serviceOrder({ orderId: i + 11 })),
+          13,
+        ),
+      },
+    )
+    const page = await open({ type: '1' }, t)
+    expect(page.state.orders.pullUpOn).toBe(true)
+    await page.page.onReachBottom!()
+    expect(page.http.last()!.params).toEqual([
+      ['pageNum', 2],
+      ['pageSize', 10],
+    ])
+    expect(page.state.orders.list).toHaveLength(13)
+    expect(page.state.orders.pullUpOn).toBe(false)
+    await page.page.onReachBottom!()
+    expect(page.http.find('POST', '/order/getServerOrderList')).toHaveLength(2)
+  })
+
+  it('pages through another tab again after one tab reached its end', async () => {
+    const page = await open({ type: '0' })
+    expect(page.state.orders.pullUpOn).toBe(false)
+    page.http.ok('GET', '/gift/getGiftOrderList', pageOf(many(10, (i) => giftOrder({ giftOrderId: i + 1 }))))
+    await page.ops.changeTab(2)
+    expect(page.state.orders.pullUpOn).toBe(true)
+    expect(page.state.orders.list).toHaveLength(10)
+    await page.page.onReachBottom!()
+    expect(page.http.last()!.params).toEqual([
+      ['pageNum', '2'],
+      ['pageSize', '10'],
+    ])
+  })
+
+  it('pull-down restarts the current tab from page 1 and replaces the list', async () => {
+    const page = await open({ type: '2' })
+    page.http.ok('GET', '/gift/getGiftOrderList', pageOf([giftOrder({ giftOrderId: 9 })]))
+    await page.page.onPullDownRefresh!()
+    expect(page.http.last()!.params).toEqual([
+      ['pageNum', '1'],
+      ['pageSize', '10'],
+    ])
+    expect(page.state.orders.list.map((o) => 'giftOrderId' in o && o.giftOrderId)).toEqual([9])
+    expect(page.screen.pullDownStops).toBeGreaterThan(0)
+  })
+
+  it('keeps the rows when a page fails and leaves the toast to the request client', async () => {
+    const page = await open({ type: '1' })
+    page.http.fail('POST', '/order/getServerOrderList', '服务繁忙')
+    await page.page.onPullDownRefresh!()
+    expect(page.screen.toastTitles()).toEqual(['服务繁忙'])
+    expect(page.state.orders.list).toHaveLength(1)
+  })
+})
+
+describe('row navigation', () => {
+  it('opens each detail and the evaluation with the order id', async () => {
+    const page = await open()
+    page.ops.toMeasurementDetail(601)
+    page.ops.toServerDetail(501)
+    page.ops.toGiftDetail(701)
+    page.ops.toEvaluatePage(501)
+    expect(page.screen.urls('navigateTo')).toEqual([
+      '/subPages/order/measurementDetail?orderId=601',
+      '/subPages/order/serverDetail?orderId=501',
+      '/subPages/order/giftDetail?giftOrderId=701',
+      '/subPages/evaluate/evaluate?orderId=501',
+    ])
+  })
+})
+
+describe('booking an appointment', () => {
+  async function bookingOpen() {
+    const page = await open({ type: '1' })
+    page.ops.toAppoint(501)
+    return page
+  }
+
+  it('refuses an empty time on the client', async () => {
+    const page = await bookingOpen()
+    await page.ops.confrimModal()
+    expect(page.screen.toastTitles()).toEqual(['请选择预约时间'])
+    expect(page.http.find('POST', '/order/addAppointmentTime')).toEqual([])
+    expect(page.state.showAppoint).toBe(true)
+  })
+
+  it('sends the picked time, closes the dialog and restarts the service tab', async () => {
+    const page = await bookingOpen()
+    page.http.ok('POST', '/order/addAppointmentTime', null)
+    page.http.ok(
+      'POST',
+      '/order/getServerOrderList',
+      pageOf([serviceOrder({ count: 1, appointmentState: 1, orderAppointmentId: 88 })]),
+    )
+    page.state.appointmentTime = '2026-12-24 10:30'
+    await page.ops.confrimModal()
+    expect(page.http.find('POST', '/order/addAppointmentTime')[0].params).toEqual([
+      ['orderId', 501],
+      ['appointmentTime', '2026-12-24 10:30'],
+    ])
+    expect(page.state.showAppoint).toBe(false)
+    expect(page.http.calls().slice(-2)).toEqual([
+      'POST /order/addAppointmentTime',
+      'POST /order/getServerOrderList',
+    ])
+    expect(page.http.last()!.params).toEqual([
+      ['pageNum', 1],
+      ['pageSize', 10],
+    ])
+    expect(page.state.orders.list[0]).toMatchObject({ appointmentState: 1 })
+  })
+
+  it('keeps the dialog open with the chosen time when the backend refuses', async () => {
+    const page = await bookingOpen()
+    page.http.fail('POST', '/order/addAppointmentTime', '预约时间不能早于当前时间')
+    page.state.appointmentTime = '2020-01-01 08:00'
+    await page.ops.confrimModal()
+    expect(page.screen.toastTitles()).toEqual(['预约时间不能早于当前时间'])
+    expect(page.state.showAppoint).toBe(true)
+    expect(page.state.appointmentTime).toBe('2020-01-01 08:00')
+    expect(page.http.find('POST', '/order/getServerOrderList')).toHaveLength(1)
+  })
+
+  it('"取消" forgets the order being booked but keeps the chosen time', async () => {
+    const page = await bookingOpen()
+    page.state.appointmentTime = '2026-12-24 10:30'
+    page.ops.cancelReturnModal()
+    expect(page.state).toMatchObject({
+      showAppoint: false,
+      orderId: null,
+      appointmentTime: '2026-12-24 10:30',
+    })
+  })
+})
+
+describe.each([
+  {
+    name: 'cancelling a booking',
+    tab: '1',
+    act: (ops: Awaited<ReturnType<typeof open>>['ops']) => ops.cancelAppoint(88),
+    method: 'GET' as const,
+    path: '/order/cancelAppointment',
+    params: [['orderAppointmentId', '88']],
+    content: '请您再次确认是否取消预约',
+    reload: 'POST /order/getServerOrderList',
+    success: '取消预约成功',
+  },
+  {
+    name: 'confirming a gift receipt',
+    tab: '2',
+    act: (ops: Awaited<ReturnType<typeof open>>['ops']) => ops.confirmGiftOrder(701),
+    method: 'GET' as const,
+    path: '/gift/sureGiftOrder',
+    params: [['giftOrderId', '701']],
+    content: '请您再次确认是否收货',
+    reload: 'GET /gift/getGiftOrderList',
+    success: '收货成功',
+  },
+])('$name', ({ tab, act, method, path, params, content, reload, success }) => {
+  it('asks first, then sends, reloads page 1 and toasts', async () => {
+    const page = await open({ type: tab })
+    page.http.ok(method, path, null)
+    await act(page.ops)
+    expect(page.screen.modals).toEqual([{ title: '提示', content }])
+    expect(page.http.calls().slice(-2)).toEqual([`${method} ${path}`, reload])
+    expect(page.http.find(method, path)[0].params).toEqual(params)
+    expect(page.screen.toastTitles()).toEqual([success])
+  })
+
+  it('does nothing when the user declines', async () => {
+    const page = await open({ type: tab })
+    page.screen.answerModals(false)
+    await act(page.ops)
+    expect(page.http.find(method, path)).toEqual([])
+  })
+
+  it('shows the failure message itself besides the request client', async () => {
+    const page = await open({ type: tab })
+    page.http.fail(method, path, '订单状态已变化')
+    await act(page.ops)
+    await flush()
+    expect(page.screen.toastTitles()).toEqual(['订单状态已变化', '订单状态已变化'])
+    expect(page.http.calls().at(-1)).toBe(`${method} ${path}`)
+  })
+})

@@ -1,0 +1,112 @@
+// My orders: one tab per order kind, each paged by the shared list rule, with the row actions
+// (detail, pay, book, cancel a booking, evaluate, confirm a gift's receipt).
+import { definePage } from '@/utils/page'
+import type { PageQuery, PageResult } from '@/utils/request'
+import { createPagedList } from '@/utils/paged-list'
+import { bookAppointment, cancelAppointment, confirmGiftReceipt } from './order-actions'
+import type { GiftOrder, MeasurementOrder, ServiceOrder } from './order-rules'
+
+type OrderId = string | number
+type AnyOrder = MeasurementOrder | ServiceOrder | GiftOrder
+
+export const ORDER_TABS = ['闪测', '咨询师', '商品'] as const
+export const SERVICE_TAB = 1
+const GIFT_TAB = 2
+
+/** The tab a `type` query names; none for an absent, empty, "undefined" or unknown value. */
+export function tabFromQuery(type: string | undefined): number | undefined {
+  if (type === undefined || type === '' || type === 'undefined') return undefined
+  const index = Number.parseInt(type, 10)
+  return index >= 0 && index < ORDER_TABS.length ? index : undefined
+}
+
+export default definePage('subPages/order/my-order', (ctx) => {
+  const getMeasureList = (page: PageQuery) =>
+    ctx.request.post<PageResult<MeasurementOrder>>('/order/getH5OrderList', { ...page }, true)
+  const getServiceList = (page: PageQuery) =>
+    ctx.request.post<PageResult<ServiceOrder>>('/order/getServerOrderList', { ...page }, true)
+  const getGiftList = (page: PageQuery) =>
+    ctx.request.get<PageResult<GiftOrder>>('/gift/getGiftOrderList', { ...page }, true)
+  const loaders = [getMeasureList, getServiceList, getGiftList]
+
+  const orders = createPagedList<AnyOrder>(ctx, {
+    pageSize: 10,
+    fetch: (page) => loaders[state.tabIndex](page) as Promise<PageResult<AnyOrder> | null>,
+    // Every list request shows the loading indicator, so the request client has toasted already.
+    onError: () => undefined,
+  })
+
+  const state = ctx.state({
+    tabs: [...ORDER_TABS],
+    tabIndex: 0,
+    orders: orders.state,
+    orderId: null as OrderId | null,
+    appointmentTime: null as string | null,
+    showAppoint: false,
+    /** No earliest time on this page: any time can be picked, the backend decides. */
+    start: null as number | null,
+  })
+
+  function restart() {
+    return orders.refresh()
+  }
+
+  async function restartServiceTab() {
+    state.tabIndex = SERVICE_TAB
+    await restart()
+  }
+
+  const ops = {
+    changeTab(index: number) {
+      state.tabIndex = index
+      return restart()
+    },
+    refresh: restart,
+    toMeasurementDetail(orderId: OrderId) {
+      ctx.screen.navigateTo({ route: 'subPages/order/measurementDetail', query: { orderId } })
+    },
+    toServerDetail(orderId: OrderId) {
+      ctx.screen.navigateTo({ route: 'subPages/order/serverDetail', query: { orderId } })
+    },
+    toGiftDetail(giftOrderId: OrderId) {
+      ctx.screen.navigateTo({ route: 'subPages/order/giftDetail', query: { giftOrderId } })
+    },
+    toAppoint(orderId: OrderId) {
+      state.orderId = orderId
+      state.showAppoint = true
+    },
+    /** Forgets the order being booked; the chosen time stays in the picker. */
+    cancelReturnModal() {
+      state.orderId = null
+      state.showAppoint = false
+    },
+    confrimModal() {
+      return bookAppointment(ctx, state, { orderIdOf: () => state.orderId, afterBooked: restartServiceTab })
+    },
+    cancelAppoint(orderAppointmentId: OrderId) {
+      return cancelAppointment(ctx, orderAppointmentId, restartServiceTab)
+    },
+    toEvaluatePage(orderId: OrderId) {
+      ctx.screen.navigateTo({ route: 'subPages/evaluate/evaluate', query: { orderId } })
+    },
+    confirmGiftOrder(giftOrderId: OrderId) {
+      return confirmGiftReceipt(ctx, giftOrderId, async () => {
+        state.tabIndex = GIFT_TAB
+        await restart()
+      })
+    },
+  }
+
+  return {
+    state,
+    ops,
+    onLoad(query) {
+      const tab = tabFromQuery(query.type)
+      if (tab === undefined) return
+      state.tabIndex = tab
+      return restart()
+    },
+    onPullDownRefresh: restart,
+    onReachBottom: () => orders.reachBottom(),
+  }
+})

@@ -1,0 +1,73 @@
+// The service order detail: status header, the service, the consultant, amounts and the next
+// step the order's state allows (pay, book, cancel the booking, evaluate).
+import { definePage } from '@/utils/page'
+import { bookAppointment, cancelAppointment, fetchDetail } from './order-actions'
+import {
+  serviceHeader,
+  serviceHeaderIndex,
+  serviceOrderButtons,
+  startOfDay,
+  statusPicture,
+  type ServiceButton,
+  type ServiceOrder,
+} from './order-rules'
+
+type OrderId = string | number
+
+export default definePage('subPages/order/serverDetail', (ctx) => {
+  const state = ctx.state({
+    orderId: '' as string,
+    detail: null as ServiceOrder | null,
+    statusIndex: -1,
+    buttons: [] as ServiceButton[],
+    showAppoint: false,
+    appointmentTime: null as string | null,
+    /** Earliest selectable time of the booking picker: 00:00 today. */
+    start: 0,
+  })
+
+  const header = (index: number) => serviceHeader(index, state.detail?.appointmentTime)
+
+  const ops = {
+    async getDetail() {
+      const detail = await fetchDetail<ServiceOrder>(ctx, '/order/getServerOrderDetail', {
+        orderId: state.orderId,
+      })
+      if (!detail) return
+      state.detail = detail
+      state.statusIndex = serviceHeaderIndex(detail)
+      state.buttons = serviceOrderButtons(detail, 'detail')
+    },
+    getImg: (index: number) => statusPicture(header(index).img),
+    getStatusText: (index: number) => header(index).text,
+    getReason: (index: number) => header(index).reason,
+    toAppoint() {
+      state.showAppoint = true
+    },
+    cancelReturnModal() {
+      state.showAppoint = false
+    },
+    confrimModal() {
+      return bookAppointment(ctx, state, {
+        orderIdOf: () => state.detail?.orderId,
+        afterBooked: ops.getDetail,
+      })
+    },
+    cancelAppoint(orderAppointmentId: OrderId) {
+      return cancelAppointment(ctx, orderAppointmentId, ops.getDetail)
+    },
+    toPingjia(orderId: OrderId) {
+      ctx.screen.navigateTo({ route: 'subPages/evaluate/evaluate', query: { orderId } })
+    },
+  }
+
+  return {
+    state,
+    ops,
+    onLoad(query) {
+      state.orderId = query.orderId ?? ''
+      state.start = startOfDay(ctx.platform.now())
+      return ops.getDetail()
+    },
+  }
+})
