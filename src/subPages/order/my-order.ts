@@ -31,7 +31,8 @@ export default definePage('subPages/order/my-order', (ctx) => {
 
   const orders = createPagedList<AnyOrder>(ctx, {
     pageSize: 10,
-    fetch: (page) => loaders[state.tabIndex](page) as Promise<PageResult<AnyOrder> | null>,
+    fetch: (page): Promise<PageResult<AnyOrder> | null> =>
+      loaders[state.tabIndex](page) as Promise<PageResult<AnyOrder> | null>,
     // Every list request shows the loading indicator, so the request client has toasted already.
     onError: () => undefined,
   })
