@@ -13,6 +13,7 @@ import { createTokenStore } from './contract/tokens'
 import { migrate, openDatabase } from './db'
 import { seedIfEmpty } from './db/seed'
 import { domains } from './domains'
+import { registerIm } from './im'
 import { carrierRoutes } from './sandbox/carrier'
 import { createSandboxSms, type SmsSender } from './sandbox/sms'
 import { agreementRoutes } from './static/agreements'
@@ -75,6 +76,9 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   })
 
   app.setErrorHandler(handleError)
+
+  // The messaging service first: domains write into chats through `app.im.admin`.
+  await registerIm(app, { db, secret: config.imSecret, dataDir: config.dataDir, now })
 
   await app.register(
     async (api) => {

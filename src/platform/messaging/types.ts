@@ -27,6 +27,11 @@ export const TYPES = {
   NET_STATE_CONNECTED: 'connected',
   NET_STATE_CONNECTING: 'connecting',
   NET_STATE_DISCONNECTED: 'disconnected',
+  KICKED_OUT_MULT_ACCOUNT: 'multipleAccount',
+  KICKED_OUT_USERSIG_EXPIRED: 'userSigExpired',
+  MSG_STATUS_UNSEND: 'unSend',
+  MSG_STATUS_SUCCESS: 'success',
+  MSG_STATUS_FAIL: 'fail',
 } as const
 export type MessageType =
   | typeof TYPES.MSG_TEXT
@@ -65,6 +70,8 @@ export interface Message {
   nick: string
   avatar: string
   cloudCustomData?: string
+  /** Upload progress of a picture, video or voice message while it is sent, 0 to 1. */
+  progress?: number
 }
 
 export interface Conversation {
@@ -73,8 +80,11 @@ export interface Conversation {
   unreadCount: number
   lastMessage: {
     messageForShow: string
+    /** Seconds since the epoch. */
     lastTime: number
+    lastSequence: number
     fromAccount: string
+    isPeerRead: boolean
     type: MessageType
     payload: Payload
     isRevoked: boolean
@@ -97,6 +107,32 @@ export interface CreateMessageOptions<P> {
   onProgress?: (percent: number) => void
 }
 
+/** What each event carries in `event.data`. */
+export interface EventData {
+  [EVENT.SDK_READY]: undefined
+  [EVENT.SDK_NOT_READY]: undefined
+  [EVENT.KICKED_OUT]: { type: string }
+  [EVENT.ERROR]: { code: number; message: string }
+  [EVENT.NET_STATE_CHANGE]: { state: string }
+  [EVENT.SDK_RELOAD]: undefined
+  [EVENT.MESSAGE_RECEIVED]: Message[]
+  [EVENT.CONVERSATION_LIST_UPDATED]: Conversation[]
+  [EVENT.MESSAGE_READ_BY_PEER]: Message[]
+  [EVENT.MESSAGE_REVOKED]: Message[]
+}
+
+/** A picked or recorded file as the device layer hands it over (PickedFile of the device types). */
+export interface MediaFile {
+  path: string
+  size: number
+  name?: string
+  type?: string
+  width?: number
+  height?: number
+  /** Milliseconds. */
+  duration?: number
+}
+
 export interface MessagingSdk {
   on(event: EventName, handler: (event: { name: EventName; data: unknown }) => void): void
   off(event: EventName, handler: (event: { name: EventName; data: unknown }) => void): void
@@ -114,9 +150,10 @@ export interface MessagingSdk {
     count?: number
   }): Promise<SdkReply<{ messageList: Message[]; nextReqMessageID: string; isCompleted: boolean }>>
   createTextMessage(options: CreateMessageOptions<TextPayload>): Message
-  createImageMessage(options: CreateMessageOptions<{ file: unknown }>): Message
-  createVideoMessage(options: CreateMessageOptions<{ file: unknown }>): Message
-  createAudioMessage(options: CreateMessageOptions<{ file: unknown }>): Message
+  createImageMessage(options: CreateMessageOptions<{ file: MediaFile }>): Message
+  /** `thumb` is an optional poster picture uploaded with the video. */
+  createVideoMessage(options: CreateMessageOptions<{ file: MediaFile; thumb?: MediaFile }>): Message
+  createAudioMessage(options: CreateMessageOptions<{ file: MediaFile }>): Message
   createCustomMessage(options: CreateMessageOptions<CustomPayload>): Message
   sendMessage(message: Message): Promise<SdkReply<{ message: Message }>>
   setMessageRead(options: { conversationID: string }): Promise<SdkReply<unknown>>

@@ -1,0 +1,200 @@
+import { randomUUID } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import websocket from '@fastify/websocket'
+import fastifyStatic from '@fastify/static'
+import type { WebSocket, RawData } from 'ws'
+import { CODE, OPS, PATHS, UPLOAD_HEADERS, type Op, type ReplyFrame } from './protocol'
+import { ImError, type ImConnection, type ImService } from './service'
+import { checkUserSig } from './usersig'
+
+export interface ImGatewayOptions {
+  service: ImService
+  secret: string
+  /** Where uploaded media are kept; served back under /im/files/. */
+  uploadDir: string
+  /** Frames above this get an error reply and are dropped; the connection stays. */
+  maxFrameBytes?: number
+  /** Frames above this are not even read: the socket is closed (1009). Default 4 × maxFrameBytes. */
+  hardFrameBytes?: number
+  maxUploadBytes?: number
+  /** Milliseconds between liveness pings; a socket that misses one is dropped. */
+  heartbeatMs?: number
+  now?: () => number
+}
+
+/** Media kinds a chat may carry, by the content type the client uploads with. */
+export const UPLOAD_TYPES: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'video/mp4': 'mp4',
+  'video/quicktime': 'mov',
+  'video/webm': 'webm',
+  'audio/aac': 'aac',
+  'audio/mp4': 'm4a',
+  'audio/x-m4a': 'm4a',
+  'audio/mpeg': 'mp3',
+  'audio/wav': 'wav',
+  'audio/ogg': 'ogg',
+  'audio/webm': 'weba',
+}
+
+const OP_SET = new Set<string>(OPS)
+
+function rawSize(raw: RawData): number {
+  if (Buffer.isBuffer(raw)) return raw.length
+  if (Array.isArray(raw)) return raw.reduce((n, b) => n + b.length, 0)
+  return raw.byteLength
+}
+
+function rawText(raw: RawData): string {
+  if (Buffer.isBuffer(raw)) return raw.toString('utf8')
+  if (Array.isArray(raw)) return Buffer.concat(raw).toString('utf8')
+  return Buffer.from(raw).toString('utf8')
+}
+
+/** The request id of a frame too large to parse, when the client put it first as ours does. */
+function leadingReqId(raw: RawData): number | string | null {
+  const head = rawText(Buffer.isBuffer(raw) ? raw.subarray(0, 128) : Buffer.from(rawText(raw).slice(0, 128)))
+  const m = /^\{\s*"reqId"\s*:\s*(\d{1,15}|"[A-Za-z0-9_-]{1,64}")/.exec(head)
+  if (!m) return null
+  return m[1].startsWith('"') ? m[1].slice(1, -1) : Number(m[1])
+}
+
+function validReqId(v: unknown): v is number | string {
+  return (typeof v === 'number' && Number.isSafeInteger(v)) || (typeof v === 'string' && v.length > 0 && v.length <= 64)
+}
+
+export const imGateway: FastifyPluginAsync<ImGatewayOptions> = async (app: FastifyInstance, opts) => {
+  const { service } = opts
+  const now = opts.now ?? Date.now
+  const maxFrame = opts.maxFrameBytes ?? 64 * 1024
+  const maxUpload = opts.maxUploadBytes ?? 20 * 1024 * 1024
+  fs.mkdirSync(opts.uploadDir, { recursive: true })
+
+  await app.register(websocket, { options: { maxPayload: opts.hardFrameBytes ?? maxFrame * 4 } })
+
+  const live = new Set<{ socket: WebSocket; alive: boolean }>()
+  const heartbeat = setInterval(() => {
+    for (const entry of live) {
+      if (!entry.alive) {
+        entry.socket.terminate()
+        continue
+      }
+      entry.alive = false
+      entry.socket.ping()
+    }
+  }, opts.heartbeatMs ?? 30_000)
+  heartbeat.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(heartbeat)
+    for (const entry of live) entry.socket.terminate()
+  })
+
+  app.get(PATHS.socket, { websocket: true }, (socket) => {
+    const entry = { socket, alive: true }
+    live.add(entry)
+    const conn: ImConnection = {
+      userId: null,
+      instanceId: randomUUID(),
+      send(frame) {
+        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
+      },
+      close(code, reason) {
+        socket.close(code, reason)
+      },
+      drop() {
+        socket.terminate()
+      },
+    }
+    const reply = (frame: ReplyFrame) => conn.send(frame)
+
+    socket.on('pong', () => {
+      entry.alive = true
+    })
+    socket.on('message', (raw, isBinary) => {
+      entry.alive = true
+      if (rawSize(raw) > maxFrame) {
+        reply({ reqId: leadingReqId(raw), code: CODE.TOO_LARGE, message: `frame larger than ${maxFrame} bytes` })
+        return
+      }
+      if (isBinary) {
+        reply({ reqId: null, code: CODE.BAD_FRAME, message: 'frames are JSON text' })
+        return
+      }
+      let frame: unknown
+      try {
+        frame = JSON.parse(rawText(raw))
+      } catch {
+        reply({ reqId: null, code: CODE.BAD_FRAME, message: 'frame is not JSON' })
+        return
+      }
+      if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) {
+        reply({ reqId: null, code: CODE.BAD_FRAME, message: 'frame is not an object' })
+        return
+      }
+      const { op, reqId, data } = frame as Record<string, unknown>
+      if (!validReqId(reqId)) {
+        reply({ reqId: null, code: CODE.BAD_FRAME, message: 'reqId missing' })
+        return
+      }
+      if (typeof op !== 'string' || !OP_SET.has(op)) {
+        reply({ reqId, code: CODE.UNKNOWN_OP, message: 'unknown op' })
+        return
+      }
+      try {
+        const outcome = service.handle(conn, op as Op, data)
+        reply({ reqId, code: CODE.OK, data: outcome.reply })
+        outcome.after?.()
+      } catch (err) {
+        if (err instanceof ImError) {
+          reply({ reqId, code: err.code, message: err.message })
+        } else {
+          app.log.error({ err, op }, 'messaging request failed')
+          reply({ reqId, code: CODE.INTERNAL, message: 'internal error' })
+        }
+      }
+    })
+    socket.on('close', () => {
+      live.delete(entry)
+      service.detach(conn)
+    })
+  })
+
+  // Media travel as the raw request body with their own content type, so the client can report
+  // upload progress and nothing has to be parsed as a form.
+  app.addContentTypeParser(Object.keys(UPLOAD_TYPES), { parseAs: 'buffer', bodyLimit: maxUpload }, (_req, body, done) => {
+    done(null, body)
+  })
+
+  app.post(PATHS.upload, { bodyLimit: maxUpload }, async (request, replyHttp) => {
+    const user = request.headers[UPLOAD_HEADERS.user]
+    const sig = request.headers[UPLOAD_HEADERS.sig]
+    if (typeof user !== 'string' || typeof sig !== 'string' || !checkUserSig(user, sig, opts.secret, now()).ok) {
+      return replyHttp.code(401).send({ code: CODE.SIG_INVALID, message: 'not signed in' })
+    }
+    const type = String(request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
+    const ext = UPLOAD_TYPES[type]
+    const body = request.body
+    if (!ext || !Buffer.isBuffer(body)) return replyHttp.code(415).send({ code: CODE.UNSUPPORTED, message: 'file type not allowed' })
+    if (body.length === 0) return replyHttp.code(400).send({ code: CODE.BAD_PARAMS, message: 'empty file' })
+    const name = `${randomUUID()}.${ext}`
+    await fs.promises.writeFile(path.join(opts.uploadDir, name), body, { flag: 'wx' })
+    return { code: CODE.OK, data: { url: `${PATHS.files}${name}`, size: body.length } }
+  })
+
+  await app.register(fastifyStatic, {
+    root: path.resolve(opts.uploadDir),
+    prefix: PATHS.files,
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    immutable: true,
+    maxAge: '30d',
+    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+  })
+}

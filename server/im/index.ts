@@ -1,0 +1,58 @@
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { Database } from 'better-sqlite3'
+import { imGateway, type ImGatewayOptions } from './gateway'
+import { createImService, type Greeting, type ImService } from './service'
+import { createAccountDirectory } from './store'
+
+export type { ImAdmin, ImService } from './service'
+export { genUserSig, verifyUserSig } from './usersig'
+
+/** The fixed accounts that greet every new user. */
+export const CUSTOMER_SERVICE_ID = '100004'
+export const ASSISTANT_ID = '1001'
+export const DEFAULT_GREETINGS: Greeting[] = [
+  { from: CUSTOMER_SERVICE_ID, text: '您好，我是沐言客服，有任何问题都可以在这里留言，我们会尽快回复您。' },
+  { from: ASSISTANT_ID, text: '你好，我是小沐助手。每天抽一次塔罗牌，我来为你解读今日运势。' },
+]
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The messaging service; `app.im.admin` writes into chats as any account. */
+    im: ImService
+  }
+}
+
+export interface RegisterImOptions extends Partial<Omit<ImGatewayOptions, 'service' | 'secret'>> {
+  db: Database
+  secret: string
+  /** Data folder; uploads go to <dataDir>/im-files unless uploadDir says otherwise. */
+  dataDir: string
+  now?: () => number
+  greetings?: Greeting[]
+}
+
+/**
+ * Creates the messaging service, decorates `app.im` on the given instance (so every domain can
+ * reach `app.im.admin`) and mounts the gateway at /im. Register it before the domains.
+ */
+export async function registerIm(app: FastifyInstance, options: RegisterImOptions): Promise<ImService> {
+  const { db, secret, dataDir, now, greetings, ...gateway } = options
+  const service = createImService({
+    db,
+    secret,
+    now,
+    greetings: greetings ?? DEFAULT_GREETINGS,
+    directory: createAccountDirectory(db),
+  })
+  app.decorate('im', service)
+  await app.register(imGateway, {
+    ...gateway,
+    service,
+    secret,
+    now,
+    uploadDir: gateway.uploadDir ?? path.join(dataDir, 'im-files'),
+  })
+  return service
+}
+

@@ -1,0 +1,385 @@
+import { randomBytes } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import { EVENT, TYPES } from '../../src/platform/messaging/types'
+import type { CustomPayload, Message, MessageType, UserProfile } from '../../src/platform/messaging/types'
+import { CLOSE, CODE, type LoginData, type Op } from './protocol'
+import {
+  LIMITS,
+  MESSAGE_ID,
+  USER_ID,
+  cleanPayload,
+  emptyConversation,
+  isMessageType,
+  toConversation,
+  toMessage,
+  toProfile,
+} from './messages'
+import { createImStore, type MessageRow, type ProfileRow } from './store'
+import { checkUserSig } from './usersig'
+
+/** One live socket as the service sees it; the gateway supplies send and close. */
+export interface ImConnection {
+  send(frame: object): void
+  close(code: number, reason: string): void
+  /** Cuts the socket without a closing handshake, as a failing network would. */
+  drop(): void
+  userId: string | null
+  instanceId: string
+}
+
+export class ImError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'ImError'
+  }
+}
+
+export interface Greeting {
+  from: string
+  text: string
+}
+
+export interface ImServiceOptions {
+  db: Database
+  /** Shared with the backend, which issues the signatures at login. */
+  secret: string
+  now?: () => number
+  /** Sent once to each user the first time they log in (or are greeted by the seed). */
+  greetings?: Greeting[]
+  /** Most messages replayed to a reconnecting client; older ones stay in history. */
+  replayLimit?: number
+  /** Name and picture of an account that has not set its own. */
+  directory?: (userId: string) => { nick: string; avatar: string } | undefined
+}
+
+export interface SendOptions {
+  /** Lets an administrator withdraw the message later by this key. */
+  withdrawKey?: string
+}
+
+/** What the backend uses to write into chats on behalf of any account. */
+export interface ImAdmin {
+  sendText(from: string | number, to: string | number, text: string, options?: SendOptions): Message
+  sendCustom(from: string | number, to: string | number, payload: Partial<CustomPayload> & { data: string }, options?: SendOptions): Message
+  /** Revokes every message sent with this key; returns how many were withdrawn. */
+  withdraw(key: string): number
+  setProfile(userId: string | number, profile: { nick?: string; avatar?: string }): void
+  /** Sends the configured greetings to a user who has none yet. */
+  greet(userId: string | number): void
+}
+
+const HISTORY_MAX = 15
+const USER_ID_RE = new RegExp(USER_ID)
+const MESSAGE_ID_RE = new RegExp(MESSAGE_ID)
+
+function bad(message: string): ImError {
+  return new ImError(CODE.BAD_PARAMS, message)
+}
+
+function record(data: unknown): Record<string, unknown> {
+  if (data === undefined || data === null) return {}
+  if (typeof data !== 'object' || Array.isArray(data)) throw bad('data must be an object')
+  return data as Record<string, unknown>
+}
+
+function userIdOf(value: unknown, name: string): string {
+  const id = typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : value
+  if (typeof id !== 'string' || !USER_ID_RE.test(id)) throw bad(`${name} is not a user id`)
+  return id
+}
+
+/** The peer of a one-to-one conversation id; other kinds are not kept by this service. */
+function peerOf(conversationID: unknown): string | null {
+  if (typeof conversationID !== 'string') throw bad('conversationID missing')
+  if (conversationID.startsWith(TYPES.CONV_C2C)) return userIdOf(conversationID.slice(TYPES.CONV_C2C.length), 'conversationID')
+  if (conversationID.startsWith(TYPES.CONV_GROUP) || conversationID === TYPES.CONV_SYSTEM) return null
+  throw bad('conversationID not understood')
+}
+
+export type ImService = ReturnType<typeof createImService>
+
+export function createImService(options: ImServiceOptions) {
+  const now = options.now ?? Date.now
+  const store = createImStore(options.db)
+  const replayLimit = options.replayLimit ?? 500
+  const greetings = options.greetings ?? []
+  const sessions = new Map<string, Set<ImConnection>>()
+
+  const profiles = (id: string): ProfileRow | undefined => {
+    const own = store.profile(id)
+    if (own?.nick && own.avatar) return own
+    const known = options.directory?.(id)
+    if (!known) return own
+    return { user_id: id, nick: own?.nick || known.nick, avatar: own?.avatar || known.avatar }
+  }
+
+  const view = (row: MessageRow, viewer: string): Message => {
+    const peer = row.sender_id === viewer ? row.receiver_id : row.sender_id
+    return toMessage(row, viewer, store.readSeq(peer, viewer), profiles)
+  }
+
+  const conversationList = (owner: string) => store.conversations(owner).map((c) => toConversation(c, owner, profiles))
+
+  function push(userId: string, event: string, data: unknown, except?: ImConnection) {
+    const conns = sessions.get(userId)
+    if (!conns) return
+    for (const c of conns) if (c !== except) c.send({ event, data })
+  }
+
+  function pushList(userId: string, except?: ImConnection) {
+    if (!sessions.get(userId)?.size) return
+    push(userId, EVENT.CONVERSATION_LIST_UPDATED, conversationList(userId), except)
+  }
+
+  /**
+   * Stores a message, then tells everyone involved. `origin` is the connection that sent it: it
+   * gets the stored message as its reply instead of an event, and its list after the reply.
+   */
+  function deliver(row: MessageRow, origin?: ImConnection) {
+    push(row.receiver_id, EVENT.MESSAGE_RECEIVED, [view(row, row.receiver_id)])
+    pushList(row.receiver_id)
+    if (sessions.get(row.sender_id)?.size) {
+      push(row.sender_id, EVENT.MESSAGE_RECEIVED, [view(row, row.sender_id)], origin)
+      pushList(row.sender_id, origin)
+    }
+  }
+
+  function newId(): string {
+    return randomBytes(12).toString('base64url')
+  }
+
+  function store1(from: string, to: string, type: MessageType, payload: unknown, extra: { id?: string; cloudCustomData?: string; withdrawKey?: string }) {
+    if (from === to) throw bad('cannot write to oneself')
+    const clean = cleanPayload(type, payload)
+    if (!clean) throw bad(`payload does not fit ${type}`)
+    const t = now()
+    store.ensureProfile(to, t)
+    store.ensureProfile(from, t)
+    return store.insertMessage({ id: extra.id ?? newId(), from, to, type, payload: clean, cloudCustomData: extra.cloudCustomData, withdrawKey: extra.withdrawKey, now: t })
+  }
+
+  function revokeRows(rows: MessageRow[]) {
+    const touched = new Set<string>()
+    for (const row of rows) {
+      for (const user of [row.sender_id, row.receiver_id]) {
+        push(user, EVENT.MESSAGE_REVOKED, [view(row, user)])
+        touched.add(user)
+      }
+    }
+    for (const user of touched) pushList(user)
+  }
+
+  function register(conn: ImConnection, userId: string) {
+    let set = sessions.get(userId)
+    if (!set) sessions.set(userId, (set = new Set()))
+    for (const other of [...set]) {
+      set.delete(other)
+      other.userId = null
+      if (other.instanceId === conn.instanceId) {
+        other.close(CLOSE.SUPERSEDED, 'superseded')
+      } else {
+        other.send({ event: EVENT.KICKED_OUT, data: { type: TYPES.KICKED_OUT_MULT_ACCOUNT } })
+        other.close(CLOSE.KICKED_OUT, 'kicked out')
+      }
+    }
+    set.add(conn)
+    conn.userId = userId
+  }
+
+  function detach(conn: ImConnection) {
+    if (!conn.userId) return
+    const set = sessions.get(conn.userId)
+    set?.delete(conn)
+    if (set && set.size === 0) sessions.delete(conn.userId)
+    conn.userId = null
+  }
+
+  function greet(userId: string) {
+    for (const g of greetings) {
+      if (g.from === userId || store.conversation(userId, g.from)) continue
+      deliver(store1(g.from, userId, TYPES.MSG_TEXT, { text: g.text }, {}))
+    }
+  }
+
+  function login(conn: ImConnection, data: Record<string, unknown>) {
+    const { userID, userSig, instanceID, resumeSeq } = data as Partial<LoginData>
+    const userId = userIdOf(userID, 'userID')
+    if (typeof userSig !== 'string') throw new ImError(CODE.SIG_INVALID, 'userSig missing')
+    const check = checkUserSig(userId, userSig, options.secret, now())
+    if (!check.ok) {
+      throw check.reason === 'expired'
+        ? new ImError(CODE.SIG_EXPIRED, 'userSig expired')
+        : new ImError(CODE.SIG_INVALID, 'userSig invalid')
+    }
+    if (conn.userId === userId) return { reply: { userID: userId, repeatLogin: true } }
+    detach(conn)
+    if (typeof instanceID === 'string' && instanceID.length <= 64) conn.instanceId = instanceID
+    register(conn, userId)
+    if (store.ensureProfile(userId, now())) greet(userId)
+    const resume = typeof resumeSeq === 'number' && Number.isSafeInteger(resumeSeq) && resumeSeq >= 0 ? resumeSeq : null
+    return {
+      reply: { userID: userId, repeatLogin: false, seq: store.maxSeq() },
+      after: () => {
+        if (resume === null) return
+        const missed = store.replay(userId, resume, replayLimit)
+        if (missed.length) conn.send({ event: EVENT.MESSAGE_RECEIVED, data: missed.map((r) => view(r, userId)) })
+        conn.send({ event: EVENT.CONVERSATION_LIST_UPDATED, data: conversationList(userId) })
+      },
+    }
+  }
+
+  function sendMessage(conn: ImConnection, me: string, data: Record<string, unknown>) {
+    if (data.conversationType !== TYPES.CONV_C2C) throw new ImError(CODE.UNSUPPORTED, 'only one-to-one conversations')
+    const to = userIdOf(data.to, 'to')
+    if (!isMessageType(data.type)) throw bad('unknown message type')
+    const id = data.ID === undefined ? undefined : String(data.ID)
+    if (id !== undefined && !MESSAGE_ID_RE.test(id)) throw bad('bad message ID')
+    const cloudCustomData = data.cloudCustomData === undefined ? '' : data.cloudCustomData
+    if (typeof cloudCustomData !== 'string' || cloudCustomData.length > LIMITS.customData) throw bad('bad cloudCustomData')
+    if (id) {
+      const existing = store.message(id)
+      // A client resending after a lost reply gets the stored message back, delivered only once.
+      if (existing && existing.sender_id === me && existing.receiver_id === to) return { reply: { message: view(existing, me) } }
+      if (existing) throw new ImError(CODE.FORBIDDEN, 'message ID taken')
+    }
+    const row = store1(me, to, data.type, data.payload, { id, cloudCustomData })
+    deliver(row, conn)
+    return { reply: { message: view(row, me) }, after: () => pushList(me) }
+  }
+
+  function getMessageList(me: string, data: Record<string, unknown>) {
+    const peer = peerOf(data.conversationID)
+    const count = data.count === undefined ? HISTORY_MAX : Number(data.count)
+    if (!Number.isInteger(count) || count < 1) throw bad('count must be a positive whole number')
+    if (peer === null) return { reply: { messageList: [], nextReqMessageID: '', isCompleted: true } }
+    let before = Number.MAX_SAFE_INTEGER
+    if (data.nextReqMessageID !== undefined && data.nextReqMessageID !== '') {
+      const cursor = typeof data.nextReqMessageID === 'string' ? store.message(data.nextReqMessageID) : undefined
+      if (!cursor || (cursor.sender_id !== me && cursor.receiver_id !== me) || (cursor.sender_id !== peer && cursor.receiver_id !== peer)) {
+        throw bad('nextReqMessageID is not a message of this conversation')
+      }
+      before = cursor.seq
+    }
+    const { rows, more } = store.history(me, peer, before, Math.min(count, HISTORY_MAX))
+    const peerRead = store.readSeq(peer, me)
+    const messageList = rows.reverse().map((r) => toMessage(r, me, peerRead, profiles))
+    return {
+      reply: { messageList, nextReqMessageID: messageList.length ? messageList[0].ID : '', isCompleted: !more },
+    }
+  }
+
+  function setMessageRead(me: string, data: Record<string, unknown>) {
+    const peer = peerOf(data.conversationID)
+    if (peer === null) return { reply: {} }
+    const read = store.markRead(me, peer)
+    if (read.length) {
+      push(peer, EVENT.MESSAGE_READ_BY_PEER, read.map((r) => view(r, peer)))
+      pushList(peer)
+      return { reply: {}, after: () => pushList(me) }
+    }
+    return { reply: {} }
+  }
+
+  function revokeMessage(me: string, data: Record<string, unknown>) {
+    const id = data.messageID ?? data.ID
+    const row = typeof id === 'string' ? store.message(id) : undefined
+    if (!row || (row.sender_id !== me && row.receiver_id !== me)) throw new ImError(CODE.NOT_FOUND, 'no such message')
+    if (row.sender_id !== me) throw new ImError(CODE.FORBIDDEN, 'only the sender may revoke a message')
+    if (store.revoke(row.seq)) revokeRows([{ ...row, revoked: 1 }])
+    return { reply: { message: view({ ...row, revoked: 1 }, me) } }
+  }
+
+  function updateMyProfile(me: string, data: Record<string, unknown>) {
+    const current = toProfile(me, store.profile(me))
+    const nick = data.nick === undefined ? current.nick : data.nick
+    const avatar = data.avatar === undefined ? current.avatar : data.avatar
+    if (typeof nick !== 'string' || nick.length > LIMITS.nick) throw bad('bad nick')
+    if (typeof avatar !== 'string' || avatar.length > 2048 || (avatar !== '' && !/^(https?:\/\/|\/)[^\s"'<>]*$/.test(avatar))) {
+      throw bad('bad avatar')
+    }
+    store.ensureProfile(me, now())
+    store.updateProfile(me, nick, avatar)
+    return { reply: { userID: me, nick, avatar } satisfies UserProfile }
+  }
+
+  type Outcome = { reply: unknown; after?: () => void }
+
+  /** Runs one request of a connection. Synchronous, so a connection's requests finish in order. */
+  function handle(conn: ImConnection, op: Op, raw: unknown): Outcome {
+    const data = record(raw)
+    if (op === 'ping') return { reply: { time: now() } }
+    if (op === 'login') return login(conn, data)
+    const me = conn.userId
+    if (!me) throw new ImError(CODE.NOT_LOGGED_IN, 'not logged in')
+    switch (op) {
+      case 'logout':
+        detach(conn)
+        return { reply: {} }
+      case 'getConversationList':
+        return { reply: { conversationList: conversationList(me) } }
+      case 'getConversationProfile': {
+        const peer = peerOf(data.conversationID)
+        if (peer === null) throw new ImError(CODE.NOT_FOUND, 'no such conversation')
+        const row = store.conversation(me, peer)
+        return { reply: { conversation: row ? toConversation(row, me, profiles) : emptyConversation(peer, profiles) } }
+      }
+      case 'getMyProfile':
+        return { reply: toProfile(me, store.profile(me)) }
+      case 'updateMyProfile':
+        return updateMyProfile(me, data)
+      case 'getMessageList':
+        return getMessageList(me, data)
+      case 'sendMessage':
+        return sendMessage(conn, me, data)
+      case 'setMessageRead':
+        return setMessageRead(me, data)
+      case 'revokeMessage':
+        return revokeMessage(me, data)
+    }
+  }
+
+  const admin: ImAdmin = {
+    sendText(from, to, text, opts = {}) {
+      const row = store1(userIdOf(from, 'from'), userIdOf(to, 'to'), TYPES.MSG_TEXT, { text }, { withdrawKey: opts.withdrawKey })
+      deliver(row)
+      return view(row, row.sender_id)
+    },
+    sendCustom(from, to, payload, opts = {}) {
+      const row = store1(userIdOf(from, 'from'), userIdOf(to, 'to'), TYPES.MSG_CUSTOM, payload, { withdrawKey: opts.withdrawKey })
+      deliver(row)
+      return view(row, row.sender_id)
+    },
+    withdraw(key) {
+      const rows = store.withdraw(key)
+      revokeRows(rows)
+      return rows.length
+    },
+    setProfile(userId, profile) {
+      const id = userIdOf(userId, 'userId')
+      store.ensureProfile(id, now())
+      const current = toProfile(id, store.profile(id))
+      store.updateProfile(id, profile.nick ?? current.nick, profile.avatar ?? current.avatar)
+    },
+    greet(userId) {
+      const id = userIdOf(userId, 'userId')
+      store.ensureProfile(id, now())
+      greet(id)
+    },
+  }
+
+  return {
+    handle,
+    detach,
+    admin,
+    store,
+    /** Live connections of a user (for diagnostics and tests). */
+    connectionsOf: (userId: string) => sessions.get(userId)?.size ?? 0,
+    /** Cuts a user's sockets as a network fault would; their clients reconnect by themselves. */
+    dropConnections(userId: string) {
+      for (const c of [...(sessions.get(userId) ?? [])]) c.drop()
+    },
+  }
+}

@@ -1,0 +1,394 @@
+import { CODE, UPLOAD_HEADERS } from '../../../../server/im/protocol'
+import { EVENT, TYPES } from '../../messaging/types'
+import type {
+  AudioPayload,
+  Conversation,
+  CreateMessageOptions,
+  CustomPayload,
+  EventName,
+  ImagePayload,
+  MediaFile,
+  Message,
+  MessageType,
+  MessagingSdk,
+  Payload,
+  SdkReply,
+  TextPayload,
+  UserProfile,
+  VideoPayload,
+} from '../../messaging/types'
+import { createConnection, type Backoff, type RequestError, type SocketFactory } from './connection'
+import type { Uploader } from './upload'
+
+export interface SdkOptions {
+  SDKAppID: number
+  /** WebSocket address of the service, e.g. ws://host/im. */
+  url: string
+  /** Upload address, e.g. http://host/im/upload. */
+  uploadUrl: string
+  createSocket: SocketFactory
+  upload: Uploader
+  backoff?: Backoff
+  requestTimeoutMs?: number
+  heartbeatMs?: number
+  /** Most messages kept for in-place updates (read marks, revokes); the oldest go first. */
+  cacheSize?: number
+}
+
+type Handler = (event: { name: EventName; data: unknown }) => void
+
+interface PendingMedia {
+  kind: 'image' | 'video' | 'audio'
+  file: MediaFile
+  thumb?: MediaFile
+  onProgress?: (percent: number) => void
+}
+
+function randomId(): string {
+  const bytes = new Uint8Array(16)
+  crypto.getRandomValues(bytes)
+  let text = ''
+  for (const b of bytes) text += b.toString(16).padStart(2, '0')
+  return text
+}
+
+function failure<T>(err: RequestError, data?: T): { code: number; message: string; data?: T } {
+  return { code: err.code, message: err.message, data }
+}
+
+export function createSdk(options: SdkOptions): MessagingSdk {
+  const listeners = new Map<EventName, Set<Handler>>()
+  const cache = new Map<string, Message>()
+  const media = new WeakMap<Message, PendingMedia>()
+  const cacheSize = options.cacheSize ?? 5000
+  const instanceID = randomId()
+  let credentials: { userID: string; userSig: string } | null = null
+  let ready = false
+  let seenSeq = 0
+  let loggingIn: Promise<SdkReply<unknown>> | null = null
+  let profile: UserProfile = { userID: '', nick: '', avatar: '' }
+
+  function emit(name: EventName, data?: unknown) {
+    for (const handler of [...(listeners.get(name) ?? [])]) {
+      try {
+        handler({ name, data })
+      } catch {
+        // A failing page handler must not keep the others from hearing the event.
+      }
+    }
+  }
+
+  /** One object per message id, so that read marks and revokes reach what pages hold. */
+  function remember(incoming: Message): Message {
+    if (incoming.sequence > seenSeq) seenSeq = incoming.sequence
+    const known = cache.get(incoming.ID)
+    if (known) {
+      Object.assign(known, incoming)
+      return known
+    }
+    cache.set(incoming.ID, incoming)
+    if (cache.size > cacheSize) cache.delete(cache.keys().next().value as string)
+    return incoming
+  }
+
+  function becameReady() {
+    ready = true
+    connection.setReady(true)
+  }
+
+  function lostSession() {
+    ready = false
+    credentials = null
+    loggingIn = null
+  }
+
+  async function serverLogin(resume: boolean): Promise<{ seq: number }> {
+    const creds = credentials!
+    return connection.request<{ seq: number }>(
+      'login',
+      { userID: creds.userID, userSig: creds.userSig, instanceID, ...(resume ? { resumeSeq: seenSeq } : {}) },
+      { direct: true },
+    )
+  }
+
+  const connection = createConnection({
+    url: options.url,
+    createSocket: options.createSocket,
+    backoff: options.backoff,
+    requestTimeoutMs: options.requestTimeoutMs,
+    heartbeatMs: options.heartbeatMs,
+    onNetState(state) {
+      emit(EVENT.NET_STATE_CHANGE, { state })
+    },
+    async onReconnected() {
+      if (!credentials) return
+      try {
+        await serverLogin(true)
+      } catch (err) {
+        const e = err as RequestError
+        if (e.code === CODE.SIG_EXPIRED || e.code === CODE.SIG_INVALID) {
+          // The signature no longer opens a session: stop here until the app logs in anew.
+          lostSession()
+          connection.close()
+          emit(EVENT.SDK_NOT_READY)
+        }
+        throw err
+      }
+      becameReady()
+      emit(EVENT.SDK_RELOAD)
+    },
+    onClosedByService() {
+      if (!ready && !credentials) return
+      lostSession()
+      emit(EVENT.KICKED_OUT, { type: TYPES.KICKED_OUT_MULT_ACCOUNT })
+      emit(EVENT.SDK_NOT_READY)
+    },
+    onEvent(event, data) {
+      switch (event) {
+        case EVENT.MESSAGE_RECEIVED: {
+          const fresh = (data as Message[]).filter((m) => !cache.has(m.ID)).map(remember)
+          if (fresh.length) emit(EVENT.MESSAGE_RECEIVED, fresh)
+          return
+        }
+        case EVENT.MESSAGE_READ_BY_PEER: {
+          const list = data as Message[]
+          const upTo = new Map<string, number>()
+          for (const m of list) upTo.set(m.conversationID, Math.max(upTo.get(m.conversationID) ?? 0, m.sequence))
+          // The receipt covers everything before it too, including messages older than it lists.
+          for (const m of cache.values()) {
+            const limit = upTo.get(m.conversationID)
+            if (limit !== undefined && m.flow === 'out' && m.sequence > 0 && m.sequence <= limit) m.isPeerRead = true
+          }
+          emit(EVENT.MESSAGE_READ_BY_PEER, list.map(remember))
+          return
+        }
+        case EVENT.MESSAGE_REVOKED:
+          emit(EVENT.MESSAGE_REVOKED, (data as Message[]).map(remember))
+          return
+        case EVENT.CONVERSATION_LIST_UPDATED:
+          emit(EVENT.CONVERSATION_LIST_UPDATED, data as Conversation[])
+          return
+        case EVENT.KICKED_OUT:
+          // The close that follows reports it; nothing to do twice.
+          return
+      }
+    },
+  })
+
+  async function call<T>(op: Parameters<typeof connection.request>[0], data: unknown): Promise<SdkReply<T>> {
+    try {
+      return { code: 0, data: await connection.request<T>(op, data) }
+    } catch (err) {
+      throw failure(err as RequestError)
+    }
+  }
+
+  function baseMessage(opts: { to: string; conversationType: string }, type: MessageType, payload: Payload): Message {
+    return {
+      ID: randomId(),
+      type,
+      payload,
+      conversationID: `${opts.conversationType}${opts.to}`,
+      conversationType: opts.conversationType,
+      to: String(opts.to),
+      from: credentials?.userID ?? '',
+      flow: 'out',
+      time: Math.floor(Date.now() / 1000),
+      sequence: 0,
+      status: 'unSend',
+      isRevoked: false,
+      isPeerRead: false,
+      nick: profile.nick,
+      avatar: profile.avatar,
+      cloudCustomData: '',
+    }
+  }
+
+  function mediaMessage(kind: PendingMedia['kind'], opts: CreateMessageOptions<{ file: MediaFile; thumb?: MediaFile }>): Message {
+    const { file, thumb } = opts.payload
+    let message: Message
+    if (kind === 'image') {
+      const info = { url: file.path, width: file.width ?? 0, height: file.height ?? 0 }
+      message = baseMessage(opts, TYPES.MSG_IMAGE, { imageInfoArray: [0, 1, 2].map((type) => ({ ...info, type })) } satisfies ImagePayload)
+    } else if (kind === 'video') {
+      message = baseMessage(opts, TYPES.MSG_VIDEO, {
+        videoUrl: file.path,
+        thumbUrl: thumb?.path ?? '',
+        videoSecond: Math.round((file.duration ?? 0) / 1000),
+      } satisfies VideoPayload)
+    } else {
+      message = baseMessage(opts, TYPES.MSG_AUDIO, {
+        url: file.path,
+        second: Math.round((file.duration ?? 0) / 1000),
+        size: file.size,
+      } satisfies AudioPayload)
+    }
+    message.progress = 0
+    media.set(message, { kind, file, thumb, onProgress: opts.onProgress })
+    return message
+  }
+
+  async function uploadMedia(message: Message, job: PendingMedia): Promise<Payload> {
+    const creds = credentials
+    if (!creds) throw { code: CODE.NOT_LOGGED_IN, message: 'not logged in' }
+    const headers = { [UPLOAD_HEADERS.user]: creds.userID, [UPLOAD_HEADERS.sig]: creds.userSig }
+    const report = (fraction: number) => {
+      message.progress = fraction
+      job.onProgress?.(fraction)
+    }
+    let url: string
+    try {
+      url = (await options.upload({ url: options.uploadUrl, file: job.file, headers, onProgress: report })).url
+      report(1)
+    } catch (err) {
+      throw { code: CODE.UPLOAD_FAILED, message: err instanceof Error ? err.message : 'upload failed' }
+    }
+    if (job.kind === 'image') {
+      const p = message.payload as ImagePayload
+      return { imageInfoArray: p.imageInfoArray.map((i) => ({ ...i, url })) }
+    }
+    if (job.kind === 'video') {
+      const thumbUrl = job.thumb
+        ? (await options.upload({ url: options.uploadUrl, file: job.thumb, headers, onProgress: () => {} })).url
+        : ''
+      return { ...(message.payload as VideoPayload), videoUrl: url, thumbUrl }
+    }
+    return { ...(message.payload as AudioPayload), url }
+  }
+
+  const sdk: MessagingSdk = {
+    on(event, handler) {
+      let set = listeners.get(event)
+      if (!set) listeners.set(event, (set = new Set()))
+      set.add(handler as Handler)
+    },
+    off(event, handler) {
+      listeners.get(event)?.delete(handler as Handler)
+    },
+    registerPlugin() {
+      // Uploads go through the service itself; registration is accepted for the SDK's sake.
+    },
+    isReady: () => ready,
+
+    login({ userID, userSig }) {
+      const id = String(userID)
+      if (credentials?.userID === id && credentials.userSig === userSig) {
+        if (ready) return Promise.resolve({ code: 0, data: { repeatLogin: true } })
+        if (loggingIn) return loggingIn
+      }
+      const previous = credentials
+      credentials = { userID: id, userSig }
+      // eslint-disable-next-line prefer-const
+      let attempt: Promise<SdkReply<unknown>>
+      const run = async (): Promise<SdkReply<unknown>> => {
+        try {
+          if (previous && previous.userID !== id && connection.isUp()) {
+            await connection.request('logout', {}, { direct: true }).catch(() => {})
+            ready = false
+            connection.setReady(false)
+          }
+          await connection.connect()
+          await serverLogin(false)
+        } catch (err) {
+          if (loggingIn === attempt) {
+            lostSession()
+            connection.close()
+          }
+          throw failure(err as RequestError)
+        }
+        if (loggingIn !== attempt) return { code: 0, data: { repeatLogin: false } }
+        loggingIn = null
+        profile = { userID: id, nick: '', avatar: '' }
+        becameReady()
+        emit(EVENT.SDK_READY)
+        return { code: 0, data: { repeatLogin: false } }
+      }
+      attempt = run()
+      loggingIn = attempt
+      return attempt
+    },
+
+    async logout() {
+      const wasReady = ready
+      if (connection.isUp()) await connection.request('logout', {}, { direct: true }).catch(() => {})
+      lostSession()
+      connection.close()
+      cache.clear()
+      seenSeq = 0
+      if (wasReady) emit(EVENT.SDK_NOT_READY)
+      return { code: 0, data: {} }
+    },
+
+    getConversationList: () => call<{ conversationList: Conversation[] }>('getConversationList', {}),
+    getConversationProfile: (conversationID) => call<{ conversation: Conversation }>('getConversationProfile', { conversationID }),
+    async getMyProfile() {
+      const reply = await call<UserProfile>('getMyProfile', {})
+      profile = reply.data
+      return reply
+    },
+    async updateMyProfile(changes) {
+      const reply = await call<UserProfile>('updateMyProfile', changes)
+      profile = reply.data
+      return reply
+    },
+
+    async getMessageList({ conversationID, nextReqMessageID, count }) {
+      const reply = await call<{ messageList: Message[]; nextReqMessageID: string; isCompleted: boolean }>('getMessageList', {
+        conversationID,
+        nextReqMessageID: nextReqMessageID ?? '',
+        count: count ?? 15,
+      })
+      reply.data.messageList = reply.data.messageList.map(remember)
+      return reply
+    },
+
+    createTextMessage: (opts) => baseMessage(opts, TYPES.MSG_TEXT, { text: (opts.payload as TextPayload).text }),
+    createCustomMessage(opts) {
+      const p = opts.payload as CustomPayload
+      return baseMessage(opts, TYPES.MSG_CUSTOM, { data: p.data, description: p.description ?? '', extension: p.extension ?? '' })
+    },
+    createImageMessage: (opts) => mediaMessage('image', opts),
+    createVideoMessage: (opts) => mediaMessage('video', opts),
+    createAudioMessage: (opts) => mediaMessage('audio', opts),
+
+    async sendMessage(message) {
+      if (!credentials) {
+        message.status = 'fail'
+        throw failure({ code: CODE.NOT_LOGGED_IN, message: 'not logged in' }, { message })
+      }
+      message.status = 'unSend'
+      try {
+        const job = media.get(message)
+        if (job) {
+          message.payload = await uploadMedia(message, job)
+          media.delete(message)
+        }
+        const stored = await connection.request<{ message: Message }>('sendMessage', {
+          ID: message.ID,
+          to: message.to,
+          conversationType: message.conversationType,
+          type: message.type,
+          payload: message.payload,
+          cloudCustomData: message.cloudCustomData ?? '',
+        })
+        Object.assign(message, stored.message, { progress: message.progress })
+        if (message.progress === undefined) delete message.progress
+        cache.set(message.ID, message)
+        if (message.sequence > seenSeq) seenSeq = message.sequence
+        return { code: 0, data: { message } }
+      } catch (err) {
+        message.status = 'fail'
+        throw failure(err as RequestError, { message })
+      }
+    },
+
+    setMessageRead: ({ conversationID }) => call('setMessageRead', { conversationID }),
+
+    async revokeMessage(message) {
+      const reply = await call<{ message: Message }>('revokeMessage', { messageID: message.ID })
+      message.isRevoked = true
+      return { code: 0, data: { message: remember(reply.data.message) } }
+    },
+  }
+  return sdk
+}
