@@ -1,5 +1,6 @@
 // The measurement order detail: status header, the reading, amounts, buyer and order lines.
 import { definePage } from '@/utils/page'
+import { createMeasurePay, measurePayState } from '@/subPages/components/measure-pay'
 import { fetchDetail } from './order-actions'
 import {
   MEASUREMENT_HEADERS,
@@ -10,16 +11,22 @@ import {
 
 export default definePage('subPages/order/measurementDetail', (ctx) => {
   const state = ctx.state({
-    orderId: '' as string,
+    orderId: '' as string | number,
     /** Nothing is shown until the order has arrived. */
     detail: null as MeasurementOrder | null,
     /** The header row: `state` + 1. */
     statusIndex: -1,
+    ...measurePayState(),
+  })
+  const measurePay = createMeasurePay(ctx, state, {
+    getOrderId: () => state.orderId,
+    setOrderId: (orderId) => (state.orderId = orderId),
   })
 
   const header = (index: number) => MEASUREMENT_HEADERS[index]
 
   const ops = {
+    ...measurePay,
     async getDetail() {
       const detail = await fetchDetail<MeasurementOrder>(ctx, '/order/getH5OrderDetail', {
         orderId: state.orderId,

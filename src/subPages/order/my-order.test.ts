@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createTestServices, flush, makeLoginUser, openPage } from '@/platform/testing'
 import myOrder, { tabFromQuery } from './my-order'
 import { giftOrder, many, measurementOrder, pageOf, serviceOrder } from './order-fixtures'
@@ -260,5 +260,57 @@ describe.each([
     await flush()
     expect(page.screen.toastTitles()).toEqual(['订单状态已变化', '订单状态已变化'])
     expect(page.http.calls().at(-1)).toBe(`${method} ${path}`)
+  })
+})
+
+describe('paying from the list', () => {
+  it('"去支付" on a service order opens the confirmation sheet, pays kind 1 and returns to the service tab', async () => {
+    const page = await open({ type: '1' })
+    page.http.ok('GET', '/server/getServerDetail', { id: 11, title: '情感咨询', content: '倾听', price: 300 })
+    page.http.ok('POST', '/pay/yuanbaoPay', true)
+    page.http.ok('GET', '/user/getSessionUser', makeLoginUser({ yuanbao: 0 }))
+    await page.ops.toPay(501, 11)
+    expect(page.http.last()!.params).toEqual([['serverId', '11']])
+    expect(page.state.payShow).toBe(true)
+    await page.ops.modalClose()
+    await flush()
+    expect(page.http.find('POST', '/pay/yuanbaoPay')[0].params).toEqual([
+      ['orderId', 501],
+      ['type', 1],
+    ])
+    expect(page.http.calls()).toContain('GET /user/getSessionUser')
+    expect(page.screen.urls('navigateTo')).toEqual(['/subPages/order/my-order?type=1'])
+  })
+
+  it('"确认离开" forgets the service and says the payment failed', async () => {
+    const page = await open({ type: '1' })
+    page.http.ok('GET', '/server/getServerDetail', { id: 11, title: '情感咨询', content: '倾听', price: 300 })
+    await page.ops.toPay(501, 11)
+    page.ops.payHiddenPopup()
+    page.ops.leaveClick()
+    expect(page.state).toMatchObject({ payShow: false, modal: false, serverDetail: null })
+    expect(page.screen.toastTitles()).toEqual(['沐言：支付失败'])
+  })
+
+  it('"去支付" on a measurement order pays kind 3 for that order and opens the chat', async () => {
+    vi.useFakeTimers()
+    try {
+      const page = await open({ type: '0' })
+      page.http.ok('GET', '/measurement/getMeasurementPrice', { price: 99, totalPrice: 99 })
+      page.http.ok('POST', '/pay/yuanbaoPay', true)
+      page.http.ok('GET', '/measurement/getConId', 3001)
+      await page.ops.toCesuanPay(601, 21)
+      expect(page.state).toMatchObject({ ceSuanOrderId: 601, measurementId: 21, popupShow: true })
+      await page.ops.confim()
+      expect(page.screen.modals.map((m) => m.content)).toEqual(['确认支付吗？'])
+      expect(page.http.find('POST', '/pay/yuanbaoPay')[0].params).toEqual([
+        ['orderId', 601],
+        ['type', 3],
+      ])
+      vi.advanceTimersByTime(1000)
+      expect(page.screen.urls('navigateTo')).toEqual(['/pages/im/chat/chat?conversationID=C2C3001&type=1'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -3,6 +3,8 @@
 import { definePage } from '@/utils/page'
 import type { PageQuery, PageResult } from '@/utils/request'
 import { createPagedList } from '@/utils/paged-list'
+import { confirmPayState, createConfirmPay } from '@/subPages/components/confirm-pay'
+import { createMeasurePay, measurePayState } from '@/subPages/components/measure-pay'
 import { bookAppointment, cancelAppointment, confirmGiftReceipt } from './order-actions'
 import type { GiftOrder, MeasurementOrder, ServiceOrder } from './order-rules'
 
@@ -41,11 +43,21 @@ export default definePage('subPages/order/my-order', (ctx) => {
     tabs: [...ORDER_TABS],
     tabIndex: 0,
     orders: orders.state,
-    orderId: null as OrderId | null,
+    // The confirmation sheet's fields; its `orderId` is also the order being booked.
+    ...confirmPayState(),
+    ...measurePayState(),
+    /** The measurement order the measurement pay sheet pays. */
+    ceSuanOrderId: null as OrderId | null,
     appointmentTime: null as string | null,
     showAppoint: false,
     /** No earliest time on this page: any time can be picked, the backend decides. */
     start: null as number | null,
+  })
+
+  const confirmPay = createConfirmPay(ctx, state, 'orders')
+  const measurePay = createMeasurePay(ctx, state, {
+    getOrderId: () => state.ceSuanOrderId,
+    setOrderId: (orderId) => (state.ceSuanOrderId = orderId),
   })
 
   function restart() {
@@ -58,6 +70,8 @@ export default definePage('subPages/order/my-order', (ctx) => {
   }
 
   const ops = {
+    ...confirmPay,
+    ...measurePay,
     changeTab(index: number) {
       state.tabIndex = index
       return restart()

@@ -1,6 +1,7 @@
 // The service order detail: status header, the service, the consultant, amounts and the next
 // step the order's state allows (pay, book, cancel the booking, evaluate).
 import { definePage } from '@/utils/page'
+import { confirmPayState, createConfirmPay } from '@/subPages/components/confirm-pay'
 import { bookAppointment, cancelAppointment, fetchDetail } from './order-actions'
 import {
   serviceHeader,
@@ -16,7 +17,9 @@ type OrderId = string | number
 
 export default definePage('subPages/order/serverDetail', (ctx) => {
   const state = ctx.state({
-    orderId: '' as string,
+    ...confirmPayState(),
+    /** The order shown, from the query; "去支付" pays this same order. */
+    orderId: '' as string | number | null,
     detail: null as ServiceOrder | null,
     statusIndex: -1,
     buttons: [] as ServiceButton[],
@@ -26,9 +29,11 @@ export default definePage('subPages/order/serverDetail', (ctx) => {
     start: 0,
   })
 
+  const confirmPay = createConfirmPay(ctx, state, 'orders')
   const header = (index: number) => serviceHeader(index, state.detail?.appointmentTime)
 
   const ops = {
+    ...confirmPay,
     async getDetail() {
       const detail = await fetchDetail<ServiceOrder>(ctx, '/order/getServerOrderDetail', {
         orderId: state.orderId,
