@@ -1,0 +1,118 @@
+// The confirm-and-pay flow: the confirmation sheet "请确认是否支付" over a service order, its
+// cancel dialog "确认取消支付？", and the coin payment. The host page keeps the checkout fields in
+// its own state (`confirmPayState()` spread into it) and exposes these operations as its own.
+import type { ServiceDetail } from '@/components/records'
+import { detailPrice } from '@/components/service-price'
+import type { PageContext } from '@/utils/page'
+import { MY_SERVICE_ORDERS, openWallet, orderIdOf, payInCoins, PayKind, type OrderId } from './checkout'
+
+/**
+ * 'catalogue': the service tab, which creates the order itself and shows the consultant's price;
+ * 'orders': My orders and the service order detail, which pay an existing unpaid order.
+ */
+export type ConfirmPayHost = 'catalogue' | 'orders'
+
+export interface ConfirmPayState {
+  orderId: OrderId | null
+  serverDetail: ServiceDetail | null
+  /** The confirmation sheet is open. */
+  payShow: boolean
+  /** The cancel dialog is open. */
+  modal: boolean
+  /** A payment is on its way; "确定支付" cannot be pressed again. */
+  payBusy: boolean
+}
+
+export function confirmPayState(): ConfirmPayState {
+  return { orderId: null, serverDetail: null, payShow: false, modal: false, payBusy: false }
+}
+
+export const PAY_FAILED_TOAST = '沐言：支付失败'
+export const PAY_SUCCESS_TOAST = '沐言：支付成功'
+
+/** The "合计" of the sheet: the catalogue shows the consultant's own price when set. */
+export function confirmTotal(detail: ServiceDetail | null, host: ConfirmPayHost): number {
+  if (!detail) return 0
+  return host === 'catalogue' ? detailPrice(detail) : detail.price
+}
+
+export function createConfirmPay(ctx: PageContext, state: ConfirmPayState, host: ConfirmPayHost) {
+  const { request, screen, help, app } = ctx
+
+  /** Service tab: "确定下单" creates the order of the service in the detail sheet. */
+  async function confirmOrder() {
+    const detail = state.serverDetail
+    // A service nobody sells cannot be ordered.
+    if (!detail?.consultant) return
+    let reply: unknown
+    try {
+      reply = await request.post(
+        '/order/shopServer',
+        { conId: detail.consultant.id, serverId: detail.id, couponId: detail.coupon?.id, type: '0' },
+        true,
+      )
+    } catch {
+      return // the request client has shown the failure; the detail sheet stays open
+    }
+    const orderId = orderIdOf(reply)
+    if (orderId === null) return
+    state.orderId = orderId
+    state.payShow = true
+  }
+
+  /** My orders and the order detail: the service of an unpaid order fills the sheet. */
+  async function getServerInfo(serverId: number) {
+    try {
+      const detail = await request.get<ServiceDetail>('/server/getServerDetail', { serverId }, true)
+      if (!detail) return
+      state.serverDetail = detail
+      state.payShow = true
+    } catch {
+      // The request client has shown the failure.
+    }
+  }
+
+  function toPay(orderId: OrderId, serverId: number) {
+    state.orderId = orderId
+    return getServerInfo(serverId)
+  }
+
+  /** "确定支付": the backend checks the balance and refuses what it cannot pay. */
+  async function modalClose() {
+    if (state.payBusy || state.orderId === null) return
+    state.payBusy = true
+    const reply = await payInCoins(ctx, state.orderId, PayKind.service)
+    state.payBusy = false
+    if (reply === null || reply === undefined || reply === '') return
+    state.payShow = false
+    void app.refresh()
+    if (host === 'catalogue') help.showToast(PAY_SUCCESS_TOAST)
+    screen.navigateTo(MY_SERVICE_ORDERS)
+  }
+
+  return {
+    confirmOrder,
+    getServerInfo,
+    toPay,
+    modalClose,
+    /** The mask or the close icon asks first. */
+    payHiddenPopup() {
+      state.modal = true
+    },
+    /** "继续支付". */
+    closePay() {
+      state.modal = false
+    },
+    /** "确认离开": the order stays unpaid and can be paid later from My orders. */
+    leaveClick() {
+      state.modal = false
+      state.payShow = false
+      if (host === 'orders') state.serverDetail = null
+      help.showToast(PAY_FAILED_TOAST)
+    },
+    toRecharge: () => openWallet(ctx),
+    recharge: () => openWallet(ctx),
+  }
+}
+
+export type ConfirmPayOps = ReturnType<typeof createConfirmPay>

@@ -1,0 +1,108 @@
+// The measurement pay flow: the sheet with the user's price of a measurement (first-order offer,
+// coupon), a balance check, "确认支付吗？", the coin payment, then the chat with the consultant
+// who reads it. Hosts: My orders (measurement tab), the measurement order detail.
+import type { PageContext } from '@/utils/page'
+import { askToPay, coinBalance, NOT_ENOUGH_COINS, openWallet, payInCoins, PayKind, toastFailure, type OrderId } from './checkout'
+
+/** The price of a measurement for this user, as "/measurement/getMeasurementPrice" answers. */
+export interface MeasurementAmount {
+  price: number
+  /** 1 when the first-order offer applies. */
+  firstOrder?: number
+  /** The first-order price. */
+  discountedprice?: number
+  /** The coupon reduction; absent when none. */
+  rate?: number | null
+  /** What is paid, in coins. */
+  totalPrice: number
+}
+
+export interface MeasurePayState {
+  meaAmount: Partial<MeasurementAmount>
+  popupShow: boolean
+  chooseshow: boolean
+  measurementId: number | string | null
+  payBusy: boolean
+}
+
+export function measurePayState(): MeasurePayState {
+  return { meaAmount: {}, popupShow: false, chooseshow: true, measurementId: null, payBusy: false }
+}
+
+/** The chat opens this long after the consultant is known. */
+export const CHAT_HANDOVER_MS = 1000
+
+/**
+ * `getOrderId` / `setOrderId` reach the host's field that holds the measurement order being paid
+ * (`ceSuanOrderId` in My orders, `orderId` on the detail page).
+ */
+export interface MeasurePayHost {
+  getOrderId(): OrderId | null | undefined
+  setOrderId(orderId: OrderId): void
+}
+
+export function createMeasurePay(ctx: PageContext, state: MeasurePayState, host: MeasurePayHost) {
+  const { request, wechat } = ctx
+
+  async function getPice(measurementId: number | string) {
+    try {
+      const amount = await request.get<MeasurementAmount>('/measurement/getMeasurementPrice', { measurementId })
+      if (!amount) return
+      state.meaAmount = amount
+      state.popupShow = true
+    } catch (error) {
+      toastFailure(ctx, error)
+    }
+  }
+
+  async function getCesu() {
+    let conId: unknown
+    try {
+      conId = await request.get('/measurement/getConId', { id: state.measurementId })
+    } catch (error) {
+      toastFailure(ctx, error)
+      return
+    }
+    if (conId === null || conId === undefined || conId === '') return
+    setTimeout(() => wechat.navigateTo(`/pages/im/chat/chat?conversationID=C2C${conId}&type=1`), CHAT_HANDOVER_MS)
+  }
+
+  async function confim() {
+    const orderId = host.getOrderId()
+    if (orderId === null || orderId === undefined || state.payBusy) return
+    if (Number(state.meaAmount.totalPrice ?? 0) > coinBalance(ctx)) {
+      ctx.help.showToast(NOT_ENOUGH_COINS)
+      return
+    }
+    state.payBusy = true
+    try {
+      if (!(await askToPay(ctx))) return
+      const paid = await payInCoins(ctx, orderId, PayKind.measurement)
+      if (paid === null || paid === undefined) return
+      // No refresh and no toast here: the chat takes over; the sheet stays as it is beneath.
+      await getCesu()
+    } finally {
+      state.payBusy = false
+    }
+  }
+
+  return {
+    toCesuanPay(orderId: OrderId, measurementId: number | string) {
+      host.setOrderId(orderId)
+      state.measurementId = measurementId
+      return getPice(measurementId)
+    },
+    getPice,
+    hiddenPopup() {
+      state.popupShow = false
+    },
+    choose() {
+      state.chooseshow = !state.chooseshow
+    },
+    confim,
+    getCesu,
+    recharge: () => openWallet(ctx),
+  }
+}
+
+export type MeasurePayOps = ReturnType<typeof createMeasurePay>
