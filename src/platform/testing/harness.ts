@@ -3,7 +3,7 @@
 import { createAppShell, type AppShell, type CheckVersion, type SessionUser, type StartupStep } from '@/App'
 import type { AppConfig } from '@/config'
 import { md5 } from '@/platform/md5'
-import type { Platform } from '@/platform/types'
+import type { Http, Platform } from '@/platform/types'
 import type { Query, SystemInfo } from '@/platform/screen/types'
 import { createHelp } from '@/utils/help'
 import { createWechat } from '@/utils/wechat'
@@ -32,6 +32,11 @@ export interface TestServicesOptions {
   /** The platform clock in ms; a number fixes it (signatures become predictable). Default Date.now. */
   now?: number | (() => number)
   systemInfo?: Partial<SystemInfo>
+  /**
+   * The transport requests really go through, e.g. the in-process backend for integration tests;
+   * `http` (the fake) then stays unused and records nothing.
+   */
+  transport?: Http
   checkVersion?: (app: AppShell) => CheckVersion
   startupSteps?: StartupStep[]
 }
@@ -65,7 +70,7 @@ export function createTestServices(options: TestServicesOptions = {}): TestServi
   const platform: Platform = {
     screen,
     storage,
-    http,
+    http: options.transport ?? http,
     md5,
     messaging,
     payments,
