@@ -16,6 +16,8 @@ import { domains } from './domains'
 import { registerIm } from './im'
 import { carrierRoutes } from './sandbox/carrier'
 import { createSandboxSms, type SmsSender } from './sandbox/sms'
+import { createSandboxPayments, deliverTo } from './sandbox/payments'
+import { sandboxPaymentRoutes } from './sandbox/payments-routes'
 import { agreementRoutes } from './static/agreements'
 
 const HERE = path.dirname(fileURLToPath(import.meta.url))
@@ -60,6 +62,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
     db,
     now,
     sms: deps.sms ?? createSandboxSms(config.smsMode, app.log),
+    payments: createSandboxPayments({ secret: config.paySecret, now, deliver: deliverTo(app) }),
     tokens: createTokenStore(db, now, config.tokenTtl),
     log: app.log,
   }
@@ -89,6 +92,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   )
   await app.register(agreementRoutes)
   await app.register(carrierRoutes, { prefix: '/sandbox/carrier' })
+  await app.register(sandboxPaymentRoutes, { prefix: '/sandbox/pay' })
 
   const filesDir = path.join(config.dataDir, 'files')
   fs.mkdirSync(filesDir, { recursive: true })

@@ -24,6 +24,10 @@ export interface AppConfig {
   appPlatform: 'android' | 'ios'
   /** The number the carrier stand-in reports as this device's own. */
   sandboxDeviceMobile: string
+  /** Key the payment providers' stand-ins sign their notifications and receipts with. */
+  paySecret: string
+  /** The audit switch of /document/getAuditBlocking: 1 offers WeChat Pay only. */
+  auditBlocking: number
   /** Run-time feature switch returned by /user/getApproveConfig (1 = on). */
   approveConfig: number
   publishedVersion: {
@@ -68,6 +72,13 @@ function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], 
 
 export const DEFAULT_API_KEY = 'muyan-demo-sign-key'
 export const DEFAULT_IM_SECRET = 'muyan-demo-im-secret'
+export const DEFAULT_PAY_SECRET = 'muyan-demo-pay-secret'
+
+function secret(env: Env, name: string, fallback: string): string {
+  const v = str(env, name, fallback)
+  if (v.length < 8) throw new ConfigError(`${name} must be at least 8 characters`)
+  return v
+}
 
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): AppConfig {
   const smsFixedCode = env.SMS_FIXED_CODE ? env.SMS_FIXED_CODE : null
@@ -95,6 +106,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     appPlatform: oneOf(env, 'APP_PLATFORM', ['android', 'ios'] as const, 'android'),
     sandboxDeviceMobile: deviceMobile,
     approveConfig: int(env, 'APPROVE_CONFIG', 1, 0, 1),
+    paySecret: secret(env, 'PAY_SECRET', DEFAULT_PAY_SECRET),
+    auditBlocking: int(env, 'AUDIT_BLOCKING', 0, 0, 1),
     publishedVersion: {
       versionNum,
       versionDesc: str(env, 'PUBLISHED_VERSION_DESC', '全新的塔罗牌抽取体验;咨询订单支持预约时间;修复已知问题'),

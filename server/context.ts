@@ -29,6 +29,11 @@ export interface RouteContract {
   /** true: works without a token (a token, when sent and valid, still sets `request.session`). */
   public?: boolean
   /**
+   * true: the caller is a payment provider, which signs with its own key; the route checks that
+   * signature itself, so neither the client signature nor a session applies.
+   */
+  provider?: boolean
+  /**
    * 'standard': the signature covers the query (GET) or raw body (POST).
    * 'emptyQuery': the query travels inside the path and the client signs the empty text.
    * 'timestampOnly': the signature covers data the server never sees (upload's local path),

@@ -19,6 +19,8 @@ export function installContractHooks(app: FastifyInstance, tokens: TokenStore): 
   app.decorateRequest('session', null)
 
   app.addHook('preValidation', async (request: FastifyRequest) => {
+    // Payment providers are no clients: their routes verify the provider's own signature.
+    if (request.routeOptions.config.provider) return
     const mode = request.routeOptions.config.signature ?? 'standard'
     const timestamp = header(request, 'timestamp')
     const sign = header(request, 'sign')

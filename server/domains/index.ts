@@ -1,5 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import fileUploadRoutes from './fileUpload/routes'
+import orderRoutes from './order/routes'
+import payRoutes from './pay/routes'
+import paymentRoutes from './payment/routes'
+import yuanbaoRoutes from './yuanbao/routes'
+import documentRoutes from './document/routes'
 import smsRoutes from './sms/routes'
 import userRoutes from './user/routes'
 import versionRoutes from './version/routes'
@@ -14,4 +19,9 @@ export const domains: { prefix: string; plugin: FastifyPluginAsync<any> }[] = [
   { prefix: '/sms', plugin: smsRoutes },
   { prefix: '/version', plugin: versionRoutes },
   { prefix: '/fileUpload', plugin: fileUploadRoutes },
+  { prefix: '/order', plugin: orderRoutes },
+  { prefix: '/pay', plugin: payRoutes },
+  { prefix: '/payment', plugin: paymentRoutes },
+  { prefix: '/yuanbao', plugin: yuanbaoRoutes },
+  { prefix: '/document', plugin: documentRoutes },
 ]

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { definePage } from '@/utils/page'
-import { createTestServices, openPage } from './harness'
+import { definePage, defineSection } from '@/utils/page'
+import { createTestServices, mountSection, openPage } from './harness'
 import { FakeScreen } from './screen'
 
 describe('openPage', () => {
@@ -26,6 +26,19 @@ describe('openPage', () => {
     expect(http.last()!.params).toEqual([['type', '2']])
     expect(t.help.getCurrentPageUrl()).toBe('/subPages/coupon/coupon?type=2')
     expect(screen.navigations).toEqual([])
+  })
+})
+
+describe('mountSection', () => {
+  it('hands the section its props and records what it emits to the host', () => {
+    const counter = defineSection((ctx, props: { start: number }, emit) => {
+      const state = ctx.state({ count: props.start })
+      return { state, ops: { add: () => emit('change', ++state.count, 'by one') } }
+    })
+    const { ops, state, emitted } = mountSection(counter, { start: 2 })
+    ops.add()
+    expect(state.count).toBe(3)
+    expect(emitted).toEqual([['change', 3, 'by one']])
   })
 })
 

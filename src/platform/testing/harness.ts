@@ -7,7 +7,15 @@ import type { Http, Platform } from '@/platform/types'
 import type { Query, SystemInfo } from '@/platform/screen/types'
 import { createHelp } from '@/utils/help'
 import { createWechat } from '@/utils/wechat'
-import { createPageContext, type Operations, type PageContext, type PageController, type PageDefinition, type Services } from '@/utils/page'
+import {
+  createPageContext,
+  type Operations,
+  type PageContext,
+  type PageController,
+  type PageDefinition,
+  type SectionDefinition,
+  type Services,
+} from '@/utils/page'
 import { FakeDevice } from './device'
 import { FakeHttp } from './http'
 import { FakeMessaging, type FakeMessagingSdk } from './messaging'
@@ -134,4 +142,24 @@ export async function openPage<S extends object, O extends Operations>(
   await page.onShow?.()
   await flush()
   return Object.assign(t, { page, state: page.state, ops: page.ops })
+}
+
+export type MountedTestSection<S extends object, O extends Operations> = TestServices & {
+  section: PageController<S, O>
+  state: S
+  ops: O
+  /** Every event the section emitted to its host, with its arguments, in order. */
+  emitted: [string, ...unknown[]][]
+}
+
+/** Builds a reusable section as its host page would, recording the events it sends up. */
+export function mountSection<P, S extends object, O extends Operations>(
+  definition: SectionDefinition<P, S, O>,
+  props: P,
+  services: TestServices | TestServicesOptions = {},
+): MountedTestSection<S, O> {
+  const t = 'ctx' in services ? services : createTestServices(services)
+  const emitted: [string, ...unknown[]][] = []
+  const section = definition.setup(t.ctx, props, (event, ...args) => emitted.push([event, ...args]))
+  return Object.assign(t, { section, state: section.state, ops: section.ops, emitted })
 }

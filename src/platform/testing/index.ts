@@ -8,10 +8,12 @@ export { makeLoginUser } from './fixtures'
 export {
   createTestServices,
   openPage,
+  mountSection,
   flush,
   TEST_CONFIG,
   TEST_SDK_APP_ID,
   type TestServices,
   type TestServicesOptions,
   type OpenedTestPage,
+  type MountedTestSection,
 } from './harness'
