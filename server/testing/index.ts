@@ -140,14 +140,15 @@ function readLocalFile(filePath: string): { bytes: Buffer; name: string } {
   return { bytes: fs.readFileSync(filePath), name: path.basename(filePath) }
 }
 
-function multipart(file: { bytes: Buffer; name: string }, fields: Record<string, string>) {
+/** A multipart body with the file in the part "file" (or `partName`), as a phone's uploader builds it. */
+export function multipartBody(file: { bytes: Buffer; name: string }, fields: Record<string, string> = {}, partName = 'file') {
   const boundary = `----muyan${Math.random().toString(16).slice(2)}`
   const parts: Buffer[] = []
   for (const [k, v] of Object.entries(fields)) {
     parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
   }
   parts.push(
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${partName}"; filename="${file.name}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
     file.bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   )
@@ -173,7 +174,7 @@ export function injectHttp(app: FastifyInstance): Http & { requests: HttpRequest
       return { status: res.statusCode, body: res.body }
     },
     async upload(req: UploadRequest) {
-      const { body, contentType } = multipart(readLocalFile(req.filePath), req.formData ?? {})
+      const { body, contentType } = multipartBody(readLocalFile(req.filePath), req.formData ?? {})
       const res = await app.inject({
         method: 'POST',
         url: injectPath(req.url),

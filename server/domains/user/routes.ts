@@ -58,11 +58,10 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null)
   })
 
-  // The key travels inside the path and the client signs the empty text, so the query is not signed.
+  // The client sends the key as an ordinary, signed parameter.
   app.get(
     '/setReconUser',
     {
-      config: { signature: 'emptyQuery' },
       schema: {
         querystring: Type.Object({ shareKey: Type.String({ minLength: 1, maxLength: 64, msg: '邀请码无效' }) }),
         response: LoginUserReply,
