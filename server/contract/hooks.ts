@@ -31,9 +31,7 @@ export function installContractHooks(app: FastifyInstance, tokens: TokenStore): 
       throw new ApiError(Code.staleTimestamp, '请求已过期，请检查手机时间后重试')
     }
     if (mode !== 'timestampOnly') {
-      let text: string
-      if (request.method === 'GET') text = mode === 'emptyQuery' ? '' : getParamText(request.raw.url ?? '')
-      else text = request.rawBody ?? ''
+      const text = request.method === 'GET' ? getParamText(request.raw.url ?? '') : (request.rawBody ?? '')
       if (!signMatches(sign, computeSign(text, timestamp, config.apiKey))) {
         throw new ApiError(Code.badSignature, '签名校验失败')
       }
