@@ -6,6 +6,7 @@ import { md5 } from '@/platform/md5'
 import type { Http, Platform } from '@/platform/types'
 import type { Query, SystemInfo } from '@/platform/screen/types'
 import { createHelp } from '@/utils/help'
+import { createCheckVersion } from '@/utils/version'
 import { createWechat } from '@/utils/wechat'
 import {
   createPageContext,
@@ -45,6 +46,7 @@ export interface TestServicesOptions {
    * `http` (the fake) then stays unused and records nothing.
    */
   transport?: Http
+  /** Replaces the real version check. */
   checkVersion?: (app: AppShell) => CheckVersion
   startupSteps?: StartupStep[]
 }
@@ -93,7 +95,7 @@ export function createTestServices(options: TestServicesOptions = {}): TestServi
     config,
     platform,
     SDKAppID: TEST_SDK_APP_ID,
-    checkVersion: options.checkVersion,
+    checkVersion: options.checkVersion ?? ((shell) => createCheckVersion(shell, storage)),
     startupSteps: options.startupSteps,
   })
   if (options.user !== undefined) app.state.user = options.user
