@@ -217,8 +217,9 @@ export function createImService(options: ImServiceOptions) {
     if (conn.userId === userId) return { reply: { userID: userId, repeatLogin: true } }
     detach(conn)
     if (typeof instanceID === 'string' && instanceID.length <= 64) conn.instanceId = instanceID
-    register(conn, userId)
+    // Greetings go in before the session exists: they wait in the list rather than arrive live.
     if (store.ensureProfile(userId, now())) greet(userId)
+    register(conn, userId)
     const resume = typeof resumeSeq === 'number' && Number.isSafeInteger(resumeSeq) && resumeSeq >= 0 ? resumeSeq : null
     return {
       reply: { userID: userId, repeatLogin: false, seq: store.maxSeq() },

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { seedUsers } from './users'
+import { seedYuanbao } from './yuanbao'
 
 export interface SeedContext {
   /** The moment the world is created; seeds date their rows relative to it. */
@@ -14,6 +15,7 @@ export type Seed = (db: Database, ctx: SeedContext) => void
  */
 export const seeds: { name: string; run: Seed }[] = [
   { name: 'users', run: seedUsers },
+  { name: 'yuanbao', run: seedYuanbao },
 ]
 
 export function seedAll(db: Database, ctx: SeedContext): void {
