@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import fileUploadRoutes from './fileUpload/routes'
+import imRoutes from './im/routes'
 import orderRoutes from './order/routes'
 import payRoutes from './pay/routes'
 import paymentRoutes from './payment/routes'
@@ -19,6 +20,7 @@ export const domains: { prefix: string; plugin: FastifyPluginAsync<any> }[] = [
   { prefix: '/sms', plugin: smsRoutes },
   { prefix: '/version', plugin: versionRoutes },
   { prefix: '/fileUpload', plugin: fileUploadRoutes },
+  { prefix: '/im', plugin: imRoutes },
   { prefix: '/order', plugin: orderRoutes },
   { prefix: '/pay', plugin: payRoutes },
   { prefix: '/payment', plugin: paymentRoutes },

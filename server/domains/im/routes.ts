@@ -1,0 +1,48 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ok } from '../../contract/envelope'
+import { sessionOf } from '../../contract/hooks'
+import { Id, NoData, Text } from '../../contract/schemas'
+import { createImMsgService } from './service'
+
+const imRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const msgs = createImMsgService(app.im.admin)
+
+  app.get(
+    '/msg/send_txt_msg',
+    {
+      schema: {
+        querystring: Type.Object({ from_user_id: Id, to_user_id: Id, content: Text(2000, { minLength: 1, msg: '消息内容不能为空' }) }),
+        response: NoData,
+      },
+    },
+    async (req) => {
+      msgs.sendText(sessionOf(req).userId, req.query)
+      return ok(null)
+    },
+  )
+
+  app.get(
+    '/msg/send_option_notice',
+    {
+      schema: {
+        querystring: Type.Object({ to_user_id: Id, content: Type.Optional(Text(200)), tarotUserId: Id }),
+        response: NoData,
+      },
+    },
+    async (req) => {
+      msgs.sendOptionNotice(sessionOf(req).userId, req.query)
+      return ok(null)
+    },
+  )
+
+  app.get(
+    '/msg/admin_msgwithdraw',
+    { schema: { querystring: Type.Object({ from_user_id: Id, to_user_id: Id, tarotUserId: Id }), response: NoData } },
+    async (req) => {
+      msgs.withdrawOptionCard(sessionOf(req).userId, req.query)
+      return ok(null)
+    },
+  )
+}
+
+export default imRoutes

@@ -1,0 +1,55 @@
+import { fail } from '../../contract/envelope'
+import type { ImAdmin } from '../../im'
+
+/** The fixed chat accounts, as the client knows them. */
+export const ASSISTANT_ID = 1001
+
+/** The fortune topics the assistant offers after a daily draw; `value` comes back as `categroy`. */
+export const FORTUNE_CATEGORIES = [
+  { value: 1, text: '感情' },
+  { value: 2, text: '财运' },
+  { value: 3, text: '工作' },
+] as const
+
+/** The key under which the assistant's topic card of one draw can be withdrawn. */
+export function optionCardKey(userId: number, tarotUserId: number): string {
+  return `soptions:${userId}:${tarotUserId}`
+}
+
+/**
+ * Chat writes the client asks the backend to make. The client names the sender, so every call
+ * is checked against the signed-in user: a user speaks as themself, and the assistant speaks
+ * only to the user who is asking.
+ */
+export function createImMsgService(im: ImAdmin) {
+  function mayWrite(me: number, from: number, to: number): boolean {
+    if (from === me) return to !== me
+    return from === ASSISTANT_ID && to === me
+  }
+
+  return {
+    sendText(me: number, input: { from_user_id: number; to_user_id: number; content: string }) {
+      if (!mayWrite(me, input.from_user_id, input.to_user_id)) throw fail.forbidden()
+      im.sendText(input.from_user_id, input.to_user_id, input.content)
+    },
+
+    sendOptionNotice(me: number, input: { to_user_id: number; content?: string; tarotUserId: number }) {
+      if (input.to_user_id !== me) throw fail.forbidden()
+      im.sendCustom(
+        ASSISTANT_ID,
+        me,
+        {
+          data: 'soptions',
+          description: input.content ?? '',
+          extension: JSON.stringify({ categroyList: FORTUNE_CATEGORIES, tarotUserId: input.tarotUserId }),
+        },
+        { withdrawKey: optionCardKey(me, input.tarotUserId) },
+      )
+    },
+
+    withdrawOptionCard(me: number, input: { from_user_id: number; to_user_id: number; tarotUserId: number }) {
+      if (input.from_user_id !== ASSISTANT_ID || input.to_user_id !== me) throw fail.forbidden()
+      im.withdraw(optionCardKey(me, input.tarotUserId))
+    },
+  }
+}
