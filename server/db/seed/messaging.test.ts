@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest'
+import { migrate, openDatabase } from '..'
+import { createImService } from '../../im/service'
+import { seedMessaging } from './messaging'
+import { DEMO, seedUsers } from './users'
+
+describe('messaging seed', () => {
+  it('greets the demo users and leaves one consultant answer unread', () => {
+    const db = openDatabase(':memory:')
+    migrate(db)
+    const ctx = { now: Date.UTC(2026, 0, 10) }
+    seedUsers(db, ctx)
+    seedMessaging(db, ctx)
+    const im = createImService({ db, secret: 'x' })
+    const list = im.store.conversations(String(DEMO.user.id))
+    expect(list.map((c) => [c.peer_id, c.unread])).toEqual([
+      [String(DEMO.consultant.id), 1],
+      [String(DEMO.assistant.id), 1],
+      [String(DEMO.customerService.id), 1],
+    ])
+    expect(im.store.profile(String(DEMO.customerService.id))).toMatchObject({ nick: '沐言客服' })
+    // Everything is dated before the world's moment of creation.
+    expect(Math.max(...list.map((c) => c.last.created_at))).toBeLessThan(ctx.now)
+  })
+})
