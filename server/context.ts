@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
 import type { AppConfig } from './config'
 import type { SmsSender } from './sandbox/sms'
+import type { SandboxPayments } from './sandbox/payments'
 import type { TokenStore } from './contract/tokens'
 
 /** What every domain plugin gets from the app: replace any piece in tests to inject faults. */
@@ -11,6 +12,8 @@ export interface AppContext {
   /** Epoch milliseconds; tests move it to cross expiries and windows. */
   now: () => number
   sms: SmsSender
+  /** The payment providers' stand-ins (WeChat Pay, Alipay, Apple). */
+  payments: SandboxPayments
   tokens: TokenStore
   log: FastifyBaseLogger
 }
@@ -35,11 +38,10 @@ export interface RouteContract {
   provider?: boolean
   /**
    * 'standard': the signature covers the query (GET) or raw body (POST).
-   * 'emptyQuery': the query travels inside the path and the client signs the empty text.
    * 'timestampOnly': the signature covers data the server never sees (upload's local path),
    *   so only the time stamp window and presence of a signature are checked.
    */
-  signature?: 'standard' | 'emptyQuery' | 'timestampOnly'
+  signature?: 'standard' | 'timestampOnly'
 }
 
 declare module 'fastify' {

@@ -1,7 +1,5 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import BetterSqlite3 from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
+import { migrate, openDatabase } from '../../db'
 import { createOrderStates, nextPhase, OrderKind, wireStatus, type OrderEvent, type Phase } from './state'
 
 describe('order life', () => {
@@ -25,6 +23,8 @@ describe('order life', () => {
     [OrderKind.vip, 'paid', 'book', null],
     [OrderKind.recharge, 'unpaid', 'pay', 'paid'],
     [OrderKind.recharge, 'paid', 'pay', null],
+    [OrderKind.recharge, 'cancelled', 'pay', 'paid'],
+    [OrderKind.vip, 'cancelled', 'pay', null],
   ])('kind %i: %s --%s--> %s', (kind, from, event, to) => {
     expect(nextPhase(kind, from, event)).toBe(to)
   })
@@ -43,11 +43,8 @@ describe('order life', () => {
 })
 
 function database() {
-  const db = new BetterSqlite3(':memory:')
-  const dir = path.join(__dirname, '../../db/migrations')
-  for (const f of fs.readdirSync(dir).filter((n) => /^\d{3}_.*\.sql$/.test(n)).sort()) {
-    db.exec(fs.readFileSync(path.join(dir, f), 'utf8'))
-  }
+  const db = openDatabase(':memory:')
+  migrate(db)
   db.prepare("INSERT INTO users (id, mobile, username, share_key, created_at) VALUES (1, '13800000000', 'u', 'k1', 0)").run()
   return db
 }

@@ -41,7 +41,9 @@ const RULES: Record<OrderKind, Rules> = {
   },
   [OrderKind.measurement]: { ...unpaidOnly, paid: { finish: 'finished' } },
   [OrderKind.vip]: unpaidOnly,
-  [OrderKind.recharge]: unpaidOnly,
+  // A provider may confirm a payment after the order's deadline: the money was taken, so the
+  // late confirmation still pays the order rather than being lost.
+  [OrderKind.recharge]: { ...unpaidOnly, cancelled: { pay: 'paid' } },
 }
 
 /** The phase an event leads to, or null when the event does not apply to the order now. */

@@ -1,0 +1,37 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ok } from '../../contract/envelope'
+import { sessionOf } from '../../contract/hooks'
+import { Envelope, Id } from '../../contract/schemas'
+import { createOrderService } from './service'
+
+const OrderIdReply = Envelope(Type.Integer())
+
+/** Order creation; the order lists, details and bookings live beside it in this domain. */
+const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const orders = createOrderService(app.ctx)
+
+  app.post(
+    '/shopServer',
+    {
+      schema: {
+        body: Type.Object({
+          conId: Id,
+          serverId: Id,
+          couponId: Type.Optional(Id),
+          // Always "0" from the client; it names no price or option, so it is accepted and ignored.
+          type: Type.Optional(Type.Union([Type.String({ maxLength: 4 }), Type.Integer()])),
+        }),
+        response: OrderIdReply,
+      },
+    },
+    async (req) => ok(orders.shopServer(sessionOf(req).userId, req.body)),
+  )
+
+  app.post(
+    '/rechargeYuanBao',
+    { schema: { body: Type.Object({ id: Type.Integer({ minimum: 1, msg: '请选择充值的元宝金额' }) }), response: OrderIdReply } },
+    async (req) => ok(orders.rechargeYuanBao(sessionOf(req).userId, req.body.id)),
+  )
+}
+
+export default orderRoutes

@@ -1,0 +1,81 @@
+import type { AppContext } from '../../context'
+import { fail } from '../../contract/envelope'
+import { servicePrice, type HeldCoupon } from './pricing'
+import { createOrderSources } from './sources'
+import { createOrderStates, OrderKind } from './state'
+
+/** A service as a consultant sells it, read from the catalogue when an order is placed. */
+export interface ServiceOffer {
+  serverId: number
+  conId: number
+  title: string
+  picUrl: string
+  content: string
+  price: number
+  /** The consultant's own price for the service, when set. */
+  consultantPrice: number | null
+  vipPrice: number | null
+}
+
+/** What the order domain needs from the catalogue and the coupon store. */
+export interface OrderSources {
+  /** The service when it is on sale and sold by that consultant; undefined otherwise. */
+  serviceOffer(serverId: number, conId: number): ServiceOffer | undefined
+  /** A coupon of this kind that the user holds for this service, valid now and not spent on a paid order. */
+  heldCoupon(userId: number, couponId: number, serverId: number, now: number): HeldCoupon | undefined
+}
+
+export type OrderService = ReturnType<typeof createOrderService>
+
+export function createOrderService(ctx: Pick<AppContext, 'db' | 'now'>, sources: OrderSources = createOrderSources(ctx.db)) {
+  const { db, now } = ctx
+  const states = createOrderStates(db, now)
+  const memberOf = db.prepare(
+    'SELECT is_vip, vip_expires_at FROM users WHERE id = ?',
+  )
+  const addService = db.prepare(
+    `INSERT INTO service_orders (order_id, server_id, con_id, title, pic_url, content) VALUES (?, ?, ?, ?, ?, ?)`,
+  )
+  const packageById = db.prepare(
+    'SELECT id, yuanbao, zs_yuanbao, price_fen FROM yuanbao_packages WHERE id = ? AND on_sale = 1',
+  )
+  const addRecharge = db.prepare(
+    `INSERT INTO recharge_orders (order_id, package_id, yuanbao, zs_yuanbao, price_fen) VALUES (?, ?, ?, ?, ?)`,
+  )
+
+  function isVip(userId: number): boolean {
+    const row = memberOf.get(userId) as { is_vip: number; vip_expires_at: number | null } | undefined
+    return !!row && row.is_vip === 1 && (row.vip_expires_at === null || row.vip_expires_at > now())
+  }
+
+  /**
+   * Creates an unpaid service order priced from the catalogue. A coupon the user does not hold
+   * (or that cannot be used on this price) is simply not applied.
+   */
+  const shopServer = db.transaction((userId: number, input: { conId: number; serverId: number; couponId?: number | null }): number => {
+    const offer = sources.serviceOffer(input.serverId, input.conId)
+    if (!offer) throw fail.notFound('该服务不存在或已下架')
+    const coupon = input.couponId ? sources.heldCoupon(userId, input.couponId, offer.serverId, now()) : undefined
+    const price = servicePrice({
+      price: offer.price,
+      consultantPrice: offer.consultantPrice,
+      vipPrice: offer.vipPrice,
+      isVip: isVip(userId),
+      coupon,
+    })
+    const orderId = states.create({ userId, kind: OrderKind.service, ...price })
+    addService.run(orderId, offer.serverId, offer.conId, offer.title, offer.picUrl, offer.content)
+    return orderId
+  })
+
+  /** Creates an unpaid recharge order for a package on sale; it is paid in money, never in coins. */
+  const rechargeYuanBao = db.transaction((userId: number, packageId: number): number => {
+    const pkg = packageById.get(packageId) as { id: number; yuanbao: number; zs_yuanbao: number; price_fen: number } | undefined
+    if (!pkg) throw fail.notFound('该充值套餐不存在或已下架')
+    const orderId = states.create({ userId, kind: OrderKind.recharge, costPrice: null, discountAmount: 0, amount: null })
+    addRecharge.run(orderId, pkg.id, pkg.yuanbao, pkg.zs_yuanbao, pkg.price_fen)
+    return orderId
+  })
+
+  return { states, shopServer, rechargeYuanBao }
+}

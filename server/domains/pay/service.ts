@@ -1,0 +1,92 @@
+import type { AppContext } from '../../context'
+import { ApiError, fail } from '../../contract/envelope'
+import { createLedger } from '../user/ledger'
+import { createOrderStates, OrderKind, type OrderRow } from '../order/state'
+
+/** Coin-paid kinds, as `/pay/yuanbaoPay` names them. */
+export type CoinOrderKind = typeof OrderKind.service | typeof OrderKind.vip | typeof OrderKind.measurement
+
+const WHAT: Record<CoinOrderKind, { reason: string; title: string }> = {
+  [OrderKind.service]: { reason: 'service_order', title: '购买服务' },
+  [OrderKind.vip]: { reason: 'vip_order', title: '开通VIP会员' },
+  [OrderKind.measurement]: { reason: 'measurement_order', title: '购买测算' },
+}
+
+/** A membership bought in coins lasts a year from now, or from the end of the current one. */
+export const VIP_TERM_MS = 365 * 24 * 60 * 60 * 1000
+
+function isUniqueViolation(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && String((error as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT_UNIQUE')
+}
+
+export type PayService = ReturnType<typeof createPayService>
+
+export function createPayService(ctx: Pick<AppContext, 'db' | 'now'>) {
+  const { db, now } = ctx
+  const states = createOrderStates(db, now)
+  const ledger = createLedger(db, now)
+  const titleOf = db.prepare(
+    `SELECT COALESCE(
+       (SELECT title FROM service_orders WHERE order_id = ?),
+       (SELECT title FROM measurement_orders WHERE order_id = ?)) AS title`,
+  )
+  const extendVip = db.prepare(
+    `UPDATE users SET is_vip = 1,
+       vip_expires_at = CASE WHEN vip_expires_at IS NOT NULL AND vip_expires_at > ? THEN vip_expires_at ELSE ? END + ?
+     WHERE id = ?`,
+  )
+
+  function payable(userId: number, orderId: number, kind: CoinOrderKind): OrderRow {
+    const order = states.get(orderId)
+    // A foreign order is answered like an unknown one, so ids cannot be probed.
+    if (!order || order.user_id !== userId) throw fail.notFound('订单不存在')
+    if (order.kind !== kind) throw fail.badRequest('订单类型不符')
+    if (order.phase === 'cancelled') throw fail.conflict('订单已取消，请重新下单')
+    if (order.phase !== 'unpaid') throw fail.conflict('订单已支付，请勿重复支付')
+    if (order.amount === null) throw fail.badRequest('该订单不能用元宝支付')
+    return order
+  }
+
+  const settle = db.transaction((userId: number, orderId: number, kind: CoinOrderKind) => {
+    const order = payable(userId, orderId, kind)
+    // The phase moves first and only from 'unpaid': of two payments of one order, the second
+    // finds nothing to move and is refused before any coin is taken.
+    if (!states.transition(order, 'pay')) throw fail.conflict('订单已支付，请勿重复支付')
+    const what = WHAT[kind]
+    const title = (titleOf.get(orderId, orderId) as { title: string | null }).title
+    const amount = order.amount ?? 0
+    const balances =
+      amount > 0
+        ? ledger.spendCoins(userId, amount, {
+            reason: what.reason,
+            refType: 'order',
+            refId: orderId,
+            remark: title ? `${what.title}：${title}` : what.title,
+          }).balances
+        : ledger.balances(userId)
+    if (kind === OrderKind.vip) {
+      const t = now()
+      extendVip.run(t, t, VIP_TERM_MS, userId)
+    }
+    return { orderId, yuanbao: balances.yuanbao, czYuanbao: balances.czYuanbao, zsYuanbao: balances.zsYuanbao }
+  })
+
+  /**
+   * Pays an order of the caller in coins, gifted coins first, in one transaction: the order
+   * becomes paid and the coins leave together, or nothing happens.
+   */
+  function yuanbaoPay(userId: number, orderId: number, kind: CoinOrderKind) {
+    // Overdue orders are cancelled first so that they are refused as such.
+    states.expireDue(userId)
+    try {
+      return settle(userId, orderId, kind)
+    } catch (error) {
+      if (error instanceof ApiError) throw error
+      // The order's coupon already paid for another order.
+      if (isUniqueViolation(error)) throw fail.conflict('优惠券已被使用，请重新下单')
+      throw error
+    }
+  }
+
+  return { yuanbaoPay }
+}
