@@ -1,5 +1,4 @@
 import type { Database } from 'better-sqlite3'
-import { seedCatalogue } from './catalogue'
 import { seedMessaging } from './messaging'
 import { seedUsers } from './users'
 import { seedYuanbao } from './yuanbao'
@@ -17,7 +16,6 @@ export type Seed = (db: Database, ctx: SeedContext) => void
  */
 export const seeds: { name: string; run: Seed }[] = [
   { name: 'users', run: seedUsers },
-  { name: 'catalogue', run: seedCatalogue },
   { name: 'yuanbao', run: seedYuanbao },
   { name: 'messaging', run: seedMessaging },
 ]
