@@ -20,7 +20,14 @@ function load(controller: () => Promise<{ default: unknown }>, view: () => Promi
 }
 
 export const PAGES: Partial<Record<RouteName, Loader>> = {
-  // 'subPages/login/index': load(() => import('./subPages/login/index'), () => import('./subPages/login/index.vue')),
+  'pages/im/conversation/conversation': load(() => import('./pages/im/conversation/conversation'), () => import('./components/tab-placeholder/tab-placeholder.vue')),
+  'pages/my/my': load(() => import('./pages/my/my'), () => import('./components/tab-placeholder/tab-placeholder.vue')),
+  'subPages/login/index': load(() => import('./subPages/login/index'), () => import('./subPages/login/index.vue')),
+  'subPages/login/native': load(() => import('./subPages/login/native'), () => import('./subPages/login/native.vue')),
+  'subPages/set-up/set-up': load(() => import('./subPages/set-up/set-up'), () => import('./subPages/set-up/set-up.vue')),
+  'subPages/aboutUs/aboutUs': load(() => import('./subPages/aboutUs/aboutUs'), () => import('./subPages/aboutUs/aboutUs.vue')),
+  'subPages/webView/webView': load(() => import('./subPages/webView/webView'), () => import('./subPages/webView/webView.vue')),
+  'subPages/version-update/version-update': load(() => import('./subPages/version-update/version-update'), () => import('./subPages/version-update/version-update.vue')),
 }
 
 export { load }

@@ -89,6 +89,8 @@ export default definePage('subPages/login/index', (ctx) => {
       agreeCheck: () => void (state.agree = !state.agree),
       toArticle: (id: number) => screen.navigateTo({ route: 'subPages/webView/webView', query: { url: agreementUrl(app.config, id) } }),
       onKeyboardHeightChange,
+      inputPhone: (text: string) => void (state.phone = text),
+      inputPwd: (text: string) => void (state.pwd = text),
       focusPhone: (focused: boolean) => void (state.phoneFocus = focused),
       focusPwd: (focused: boolean) => void (state.pwdFocus = focused),
     },

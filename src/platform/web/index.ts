@@ -1,0 +1,86 @@
+// The browser platform: every phone service the app uses, and the screen that draws the pages.
+import { createApp, markRaw, type Component } from 'vue'
+import type { AppConfig } from '@/config'
+import { PAGES } from '@/pages'
+import { createPageContext, type Services } from '@/utils/page'
+import { md5 } from '../md5'
+import type { Payments } from '../payments/types'
+import { createPageStack, type PageOpener } from '../screen/stack'
+import type { Platform } from '../types'
+import { createWebDevice } from './device'
+import { createWebHttp } from './http'
+import { createWebMessaging } from './messaging'
+import { syncHistory, targetOf } from './screen/history'
+import { watchKeyboard } from './screen/keyboard'
+import ScreenRoot from './screen/ScreenRoot.vue'
+import { createScreenUi, showStack } from './screen/ui'
+import { createWebScreen } from './screen/web-screen'
+import { createWebStorage } from './storage'
+import './styles.css'
+
+export interface WebPlatformOptions {
+  config: AppConfig
+  /** The phone's payment services; without them no payment provider is offered. */
+  payments?: Payments
+}
+
+const NO_PAYMENTS: Payments = {
+  getProviders: async () => [],
+  requestPayment: async () => ({ ok: false, errMsg: 'requestPayment:fail no provider' }),
+}
+
+export interface WebPlatform {
+  platform: Platform
+  /** Draws the screen into `selector` and opens the page the address names (or the start page). */
+  mount(selector: string, services: Services): void
+}
+
+export function createWebPlatform({ config, payments = NO_PAYMENTS }: WebPlatformOptions): WebPlatform {
+  const ui = createScreenUi()
+  // Pages are built with the services, which exist only once the shell over this platform does.
+  let openPage: PageOpener<Component> = async () => undefined
+  const stack = createPageStack<Component>((route) => openPage(route))
+  stack.subscribe(() => showStack(ui, stack))
+  const screen = createWebScreen({
+    stack,
+    ui,
+    keyboard: watchKeyboard(ui),
+    platform: config.platform,
+    frame: () => document.querySelector<HTMLElement>('.phone-frame'),
+  })
+
+  const platform: Platform = {
+    screen,
+    storage: createWebStorage(),
+    http: createWebHttp(),
+    md5,
+    messaging: createWebMessaging(),
+    payments,
+    device: createWebDevice({ carrierUrl: `${new URL(config.baseUrl, location.href).origin}/sandbox/carrier/number` }),
+    now: () => Date.now(),
+    onAppShow(handler) {
+      const onVisible = () => {
+        if (document.visibilityState === 'visible') handler()
+      }
+      document.addEventListener('visibilitychange', onVisible)
+      return () => document.removeEventListener('visibilitychange', onVisible)
+    },
+  }
+
+  return {
+    platform,
+    mount(selector, services) {
+      const ctx = createPageContext(services)
+      openPage = async (route) => {
+        const load = PAGES[route]
+        if (!load) return undefined
+        const module = await load()
+        return { controller: module.definition.setup(ctx), view: markRaw(module.view) }
+      }
+      createApp(ScreenRoot, { ui, stack, services: ctx }).mount(selector)
+      syncHistory(stack)
+      // A reload reopens the page in the address by relaunch.
+      stack.reLaunch(targetOf(location.pathname, location.search))
+    },
+  }
+}

@@ -1,0 +1,164 @@
+// The Screen services in the browser: navigation through the page stack, feedback through
+// Vant's toast and dialog, the tab bar, the action sheet and the viewport.
+import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import 'vant/es/image-preview/style/index'
+import { createPageEvents } from '../../screen/events'
+import type { PageStack } from '../../screen/stack'
+import type { Screen, SystemInfo } from '../../screen/types'
+import type { KeyboardWatch } from './keyboard'
+import type { ScreenUi } from './ui'
+
+export interface WebScreenOptions {
+  stack: PageStack<unknown>
+  ui: ScreenUi
+  keyboard: KeyboardWatch
+  platform: SystemInfo['platform']
+  /** The element the app is drawn in (its width is the window width pages see). */
+  frame: () => HTMLElement | null
+}
+
+const DEFAULT_TOAST_MS = 3000
+
+/** Height of the safe area inset at one side, as the browser reports it through CSS. */
+function safeInset(side: 'top' | 'bottom'): number {
+  if (typeof document === 'undefined') return 0
+  const probe = document.createElement('div')
+  probe.style.cssText = `position:fixed;visibility:hidden;padding-${side}:env(safe-area-inset-${side})`
+  document.body.appendChild(probe)
+  const value = parseFloat(getComputedStyle(probe)[side === 'top' ? 'paddingTop' : 'paddingBottom']) || 0
+  probe.remove()
+  return value
+}
+
+export function createWebScreen({ stack, ui, keyboard, platform, frame }: WebScreenOptions): Screen {
+  // Toast and loading indicator share one place on screen, as on the phone: hiding one must not
+  // take away the other that replaced it.
+  let indicator: 'toast' | 'loading' | null = null
+
+  return {
+    navigateTo: (target) => stack.navigateTo(target),
+    redirectTo: (target) => stack.redirectTo(target),
+    reLaunch: (target) => stack.reLaunch(target),
+    switchTab: (target) => stack.switchTab(target),
+    navigateBack: (delta) => stack.navigateBack(delta),
+    getCurrentPages: () => stack.getCurrentPages(),
+
+    setTabBarBadge(index, text) {
+      ui.tabBar.badges[index] = text
+    },
+    removeTabBarBadge(index) {
+      delete ui.tabBar.badges[index]
+    },
+    showTabBar() {
+      ui.tabBar.hidden = false
+    },
+    hideTabBar() {
+      ui.tabBar.hidden = true
+    },
+
+    showToast({ title, icon, duration, mask }) {
+      indicator = 'toast'
+      showToast({
+        message: title,
+        type: icon === 'success' ? 'success' : 'text',
+        duration: duration ?? DEFAULT_TOAST_MS,
+        forbidClick: !!mask,
+        wordBreak: 'break-word',
+        onClose: () => {
+          if (indicator === 'toast') indicator = null
+        },
+      })
+    },
+    hideToast() {
+      if (indicator !== 'toast') return
+      indicator = null
+      closeToast()
+    },
+    showLoading({ title, mask }) {
+      indicator = 'loading'
+      showLoadingToast({ message: title, forbidClick: !!mask, duration: 0 })
+    },
+    hideLoading() {
+      if (indicator !== 'loading') return
+      indicator = null
+      closeToast()
+    },
+
+    async showModal(options) {
+      const open = options.showCancel === false ? showDialog : showConfirmDialog
+      try {
+        await open({
+          title: options.title || undefined,
+          message: options.content ?? '',
+          showCancelButton: options.showCancel !== false,
+          confirmButtonText: options.confirmText ?? '确定',
+          cancelButtonText: options.cancelText ?? '取消',
+          confirmButtonColor: options.confirmColor,
+          cancelButtonColor: options.cancelColor,
+          messageAlign: 'center',
+        })
+        return { confirm: true, cancel: false }
+      } catch {
+        return { confirm: false, cancel: true }
+      }
+    },
+
+    showActionSheet({ itemList, itemColor }) {
+      return new Promise<number>((resolve, reject) => {
+        ui.actionSheet?.dismiss()
+        ui.actionSheet = {
+          itemList,
+          itemColor,
+          choose(index) {
+            ui.actionSheet = null
+            resolve(index)
+          },
+          dismiss() {
+            ui.actionSheet = null
+            reject(new Error('showActionSheet:fail cancel'))
+          },
+        }
+      })
+    },
+
+    previewImage({ urls, current }) {
+      const start = typeof current === 'number' ? current : Math.max(0, current === undefined ? 0 : urls.indexOf(current))
+      showImagePreview({ images: urls, startPosition: start, closeable: true })
+    },
+
+    stopPullDownRefresh() {
+      for (const id of Object.keys(ui.refreshing)) ui.refreshing[Number(id)] = false
+    },
+
+    pageScrollTo({ scrollTop, duration }) {
+      ui.scrollers.get(ui.topId)?.scrollTo({ top: scrollTop, behavior: duration ? 'smooth' : 'auto' })
+    },
+
+    getSystemInfo() {
+      const width = frame()?.clientWidth || window.innerWidth
+      return {
+        statusBarHeight: safeInset('top'),
+        windowWidth: width,
+        windowHeight: window.innerHeight,
+        screenWidth: width,
+        screenHeight: window.screen?.height || window.innerHeight,
+        safeAreaBottom: safeInset('bottom'),
+        platform,
+      }
+    },
+
+    onKeyboardHeightChange: (handler) => keyboard.subscribe(handler),
+    hideKeyboard() {
+      const active = document.activeElement
+      if (active instanceof HTMLElement) active.blur()
+    },
+
+    setNavigationBarTitle(title) {
+      if (ui.topId) ui.titles[ui.topId] = title
+    },
+
+    events: createPageEvents(),
+  }
+}
