@@ -1,4 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
+import adRoutes from './ad/routes'
+import consultantRoutes from './consultant/routes'
+import evaluationRoutes from './giveServerEvaluate/routes'
+import measurementRoutes from './measurement/routes'
+import newsRoutes from './news/routes'
+import serverRoutes from './server/routes'
+import toolRoutes from './tool/routes'
 import fileUploadRoutes from './fileUpload/routes'
 import imRoutes from './im/routes'
 import orderRoutes from './order/routes'
@@ -26,4 +33,11 @@ export const domains: { prefix: string; plugin: FastifyPluginAsync<any> }[] = [
   { prefix: '/payment', plugin: paymentRoutes },
   { prefix: '/yuanbao', plugin: yuanbaoRoutes },
   { prefix: '/document', plugin: documentRoutes },
+  { prefix: '/consultant', plugin: consultantRoutes },
+  { prefix: '/server', plugin: serverRoutes },
+  { prefix: '/measurement', plugin: measurementRoutes },
+  { prefix: '/ad', plugin: adRoutes },
+  { prefix: '/tool', plugin: toolRoutes },
+  { prefix: '/news', plugin: newsRoutes },
+  { prefix: '/giveServerEvaluate', plugin: evaluationRoutes },
 ]

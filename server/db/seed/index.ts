@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { seedMessaging } from './messaging'
+import { seedCatalogue } from './catalogue'
 import { seedUsers } from './users'
 import { seedYuanbao } from './yuanbao'
 
@@ -16,6 +17,7 @@ export type Seed = (db: Database, ctx: SeedContext) => void
  */
 export const seeds: { name: string; run: Seed }[] = [
   { name: 'users', run: seedUsers },
+  { name: 'catalogue', run: seedCatalogue },
   { name: 'yuanbao', run: seedYuanbao },
   { name: 'messaging', run: seedMessaging },
 ]

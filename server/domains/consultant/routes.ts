@@ -1,0 +1,31 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ok } from '../../contract/envelope'
+import { Envelope } from '../../contract/schemas'
+import { ConsultantCard, ServiceItem } from './schemas'
+import { createConsultantService } from './service'
+
+const consultantRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const consultants = createConsultantService(app.ctx.db)
+
+  app.get(
+    '/getRecommen',
+    { config: { public: true }, schema: { response: Envelope(Type.Array(ConsultantCard)) } },
+    async () => ok(consultants.recommended()),
+  )
+
+  app.get(
+    '/getConsultantServer',
+    {
+      config: { public: true },
+      schema: {
+        querystring: Type.Object({
+          consultantId: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1, msg: '咨询师不存在' }),
+        }),
+        response: Envelope(Type.Array(ServiceItem)),
+      },
+    },
+    async (req) => ok(consultants.servicesOf(req.query.consultantId)),
+  )
+}
+
+export default consultantRoutes

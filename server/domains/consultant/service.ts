@@ -1,0 +1,40 @@
+import type { Database } from 'better-sqlite3'
+import type { ConsultantCard, ServiceItem } from './schemas'
+
+const RECOMMENDED_LIMIT = 20
+
+export function createConsultantService(db: Database) {
+  const recommended = db.prepare(
+    `SELECT id, headimg, name, score, tag_name AS tagName, city_name AS cityName, served_count AS number, practice
+       FROM consultants
+      WHERE is_recommen = 1 AND state = 1
+      ORDER BY sort, id
+      LIMIT ?`,
+  )
+  // The card shows what the consultant charges: their own price when set, else the service's.
+  const services = db.prepare(
+    `SELECT s.id, s.title, s.content, COALESCE(c.price, s.price) AS price, COALESCE(s.vip_price, 0) AS vipPrice,
+            COUNT(e.id) AS commentNum,
+            COALESCE(SUM(CASE WHEN e.star >= 4 THEN 1 ELSE 0 END), 0) AS favorable
+       FROM services s
+       JOIN consultants c ON c.id = s.consultant_id
+       LEFT JOIN evaluations e ON e.service_id = s.id AND e.state = 1
+      WHERE s.consultant_id = ? AND s.state = 1 AND c.state = 1
+      GROUP BY s.id, s.title, s.content, c.price, s.price, s.vip_price, s.sort
+      ORDER BY s.sort, s.id`,
+  )
+
+  return {
+    recommended: (): ConsultantCard[] => recommended.all(RECOMMENDED_LIMIT) as ConsultantCard[],
+
+    servicesOf(consultantId: number): ServiceItem[] {
+      const rows = services.all(consultantId) as (Omit<ServiceItem, 'favorableComment'> & {
+        favorable: number
+      })[]
+      return rows.map(({ favorable, ...row }) => ({
+        ...row,
+        favorableComment: row.commentNum ? Math.round((favorable * 100) / row.commentNum) : 0,
+      }))
+    },
+  }
+}

@@ -1,0 +1,52 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ok } from '../../contract/envelope'
+import { Envelope, PageQuery, PageResult } from '../../contract/schemas'
+import { Category, ServiceDetail, ServiceSummary, ServiceType } from './schemas'
+import { createServerService } from './service'
+
+const serverRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const catalogue = createServerService(app.ctx.db)
+
+  app.get(
+    '/getServerMeanType',
+    { config: { public: true }, schema: { response: Envelope(Type.Array(Category)) } },
+    async () => ok(catalogue.categories()),
+  )
+
+  app.get(
+    '/getServerType',
+    { config: { public: true }, schema: { response: Envelope(Type.Array(ServiceType)) } },
+    async () => ok(catalogue.types()),
+  )
+
+  app.get(
+    '/getServerList',
+    {
+      config: { public: true },
+      schema: {
+        querystring: Type.Object({
+          ...PageQuery,
+          type: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1, msg: '服务类型无效' })),
+        }),
+        response: Envelope(PageResult(ServiceSummary)),
+      },
+    },
+    async (req) => ok(catalogue.list(req.query.type, req.query)),
+  )
+
+  app.get(
+    '/getServerDetail',
+    {
+      config: { public: true },
+      schema: {
+        querystring: Type.Object({
+          serverId: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1, msg: '服务不存在' }),
+        }),
+        response: Envelope(ServiceDetail),
+      },
+    },
+    async (req) => ok(catalogue.detail(req.query.serverId)),
+  )
+}
+
+export default serverRoutes
