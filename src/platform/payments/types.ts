@@ -17,6 +17,7 @@ export interface IapChannel {
 }
 export interface IapTransaction {
   transactionIdentifier: string
+  transactionDate?: string
   transactionReceipt: string
   transactionState: string
   payment: { productid: string; quantity: number; username?: string }
