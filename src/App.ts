@@ -7,6 +7,7 @@ import type { Platform } from '@/platform/types'
 import type { IapChannel } from '@/platform/payments/types'
 import { EVENT, TYPES, type EventName, type MessagingSdk } from '@/platform/messaging/types'
 import { createRequestClient, LOGIN_PAGE, type RequestClient } from '@/utils/request'
+import { initIosPay } from '@/utils/iosPay'
 
 export const APP_VERSION = '1.0.1'
 export const CUSTOMER_SERVICE_ID = 100004
@@ -221,6 +222,7 @@ export function createAppShell(options: AppShellOptions): AppShell {
 
   function start() {
     const cachedUser = storage.getAsync(userKey)
+    void initIosPay(app, platform.payments)
     for (const step of options.startupSteps ?? []) void Promise.resolve(step(app)).catch(() => undefined)
     cachedUser.then(restore, () => screen.reLaunch(LOGIN_PAGE))
     platform.onAppShow(onForeground)
