@@ -2,12 +2,16 @@
 import { createAppShell } from '@/App'
 import { BUILD_SETTINGS, createAppConfig, SDK_APP_ID } from '@/config'
 import { createWebPlatform } from '@/platform/web'
+import { createWebPayments } from '@/platform/web/payments'
+import { askInSheet } from '@/platform/web/payments/sheet'
 import { createHelp } from '@/utils/help'
 import { createCheckVersion } from '@/utils/version'
 import { createWechat } from '@/utils/wechat'
 
 const config = createAppConfig(BUILD_SETTINGS, location.origin)
-const { platform, mount } = createWebPlatform({ config })
+// The payment providers are the backend's sandbox stand-ins, on the backend's host.
+const payments = createWebPayments({ sandboxBase: `${new URL(config.baseUrl, location.href).origin}/sandbox/pay`, ask: askInSheet })
+const { platform, mount } = createWebPlatform({ config, payments })
 const app = createAppShell({
   config,
   platform,
