@@ -4,6 +4,7 @@ import { md5 } from '@/platform/md5'
 import { FakeScreen, FakeStorage } from '@/platform/testing'
 import { createRequestClient, type RequestClient } from '@/utils/request'
 import { DEMO } from '../db/seed/users'
+import { createLedger } from '../domains/user/ledger'
 import { buildTestApp, injectHttp, loginAs, TEST_SMS_CODE, type TestApp } from '.'
 
 // A 1x1 PNG, as the device layer hands a picked picture to the upload.
@@ -35,13 +36,13 @@ describe('the client request code against the real server', () => {
     const api = client()
     expect(await api.get('/sms/obtainCode', { mobile: DEMO.user.mobile, type: 1 }, true)).toBeNull()
     const user = await api.post<LoginUser>('/user/login', { cid: '', mobile: DEMO.user.mobile, shareKey: null, loginType: 2, code: TEST_SMS_CODE }, true)
-    expect(user).toMatchObject({ id: DEMO.user.id, yuanbao: 1000 })
+    expect(user).toMatchObject({ id: DEMO.user.id, yuanbao: createLedger(t.app.ctx.db).balances(DEMO.user.id).yuanbao })
     state.user = user
     // The profile page posts the whole session user, zeros and all.
     t.clock.advance(1)
     await api.post('/user/updateUserInfo', { ...user, username: '改过的名字', isVip: 1, yuanbao: 0 }, true)
     const after = await api.get<LoginUser>('/user/getSessionUser', { refresh: true })
-    expect(after).toMatchObject({ username: '改过的名字', isVip: 0, yuanbao: 1000 })
+    expect(after).toMatchObject({ username: '改过的名字', isVip: 0, yuanbao: user!.yuanbao })
   })
 
   it('uploads a picture and gets its public address', async () => {

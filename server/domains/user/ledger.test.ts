@@ -1,8 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { migrate, openDatabase } from '../../db'
-import { seedAll } from '../../db/seed'
-import { DEMO } from '../../db/seed/users'
+import { DEMO, seedUsers } from '../../db/seed/users'
 import { createLedger, type Ledger } from './ledger'
 
 /** Every balance must equal the sum of its ledger rows. */
@@ -22,7 +21,7 @@ describe('ledger', () => {
   beforeEach(() => {
     db = openDatabase(':memory:')
     migrate(db)
-    seedAll(db, { now: 1 })
+    seedUsers(db, { now: 1 })
     ledger = createLedger(db, () => 1000)
   })
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { checkUserSig } from '../../im/usersig'
 import { DEMO } from '../../db/seed/users'
 import { buildTestApp, loginAs, signedInject, TEST_SMS_CODE, type TestApp } from '../../testing'
+import { createLedger } from './ledger'
 import type { LoginUser } from './service'
 
 describe('accounts', () => {
@@ -43,7 +44,9 @@ describe('accounts', () => {
 
     it('signs a known number in to its own account with its balances', async () => {
       const user = (await smsLogin(DEMO.user.mobile)).envelope.data
-      expect(user).toMatchObject({ id: DEMO.user.id, czYuanbao: 880, zsYuanbao: 120, yuanbao: 1000, integral: 560 })
+      const held = createLedger(t.app.ctx.db).balances(DEMO.user.id)
+      expect(held.yuanbao).toBeGreaterThan(0)
+      expect(user).toMatchObject({ id: DEMO.user.id, ...held })
     })
 
     it('links a new user to the owner of the share key sent at login', async () => {
@@ -100,10 +103,11 @@ describe('accounts', () => {
     it('withdrawUser ends every session and keeps the rows; the number may start afresh', async () => {
       const a = await loginAs(t.app, DEMO.user.mobile)
       const b = await loginAs(t.app, DEMO.user.mobile)
+      const ledgerRows = t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM coin_ledger WHERE user_id = ?').get(DEMO.user.id)
       expect((await post('/user/withdrawUser', {}, a.token)).envelope.code).toBe(200)
       for (const u of [a, b]) expect((await get('/user/getSessionUser', u.token, [['refresh', true]])).envelope.code).toBe(101)
       expect(userRow(DEMO.user.id)).toMatchObject({ status: 2 })
-      expect(t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM coin_ledger WHERE user_id = ?').get(DEMO.user.id)).toEqual({ n: 2 })
+      expect(t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM coin_ledger WHERE user_id = ?').get(DEMO.user.id)).toEqual(ledgerRows)
       const fresh = await loginAs(t.app, DEMO.user.mobile)
       expect(fresh.id).not.toBe(DEMO.user.id)
       expect(fresh.yuanbao).toBe(0)
@@ -113,6 +117,7 @@ describe('accounts', () => {
   describe('updateUserInfo', () => {
     it('takes the profile fields of the posted session user and ignores the rest', async () => {
       const me = await loginAs(t.app, DEMO.user.mobile)
+      const held = createLedger(t.app.ctx.db).balances(DEMO.user.id)
       const posted = {
         ...me,
         username: '  新昵称 ',
@@ -155,9 +160,8 @@ describe('accounts', () => {
         type: 1,
         isVip: 0,
         grade: 3,
-        yuanbao: 1000,
-        integral: 560,
-        concernNum: 0,
+        ...held,
+        concernNum: me.concernNum,
       })
       expect(userRow(DEMO.user.id)).toMatchObject({ mobile: DEMO.user.mobile, parent_id: null })
     })
