@@ -16,6 +16,10 @@ import documentRoutes from './document/routes'
 import smsRoutes from './sms/routes'
 import userRoutes from './user/routes'
 import versionRoutes from './version/routes'
+import couponRoutes from './coupon/routes'
+import giftRoutes from './gift/routes'
+import myOrderRoutes from './order/my-orders.routes'
+import starEvaluationRoutes from './server/evaluation.routes'
 
 /**
  * Every API domain, mounted under /api + prefix. One line per domain; the prefix is the first
@@ -40,4 +44,8 @@ export const domains: { prefix: string; plugin: FastifyPluginAsync<any> }[] = [
   { prefix: '/tool', plugin: toolRoutes },
   { prefix: '/news', plugin: newsRoutes },
   { prefix: '/giveServerEvaluate', plugin: evaluationRoutes },
+  { prefix: '/order', plugin: myOrderRoutes },
+  { prefix: '/server', plugin: starEvaluationRoutes },
+  { prefix: '/coupon', plugin: couponRoutes },
+  { prefix: '/gift', plugin: giftRoutes },
 ]

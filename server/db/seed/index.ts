@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
-import { seedMessaging } from './messaging'
 import { seedCatalogue } from './catalogue'
+import { seedMessaging } from './messaging'
+import { seedOrders } from './orders'
 import { seedUsers } from './users'
 import { seedYuanbao } from './yuanbao'
 
@@ -20,6 +21,7 @@ export const seeds: { name: string; run: Seed }[] = [
   { name: 'catalogue', run: seedCatalogue },
   { name: 'yuanbao', run: seedYuanbao },
   { name: 'messaging', run: seedMessaging },
+  { name: 'orders', run: seedOrders },
 ]
 
 export function seedAll(db: Database, ctx: SeedContext): void {
