@@ -209,16 +209,18 @@ describe('unread counts and read receipts', () => {
     expect(user.events.filter((e) => e.name === 'onMessageReadByPeer')).toHaveLength(1)
   })
 
-  it('pushes the whole conversation list with the new unread count to the receiver', async () => {
+  it('pushes the whole conversation list with the new unread count to the receiver and the sender', async () => {
     const user = await h.signedIn(USER)
     const consultant = await h.signedIn(CONSULTANT)
     await text(user, CONSULTANT, 'a')
     await text(user, CONSULTANT, 'b')
-    await consultant.until((c) => c.events.filter((e) => e.name === 'onConversationListUpdated').length >= 2)
-    const lists = consultant.events.filter((e) => e.name === 'onConversationListUpdated').map((e) => e.data as Conversation[])
-    const last = lists.at(-1)!
+    const lastList = (c: RecordingClient) =>
+      c.events.filter((e) => e.name === 'onConversationListUpdated').map((e) => e.data as Conversation[]).at(-1)
+    await consultant.until((c) => lastList(c)?.[0]?.unreadCount === 2, 'list with both messages')
+    const last = lastList(consultant)!
     expect(last.map((c) => c.conversationID)).toContain('C2C100004')
     expect(last[0]).toMatchObject({ conversationID: `C2C${USER}`, unreadCount: 2 })
+    await user.until((c) => lastList(c)?.[0]?.lastMessage?.messageForShow === 'b', 'sender list')
   })
 
   it('accepts marking a conversation read that has no messages yet', async () => {

@@ -47,7 +47,7 @@ export interface ImServiceOptions {
   /** Shared with the backend, which issues the signatures at login. */
   secret: string
   now?: () => number
-  /** Sent once to each user the first time they log in (or are greeted by the seed). */
+  /** Sent to a user at login while they have no conversation with that account yet. */
   greetings?: Greeting[]
   /** Most messages replayed to a reconnecting client; older ones stay in history. */
   replayLimit?: number
@@ -129,22 +129,41 @@ export function createImService(options: ImServiceOptions) {
     for (const c of conns) if (c !== except) c.send({ event, data })
   }
 
-  function pushList(userId: string, except?: ImConnection) {
-    if (!sessions.get(userId)?.size) return
-    push(userId, EVENT.CONVERSATION_LIST_UPDATED, conversationList(userId), except)
+  /** Whether the user has a live connection besides `except`. */
+  function online(userId: string, except?: ImConnection): boolean {
+    const conns = sessions.get(userId)
+    return !!conns && conns.size > (except && conns.has(except) ? 1 : 0)
+  }
+
+  // The list is the whole list, so a burst of changes needs only one copy of it: changes are
+  // collected and each user's list is built once when the current burst of work is done.
+  const listsDue = new Set<string>()
+  let listTimer: ReturnType<typeof setImmediate> | null = null
+  function flushLists() {
+    listTimer = null
+    const users = [...listsDue]
+    listsDue.clear()
+    for (const userId of users) if (online(userId)) push(userId, EVENT.CONVERSATION_LIST_UPDATED, conversationList(userId))
+  }
+  function pushList(userId: string) {
+    if (!online(userId)) return
+    listsDue.add(userId)
+    listTimer ??= setImmediate(flushLists)
   }
 
   /**
-   * Stores a message, then tells everyone involved. `origin` is the connection that sent it: it
-   * gets the stored message as its reply instead of an event, and its list after the reply.
+   * Tells everyone involved about a stored message. `origin` is the connection that sent it: it
+   * gets the stored message as its reply instead of an event.
    */
   function deliver(row: MessageRow, origin?: ImConnection) {
-    push(row.receiver_id, EVENT.MESSAGE_RECEIVED, [view(row, row.receiver_id)])
-    pushList(row.receiver_id)
-    if (sessions.get(row.sender_id)?.size) {
-      push(row.sender_id, EVENT.MESSAGE_RECEIVED, [view(row, row.sender_id)], origin)
-      pushList(row.sender_id, origin)
+    if (online(row.receiver_id)) {
+      push(row.receiver_id, EVENT.MESSAGE_RECEIVED, [view(row, row.receiver_id)])
+      pushList(row.receiver_id)
     }
+    if (online(row.sender_id, origin)) {
+      push(row.sender_id, EVENT.MESSAGE_RECEIVED, [view(row, row.sender_id)], origin)
+    }
+    pushList(row.sender_id)
   }
 
   function newId(): string {
@@ -155,10 +174,16 @@ export function createImService(options: ImServiceOptions) {
     if (from === to) throw bad('cannot write to oneself')
     const clean = cleanPayload(type, payload)
     if (!clean) throw bad(`payload does not fit ${type}`)
-    const t = now()
-    store.ensureProfile(to, t)
-    store.ensureProfile(from, t)
-    return store.insertMessage({ id: extra.id ?? newId(), from, to, type, payload: clean, cloudCustomData: extra.cloudCustomData, withdrawKey: extra.withdrawKey, now: t })
+    return store.insertMessage({
+      id: extra.id ?? newId(),
+      from,
+      to,
+      type,
+      payload: clean,
+      cloudCustomData: extra.cloudCustomData,
+      withdrawKey: extra.withdrawKey,
+      now: now(),
+    })
   }
 
   function revokeRows(rows: MessageRow[]) {
@@ -199,7 +224,7 @@ export function createImService(options: ImServiceOptions) {
 
   function greet(userId: string) {
     for (const g of greetings) {
-      if (g.from === userId || store.conversation(userId, g.from)) continue
+      if (g.from === userId || store.hasConversation(userId, g.from)) continue
       deliver(store1(g.from, userId, TYPES.MSG_TEXT, { text: g.text }, {}))
     }
   }
@@ -218,7 +243,8 @@ export function createImService(options: ImServiceOptions) {
     detach(conn)
     if (typeof instanceID === 'string' && instanceID.length <= 64) conn.instanceId = instanceID
     // Greetings go in before the session exists: they wait in the list rather than arrive live.
-    if (store.ensureProfile(userId, now())) greet(userId)
+    store.ensureProfile(userId, now())
+    greet(userId)
     register(conn, userId)
     const resume = typeof resumeSeq === 'number' && Number.isSafeInteger(resumeSeq) && resumeSeq >= 0 ? resumeSeq : null
     return {
@@ -248,7 +274,7 @@ export function createImService(options: ImServiceOptions) {
     }
     const row = store1(me, to, data.type, data.payload, { id, cloudCustomData })
     deliver(row, conn)
-    return { reply: { message: view(row, me) }, after: () => pushList(me) }
+    return { reply: { message: view(row, me) } }
   }
 
   function getMessageList(me: string, data: Record<string, unknown>) {
@@ -279,7 +305,7 @@ export function createImService(options: ImServiceOptions) {
     if (read.length) {
       push(peer, EVENT.MESSAGE_READ_BY_PEER, read.map((r) => view(r, peer)))
       pushList(peer)
-      return { reply: {}, after: () => pushList(me) }
+      pushList(me)
     }
     return { reply: {} }
   }

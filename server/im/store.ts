@@ -173,6 +173,7 @@ export function createImStore(db: Database) {
       const row = q.conversations.get(owner, peer, peer)
       return row ? conversationOf(row) : undefined
     },
+    hasConversation: (owner: string, peer: string): boolean => q.readSeq.get(owner, peer) !== undefined,
     /** How far `reader` has read the messages `writer` sent to them. */
     readSeq: (reader: string, writer: string): number => q.readSeq.get(reader, writer)?.read_seq ?? 0,
     /** Marks the owner's side read; returns the peer's messages that became read (newest `limit`). */

@@ -66,6 +66,9 @@ export async function until(check: () => boolean, label = 'condition', timeoutMs
 export async function startImHarness(options: Parameters<typeof buildTestApp>[0] = {}): Promise<ImHarness> {
   const t = await buildTestApp(options)
   const app: FastifyInstance = t.app
+  // The demo accounts stay (names and pictures come from them); their seeded chats go, so every
+  // test starts from empty conversations.
+  app.ctx.db.exec('DELETE FROM im_messages; DELETE FROM im_conversations')
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   if (!address || typeof address === 'string') throw new Error('no address')

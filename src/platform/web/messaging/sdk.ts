@@ -102,6 +102,14 @@ export function createSdk(options: SdkOptions): MessagingSdk {
     loggingIn = null
   }
 
+  function kickedOut() {
+    if (!credentials) return
+    lostSession()
+    connection.close()
+    emit(EVENT.KICKED_OUT, { type: TYPES.KICKED_OUT_MULT_ACCOUNT })
+    emit(EVENT.SDK_NOT_READY)
+  }
+
   async function serverLogin(resume: boolean): Promise<{ seq: number }> {
     const creds = credentials!
     return connection.request<{ seq: number }>(
@@ -137,12 +145,7 @@ export function createSdk(options: SdkOptions): MessagingSdk {
       becameReady()
       emit(EVENT.SDK_RELOAD)
     },
-    onClosedByService() {
-      if (!ready && !credentials) return
-      lostSession()
-      emit(EVENT.KICKED_OUT, { type: TYPES.KICKED_OUT_MULT_ACCOUNT })
-      emit(EVENT.SDK_NOT_READY)
-    },
+    onClosedByService: kickedOut,
     onEvent(event, data) {
       switch (event) {
         case EVENT.MESSAGE_RECEIVED: {
@@ -169,7 +172,8 @@ export function createSdk(options: SdkOptions): MessagingSdk {
           emit(EVENT.CONVERSATION_LIST_UPDATED, data as Conversation[])
           return
         case EVENT.KICKED_OUT:
-          // The close that follows reports it; nothing to do twice.
+          // Stop before the close arrives, whatever code it carries: reconnecting would kick back.
+          kickedOut()
           return
       }
     },
