@@ -96,7 +96,9 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
 
   const filesDir = path.join(config.dataDir, 'files')
   fs.mkdirSync(filesDir, { recursive: true })
-  await app.register(fastifyStatic, { root: filesDir, prefix: '/files/', index: false, dotfiles: 'deny' })
+  // Uploads are typed by their sniffed extension; nosniff keeps browsers from second-guessing it.
+  const noSniff = (res: { setHeader(name: string, value: string): void }) => res.setHeader('x-content-type-options', 'nosniff')
+  await app.register(fastifyStatic, { root: filesDir, prefix: '/files/', index: false, dotfiles: 'deny', setHeaders: noSniff })
   await app.register(fastifyStatic, { root: SEED_ASSETS_DIR, prefix: '/files/seed/', decorateReply: false, index: false })
   const hasClient = fs.existsSync(path.join(config.distDir, 'index.html'))
   if (hasClient) {

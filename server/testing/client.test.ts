@@ -53,6 +53,7 @@ describe('the client request code against the real server', () => {
     const served = await t.app.inject(url)
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toContain('image/png')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
   })
 
   it('fails a request signed with another key, showing the server message', async () => {
