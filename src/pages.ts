@@ -20,6 +20,8 @@ function load(controller: () => Promise<{ default: unknown }>, view: () => Promi
 }
 
 export const PAGES: Partial<Record<RouteName, Loader>> = {
+  'pages/home/home': load(() => import('./pages/home/home'), () => import('./pages/home/home.vue')),
+  'pages/server/server': load(() => import('./pages/server/server'), () => import('./pages/server/server.vue')),
   'pages/im/conversation/conversation': load(() => import('./pages/im/conversation/conversation'), () => import('./components/tab-placeholder/tab-placeholder.vue')),
   'pages/my/my': load(() => import('./pages/my/my'), () => import('./components/tab-placeholder/tab-placeholder.vue')),
   'subPages/login/index': load(() => import('./subPages/login/index'), () => import('./subPages/login/index.vue')),

@@ -1,5 +1,6 @@
 // The service picker: the services of one consultant in a bottom pop-up. A picked service closes
-// the picker and goes to the host.
+// the picker and goes to the host. The host builds it (its view takes the built section) and
+// calls `open` from its own operations.
 import type { Label, ServiceItem } from '@/components/records'
 import { defineSection } from '@/utils/page'
 
@@ -13,6 +14,8 @@ export default defineSection((ctx, props: ServicePupopProps, emit) => {
   const { request, app } = ctx
   const state = ctx.state({
     show: false,
+    conId: props.conId,
+    type: props.type ?? 1,
     get user() {
       return app.state.user
     },

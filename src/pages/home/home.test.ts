@@ -263,8 +263,15 @@ describe('home navigation and timers', () => {
       vi.useFakeTimers()
       const checks: number[] = []
       const t = createTestServices({
-        checkVersion: () => async (handler) => {
+        checkVersion: (app) => async (handler) => {
           checks.push(Date.now())
+          app.state.newVersion = {
+            versionNum: '1.0.2',
+            isForceUpdate: kind,
+            iosUrl: '1',
+            androidUrl: '/a.apk',
+            current: '1.0.1',
+          }
           handler(kind)
         },
       })
@@ -274,7 +281,8 @@ describe('home navigation and timers', () => {
       vi.advanceTimersByTime(1)
       await flush()
       expect(checks).toHaveLength(1)
-      expect(p.state.versionTipShow).toBe(true)
+      expect(p.state.versionTip.state.show).toBe(true)
+      expect(p.state.versionTip.state.info?.versionNum).toBe('1.0.2')
       expect(p.screen.tabBarHidden).toBe(hidden)
       p.page.onHide?.()
       p.page.onShow?.()

@@ -1,4 +1,5 @@
 // The home tab: search ticker, carousels, tools, entry tiles and the four-tab discovery section.
+import newVersionTip from '@/components/new-version-tip/new-version-tip'
 import type {
   Ad,
   ArticleCard,
@@ -41,8 +42,8 @@ export default definePage('pages/home/home', (ctx) => {
     totalPages: 0,
     showmore: false,
     isrefesh: false,
-    /** The new-version dialog is open. */
-    versionTipShow: false,
+    /** The new-version dialog placed on this page. */
+    versionTip: newVersionTip.setup(ctx, {}, () => undefined),
     /** Only an explicit 1 shows the tools: not while the switch is pending, nor after it failed. */
     get toolRowShown(): boolean {
       return this.connfigState === 1
@@ -213,7 +214,7 @@ export default definePage('pages/home/home', (ctx) => {
   }
 
   function openVersionTip(isForceUpdate: number) {
-    state.versionTipShow = true
+    state.versionTip.ops.open()
     if (isForceUpdate === 1) screen.hideTabBar()
   }
 
@@ -236,9 +237,6 @@ export default definePage('pages/home/home', (ctx) => {
       toPages: (url: string) => screen.navigateTo(url),
       tosiftGuess: () => screen.navigateTo({ route: 'subPages/siftguess/siftguess' }),
       toSayAnything: () => screen.navigateTo({ route: 'subPages/sayAnything/sayAnything' }),
-      closeVersionTip: () => {
-        state.versionTipShow = false
-      },
     },
     onLoad() {
       void getToolCard()

@@ -9,11 +9,20 @@ import type { PageResult, ResponseEnvelope } from '@/utils/request'
 const SERVICE_BANNER = 1
 const PAGE_SIZE = 10
 
+const PICTURES = '/files/seed/server'
 export const AUTH_LIST = [
-  { icon: '/static/server/auth-teacher.svg', name: '名师保证' },
-  { icon: '/static/server/auth-24h.svg', name: '24小时服务' },
-  { icon: '/static/server/auth-privacy.svg', name: '隐私保护' },
-  { icon: '/static/server/auth-aftersale.svg', name: '7天售后无忧' },
+  { icon: `${PICTURES}/auth-teacher.svg`, name: '名师保证' },
+  { icon: `${PICTURES}/auth-24h.svg`, name: '24小时服务' },
+  { icon: `${PICTURES}/auth-privacy.svg`, name: '隐私保护' },
+  { icon: `${PICTURES}/auth-aftersale.svg`, name: '7天售后无忧' },
+]
+const GAP = '\u00a0'.repeat(4)
+/** The right side of the guarantee strip; each pair is kept apart by four non-breaking spaces. */
+export const GUARANTEES = ['·48小时服务', '·1v1在线沟通', '·隐私保护'].join(GAP)
+export const STEPS = [
+  { icon: `${PICTURES}/step-pay.svg`, text: '下单付款' },
+  { icon: `${PICTURES}/step-book.svg`, text: '预约时间' },
+  { icon: `${PICTURES}/step-chat.svg`, text: '开始咨询' },
 ]
 
 /** The referral reply the page reads whole. */
@@ -31,6 +40,8 @@ export default definePage('pages/server/server', (ctx) => {
     },
     hotSearch: ['抑郁', '焦虑'],
     authList: AUTH_LIST,
+    guarantees: GUARANTEES,
+    steps: STEPS,
     category: [] as ServiceCategory[],
     banner: [] as Ad[],
     recLabelList: [] as Label[],
