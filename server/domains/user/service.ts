@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import type { Static } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../../context'
 import { fail } from '../../contract/envelope'
 import { genUserSig } from '../../im/usersig'
@@ -6,30 +7,13 @@ import { createCarrier } from '../../sandbox/carrier'
 import { createSmsService } from '../sms/service'
 import { createLedger } from './ledger'
 import { EMOTION_LIST, WORK_LIST, cityName, provinceName } from './profile-options'
+import type { LoginUserSchema } from './schemas'
 
 export const DEFAULT_HEADIMG = '/files/seed/avatar-default.svg'
 
-interface UserRow {
-  id: number
-  mobile: string
-  type: number
+/** A users row as read here: the stored half of the LoginUser plus what never leaves the server. */
+type UserRow = Omit<LoginUser, 'token' | 'imUserSig' | 'integral' | 'yuanbao' | 'czYuanbao' | 'zsYuanbao' | 'createTime'> & {
   status: number
-  username: string
-  headimg: string
-  gender: number
-  birthday: string
-  provinceCode: string
-  provinceName: string
-  cityCode: string
-  cityName: string
-  emotionalState: number | null
-  emotionalStateName: string
-  workingCondition: number | null
-  workingConditionName: string
-  isVip: number
-  grade: number
-  concernNum: number
-  shareKey: string
   parentId: number | null
   createdAt: number
 }
@@ -40,34 +24,7 @@ const USER_COLUMNS = `id, mobile, type, status, username, headimg, gender, birth
   working_condition AS workingCondition, working_condition_name AS workingConditionName,
   is_vip AS isVip, grade, concern_num AS concernNum, share_key AS shareKey, parent_id AS parentId, created_at AS createdAt`
 
-export interface LoginUser {
-  id: number
-  token: string
-  imUserSig: string
-  username: string
-  headimg: string
-  mobile: string
-  type: number
-  isVip: number
-  grade: number
-  integral: number
-  yuanbao: number
-  czYuanbao: number
-  zsYuanbao: number
-  concernNum: number
-  gender: number
-  birthday: string
-  provinceCode: string
-  provinceName: string
-  cityCode: string
-  cityName: string
-  emotionalState: number | null
-  emotionalStateName: string
-  workingCondition: number | null
-  workingConditionName: string
-  shareKey: string
-  createTime: number
-}
+export type LoginUser = Static<typeof LoginUserSchema>
 
 /** The profile fields a user may change; everything else in a posted record is ignored. */
 export interface ProfileChange {
