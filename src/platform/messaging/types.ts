@@ -1,6 +1,8 @@
 // The chat SDK as pages see it, shaped like the cloud chat service's client SDK so that an
 // adapter for it could replace our own service without a page noticing.
 
+import type { PickedFile } from '../device/types'
+
 export const EVENT = {
   SDK_READY: 'sdkStateReady',
   SDK_NOT_READY: 'sdkStateNotReady',
@@ -121,17 +123,8 @@ export interface EventData {
   [EVENT.MESSAGE_REVOKED]: Message[]
 }
 
-/** A picked or recorded file as the device layer hands it over (PickedFile of the device types). */
-export interface MediaFile {
-  path: string
-  size: number
-  name?: string
-  type?: string
-  width?: number
-  height?: number
-  /** Milliseconds. */
-  duration?: number
-}
+/** A picked or recorded file as the device layer hands it over. */
+export type MediaFile = PickedFile
 
 export interface MessagingSdk {
   on(event: EventName, handler: (event: { name: EventName; data: unknown }) => void): void
