@@ -2,6 +2,8 @@ import fs from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, loginAs, signedInject, type TestApp } from '../testing'
 import { DEMO } from '../db/seed/users'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { requireType, USER_TYPE } from './hooks'
 import { computeSign, getParamText, ReplayCache, SIGN_WINDOW_MS } from './signature'
 
 interface Vector {
@@ -46,6 +48,22 @@ describe('ReplayCache', () => {
     expect(cache.remember('a', 1500)).toBe(false)
     expect(cache.remember('a', 2001)).toBe(true)
     expect(cache.size).toBe(1)
+  })
+})
+
+describe('role pre-handlers', () => {
+  const asCaller = (type: number | null) =>
+    ({ session: type === null ? null : { userId: 1, type, token: 't', tokenId: 1 } }) as unknown as FastifyRequest
+  const consultantsOnly = requireType(USER_TYPE.consultant)
+  it.each([
+    ['a consultant', USER_TYPE.consultant, undefined],
+    ['an ordinary user', USER_TYPE.ordinary, { code: 403 }],
+    ['customer service', USER_TYPE.customerService, { code: 403 }],
+    ['nobody', null, { code: 101 }],
+  ])('lets %s through or refuses', async (_n, type, refusal) => {
+    const run = consultantsOnly(asCaller(type), {} as FastifyReply)
+    if (refusal) await expect(run).rejects.toMatchObject(refusal)
+    else await expect(run).resolves.toBeUndefined()
   })
 })
 
