@@ -18,8 +18,7 @@ export type OrderId = number | string
 
 /** The session user's coin balance; 0 when signed out. */
 export function coinBalance(ctx: Pick<PageContext, 'app'>): number {
-  const user = ctx.app.state.user
-  return Number(user?.yuanbao ?? 0) || 0
+  return coinBalanceOf(ctx.app.state.user) ?? 0
 }
 
 /** A usable order id from a reply: anything but an empty one. */
@@ -64,4 +63,10 @@ export function toastFailure(ctx: Pick<PageContext, 'help'>, error: unknown): vo
 export async function askToPay(ctx: Pick<PageContext, 'screen'>): Promise<boolean> {
   const answer = await ctx.screen.showModal({ content: CONFIRM_PAY_TEXT })
   return answer.confirm
+}
+
+/** The balance a sheet shows: the user's coins, or null when nobody is signed in. */
+export function coinBalanceOf(user: { yuanbao?: unknown } | null | undefined): number | null {
+  if (!user || Object.keys(user).length === 0) return null
+  return Number(user.yuanbao ?? 0) || 0
 }
