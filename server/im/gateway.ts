@@ -71,7 +71,8 @@ function validReqId(v: unknown): v is number | string {
 export const imGateway: FastifyPluginAsync<ImGatewayOptions> = async (app: FastifyInstance, opts) => {
   const { service } = opts
   const now = opts.now ?? Date.now
-  const maxFrame = opts.maxFrameBytes ?? 64 * 1024
+  // Large enough for the biggest custom message (32k characters of extension, mostly Chinese).
+  const maxFrame = opts.maxFrameBytes ?? 128 * 1024
   const maxUpload = opts.maxUploadBytes ?? 20 * 1024 * 1024
   fs.mkdirSync(opts.uploadDir, { recursive: true })
 
@@ -91,6 +92,7 @@ export const imGateway: FastifyPluginAsync<ImGatewayOptions> = async (app: Fasti
   heartbeat.unref()
   app.addHook('onClose', async () => {
     clearInterval(heartbeat)
+    service.shutdown()
     for (const entry of live) entry.socket.terminate()
   })
 

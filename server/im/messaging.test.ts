@@ -409,7 +409,7 @@ describe('hostile frames', () => {
       ['a prototype op', () => ws.send(JSON.stringify({ reqId: 3, op: '__proto__' })), { reqId: 3, code: CODE.UNKNOWN_OP }],
       [
         'an oversized frame',
-        () => ws.send(JSON.stringify({ reqId: 4, op: 'sendMessage', data: { text: 'x'.repeat(100_000) } })),
+        () => ws.send(JSON.stringify({ reqId: 4, op: 'sendMessage', data: { text: 'x'.repeat(200_000) } })),
         { reqId: 4, code: CODE.TOO_LARGE },
       ],
       ['data that is not an object', () => ws.send(JSON.stringify({ reqId: 5, op: 'getMessageList', data: 'x' })), { reqId: 5, code: CODE.BAD_PARAMS }],
@@ -447,6 +447,19 @@ describe('hostile frames', () => {
     const history = await user.sdk.getMessageList({ conversationID: `C2C${CONSULTANT}` })
     expect(texts(history.data.messageList)).toEqual(['kept'])
     ws.close()
+  })
+
+  it('carries the largest custom message a card may need, and closes only a socket flooding past the hard limit', async () => {
+    const user = await h.signedIn(USER)
+    const big = { data: 'tarot', description: '推送塔罗牌', extension: '解'.repeat(32_000) }
+    const m = user.sdk.createCustomMessage({ to: CONSULTANT, conversationType: 'C2C', payload: big })
+    await expect(user.sdk.sendMessage(m)).resolves.toMatchObject({ code: 0 })
+
+    const { ws } = await raw()
+    const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)))
+    ws.send('x'.repeat(600 * 1024))
+    expect(await closed).toBe(1009)
+    await expect(text(user, CONSULTANT, 'still here')).resolves.toMatchObject({ code: 0 })
   })
 
   it('refuses every operation but login and ping before a login', async () => {

@@ -145,8 +145,9 @@ export function createImService(options: ImServiceOptions) {
     listsDue.clear()
     for (const userId of users) if (online(userId)) push(userId, EVENT.CONVERSATION_LIST_UPDATED, conversationList(userId))
   }
+  let closed = false
   function pushList(userId: string) {
-    if (!online(userId)) return
+    if (closed || !online(userId)) return
     listsDue.add(userId)
     listTimer ??= setImmediate(flushLists)
   }
@@ -223,8 +224,9 @@ export function createImService(options: ImServiceOptions) {
   }
 
   function greet(userId: string) {
+    if (greetings.some((g) => g.from === userId)) return
     for (const g of greetings) {
-      if (g.from === userId || store.hasConversation(userId, g.from)) continue
+      if (store.hasConversation(userId, g.from)) continue
       deliver(store1(g.from, userId, TYPES.MSG_TEXT, { text: g.text }, {}))
     }
   }
@@ -404,6 +406,13 @@ export function createImService(options: ImServiceOptions) {
     store,
     /** Live connections of a user (for diagnostics and tests). */
     connectionsOf: (userId: string) => sessions.get(userId)?.size ?? 0,
+    /** Stops pending pushes; the gateway calls it when the server closes. */
+    shutdown() {
+      closed = true
+      if (listTimer) clearImmediate(listTimer)
+      listTimer = null
+      listsDue.clear()
+    },
     /** Cuts a user's sockets as a network fault would; their clients reconnect by themselves. */
     dropConnections(userId: string) {
       for (const c of [...(sessions.get(userId) ?? [])]) c.drop()
