@@ -186,6 +186,8 @@ export function createUserService(ctx: AppContext) {
       if (change.username !== undefined) {
         const name = change.username.trim()
         if (!name) throw fail.badRequest('请填写用户昵称')
+        // Line breaks and other control characters would break every list that shows the name.
+        if (/[\p{Cc}\u2028\u2029]/u.test(name)) throw fail.badRequest('昵称包含无效字符')
         put('username', name)
       }
       if (change.headimg !== undefined) put('headimg', change.headimg)

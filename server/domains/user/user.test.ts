@@ -175,6 +175,7 @@ describe('accounts', () => {
       ['relationship state', { emotionalState: 42 }, '请选择正确的婚姻状态'],
       ['work state', { workingCondition: 42 }, '请选择正确的工作状态'],
       ['blank nickname', { username: '   ' }, '请填写用户昵称'],
+      ['nickname with a line break', { username: '第一行\n第二行' }, '昵称包含无效字符'],
       ['overlong nickname', { username: '名'.repeat(21) }, '昵称不能超过20个字'],
       ['script as avatar', { headimg: 'javascript:alert(1)' }, '头像地址无效'],
       ['markup in avatar', { headimg: 'https://x.example/"><script>' }, '头像地址无效'],
