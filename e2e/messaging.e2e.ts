@@ -1,0 +1,56 @@
+// A signed-in start in the browser logs in to the messaging service over its WebSocket; the
+// "消息" tab's badge then follows the unread counts the service pushes, live.
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO } from '../server/db/seed/users'
+import { loginAs } from '../server/testing'
+import { ensureClientBuilt, launchBrowser, newPhone, snap, startServer, type RunningServer } from './harness'
+import { AppFrame } from './pages/app-frame'
+
+let server: RunningServer
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+beforeAll(async () => {
+  ensureClientBuilt()
+  server = await startServer()
+  browser = await launchBrowser()
+  ;({ context, page } = await newPhone(browser))
+})
+afterAll(async () => {
+  await context?.close()
+  await browser?.close()
+  await server?.close()
+})
+
+/** Puts the signed-in user on the phone as an earlier session would have left it. */
+async function startSignedIn(user: unknown) {
+  await page.goto(server.url)
+  await page.evaluate((u) => localStorage.setItem('loginUser', JSON.stringify(u)), user)
+  await page.reload()
+}
+
+describe('messaging in the browser', () => {
+  it('shows the unread count of the seeded chats on the 消息 tab and raises it when a message arrives', async () => {
+    const frame = new AppFrame(page)
+    await startSignedIn(await loginAs(server.app, DEMO.user.mobile))
+    const badge = frame.tab('消息').locator('.van-badge')
+    // The seed leaves one consultant answer and the two greetings unread.
+    await expect.poll(() => badge.innerText(), { timeout: 15_000 }).toBe('3')
+    expect(server.app.im.connectionsOf(String(DEMO.user.id))).toBe(1)
+
+    server.app.im.admin.sendText(DEMO.consultant.id, DEMO.user.id, '在吗？我们约个时间吧')
+    await expect.poll(() => badge.innerText()).toBe('4')
+    await snap(page, 'messaging-badge')
+  })
+
+  it('logs in again by itself after the service drops the socket', async () => {
+    const frame = new AppFrame(page)
+    const userId = String(DEMO.user.id)
+    server.app.im.dropConnections(userId)
+    await expect.poll(() => server.app.im.connectionsOf(userId), { timeout: 15_000 }).toBe(1)
+    server.app.im.admin.sendText(DEMO.customerService.id, DEMO.user.id, '您的问题已处理')
+    await expect.poll(() => frame.tab('消息').locator('.van-badge').innerText()).toBe('5')
+  })
+})
