@@ -52,6 +52,7 @@ export const ROUTES = {
   'subPages/spend-records/spend-records': { title: '消费记录' },
   'subPages/my-wallet/my-wallet': { title: '我的钱包' },
   'subPages/my-wallet/wallet-record': { title: '消费记录' },
+  'subPages/success/success': { title: '充值成功' },
   'subPages/order/my-order': { title: '我的订单', pullDownRefresh: true },
   'subPages/up-strate/up-strate': { title: '', ownBar: true },
   'subPages/member/member': { title: '会员中心' },
