@@ -2,6 +2,7 @@
 // from which the user chats with the consultant or places the order.
 import type { LoginUser } from '@/App'
 import type { Ad, Label, ServiceCategory, ServiceDetail, ServiceSummary } from '@/components/records'
+import { SERVER_PICTURES as PICTURES } from '@/components/pictures'
 import { detailPrice } from '@/components/service-price'
 import { definePage } from '@/utils/page'
 import type { PageResult, ResponseEnvelope } from '@/utils/request'
@@ -9,7 +10,6 @@ import type { PageResult, ResponseEnvelope } from '@/utils/request'
 const SERVICE_BANNER = 1
 const PAGE_SIZE = 10
 
-const PICTURES = '/files/seed/server'
 export const AUTH_LIST = [
   { icon: `${PICTURES}/auth-teacher.svg`, name: '名师保证' },
   { icon: `${PICTURES}/auth-24h.svg`, name: '24小时服务' },

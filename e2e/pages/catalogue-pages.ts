@@ -1,0 +1,80 @@
+// The home tab and the service tab as a user sees them.
+import type { Locator, Page } from 'playwright-core'
+import { AppFrame } from './app-frame'
+
+export const HOME_ROUTE = 'pages/home/home'
+export const SERVER_ROUTE = 'pages/server/server'
+
+class ScrollingTab extends AppFrame {
+  get scroller(): Locator {
+    return this.current.locator('.page-host__scroll')
+  }
+  get endMarker(): Locator {
+    return this.current.getByText('没有更多了', { exact: true })
+  }
+
+  /** Scrolls to the end again and again, as a user reading on would, until the end marker shows. */
+  async scrollToEnd(maxTimes = 12): Promise<number> {
+    for (let i = 0; i < maxTimes; i++) {
+      if (await this.endMarker.isVisible()) return i
+      await this.scroller.evaluate((el) => el.scrollTo({ top: 0 }))
+      await this.page.waitForTimeout(50)
+      await this.scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+      await this.page.waitForTimeout(400)
+    }
+    throw new Error('the end marker never showed')
+  }
+}
+
+export class HomePage extends ScrollingTab {
+  constructor(page: Page) {
+    super(page)
+  }
+  get banners(): Locator {
+    return this.current.locator('.home__banner img')
+  }
+  get tiles(): Locator {
+    return this.current.locator('.home__tile')
+  }
+  sectionTab(text: string): Locator {
+    return this.current.locator('.home__tabs .van-tab', { hasText: text })
+  }
+  get teachers(): Locator {
+    return this.current.locator('.teacher')
+  }
+  get labels(): Locator {
+    return this.current.locator('.home__label')
+  }
+  get tests(): Locator {
+    return this.current.locator('.test')
+  }
+  get articles(): Locator {
+    return this.current.locator('.article')
+  }
+  get voices(): Locator {
+    return this.current.locator('.voice')
+  }
+}
+
+export class ServerPage extends ScrollingTab {
+  constructor(page: Page) {
+    super(page)
+  }
+  get categories(): Locator {
+    return this.current.locator('.server__category')
+  }
+  get types(): Locator {
+    return this.current.locator('.server__type')
+  }
+  get services(): Locator {
+    return this.current.locator('.server__item')
+  }
+  /** The service detail sheet (mounted on the body). */
+  get sheet(): Locator {
+    return this.page.locator('.detail:visible')
+  }
+  async openService(index: number): Promise<void> {
+    await this.services.nth(index).getByRole('button', { name: '下单咨询' }).click()
+    await this.sheet.waitFor()
+  }
+}
