@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '../server/db/seed/users'
 import { loginAs } from '../server/testing'
-import { ensureClientBuilt, launchBrowser, newPhone, snap, startServer, type RunningServer } from './harness'
+import { launchBrowser, newPhone, snap, startServer, type RunningServer } from './harness'
 import { AppFrame } from './pages/app-frame'
 
 let server: RunningServer
@@ -13,7 +13,6 @@ let context: BrowserContext
 let page: Page
 
 beforeAll(async () => {
-  ensureClientBuilt()
   server = await startServer()
   browser = await launchBrowser()
   ;({ context, page } = await newPhone(browser))

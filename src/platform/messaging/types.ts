@@ -23,6 +23,11 @@ export const TYPES = {
   MSG_VIDEO: 'TIMVideoFileElem',
   MSG_AUDIO: 'TIMSoundElem',
   MSG_CUSTOM: 'TIMCustomElem',
+  MSG_FACE: 'TIMFaceElem',
+  MSG_FILE: 'TIMFileElem',
+  MSG_LOCATION: 'TIMLocationElem',
+  MSG_GRP_TIP: 'TIMGroupTipElem',
+  MSG_GRP_SYS_NOTICE: 'TIMGroupSystemNoticeElem',
   CONV_C2C: 'C2C',
   CONV_GROUP: 'GROUP',
   CONV_SYSTEM: '@TIM#SYSTEM',
@@ -31,16 +36,21 @@ export const TYPES = {
   NET_STATE_DISCONNECTED: 'disconnected',
   KICKED_OUT_MULT_ACCOUNT: 'multipleAccount',
   KICKED_OUT_USERSIG_EXPIRED: 'userSigExpired',
-  MSG_STATUS_UNSEND: 'unSend',
-  MSG_STATUS_SUCCESS: 'success',
-  MSG_STATUS_FAIL: 'fail',
 } as const
+/** The kinds this service stores and sends. */
 export type MessageType =
   | typeof TYPES.MSG_TEXT
   | typeof TYPES.MSG_IMAGE
   | typeof TYPES.MSG_VIDEO
   | typeof TYPES.MSG_AUDIO
   | typeof TYPES.MSG_CUSTOM
+/** Kinds the cloud service also delivers (stickers, files, group events); views may meet them. */
+export type ForeignMessageType =
+  | typeof TYPES.MSG_FACE
+  | typeof TYPES.MSG_FILE
+  | typeof TYPES.MSG_LOCATION
+  | typeof TYPES.MSG_GRP_TIP
+  | typeof TYPES.MSG_GRP_SYS_NOTICE
 
 export interface UserProfile {
   userID: string
@@ -57,7 +67,7 @@ export type Payload = TextPayload | ImagePayload | VideoPayload | AudioPayload |
 
 export interface Message {
   ID: string
-  type: MessageType
+  type: MessageType | ForeignMessageType
   payload: Payload
   conversationID: string
   conversationType: string
