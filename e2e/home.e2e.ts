@@ -33,7 +33,10 @@ describe('a visitor browsing signed out', () => {
     await home.waitForRoute(HOME_ROUTE)
     await expect.poll(() => home.teachers.count()).toBeGreaterThan(3)
     expect(await home.banners.count()).toBeGreaterThan(0)
-    expect(await home.tiles.allInnerTexts()).toEqual([expect.stringContaining('精选测算'), expect.stringContaining('你问我答')])
+    expect(await home.tiles.allInnerTexts()).toEqual([
+      expect.stringContaining('精选测算'),
+      expect.stringContaining('你问我答'),
+    ])
     await expect.poll(() => home.teachers.first().innerText()).toContain('马上咨询')
     await snap(page, 'home-signed-out')
     await home.scrollToEnd()
@@ -84,7 +87,17 @@ describe('a visitor browsing signed out', () => {
     await shop.openService(0)
     await expect.poll(() => shop.sheet.innerText()).toContain('服务咨询')
     const sheet = await shop.sheet.innerText()
-    for (const text of ['【热】焦虑情绪疏导', '48小时咨询服务', '聊天室记录隐私保护', '服务流程', '下单付款', '预约时间', '开始咨询', '咨询老师', '确定下单']) {
+    for (const text of [
+      '【热】焦虑情绪疏导',
+      '48小时咨询服务',
+      '聊天室记录隐私保护',
+      '服务流程',
+      '下单付款',
+      '预约时间',
+      '开始咨询',
+      '咨询老师',
+      '确定下单',
+    ]) {
       expect(sheet).toContain(text)
     }
     // The consultant's own price wins over the service's list price.
