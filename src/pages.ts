@@ -20,6 +20,10 @@ function load(controller: () => Promise<{ default: unknown }>, view: () => Promi
 }
 
 export const PAGES: Partial<Record<RouteName, Loader>> = {
+  'subPages/my-wallet/my-wallet': load(() => import('./subPages/my-wallet/my-wallet'), () => import('./subPages/my-wallet/my-wallet.vue')),
+  'subPages/my-wallet/wallet-record': load(() => import('./subPages/my-wallet/wallet-record'), () => import('./subPages/my-wallet/wallet-record.vue')),
+  'subPages/spend-records/spend-records': load(() => import('./subPages/spend-records/spend-records'), () => import('./subPages/spend-records/spend-records.vue')),
+  'subPages/success/success': load(() => import('./subPages/success/success'), () => import('./subPages/success/success.vue')),
   'pages/home/home': load(() => import('./pages/home/home'), () => import('./pages/home/home.vue')),
   'pages/server/server': load(() => import('./pages/server/server'), () => import('./pages/server/server.vue')),
   'pages/im/conversation/conversation': load(() => import('./pages/im/conversation/conversation'), () => import('./components/tab-placeholder/tab-placeholder.vue')),
