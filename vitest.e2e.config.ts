@@ -9,5 +9,6 @@ export default defineConfig({
     hookTimeout: 120000,
     fileParallelism: false,
     reporters: ['default', './e2e/ci-marker.ts'],
+    globalSetup: ['./e2e/global-setup.ts'],
   },
 })

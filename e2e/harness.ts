@@ -1,0 +1,105 @@
+// Browser journeys run the real thing: the client built once per run (global-setup.ts) served by
+// the real server over a fresh data folder per file, in Debian's Chromium with a phone viewport.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { Writable } from 'node:stream'
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance } from 'fastify'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+import { buildApp } from '../server/app'
+import { loadConfig } from '../server/config'
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export const SCREENSHOT_DIR = path.join(ROOT, 'e2e', 'screenshots')
+
+export const PHONE = { width: 390, height: 844 }
+
+/** The client built for this run by global-setup.ts; fails clearly when that did not happen. */
+export function ensureClientBuilt(): string {
+  const distDir = inject('distDir')
+  if (!distDir || !fs.existsSync(path.join(distDir, 'index.html'))) {
+    throw new Error('the client was not built for this run: run the journeys with -c vitest.e2e.config.ts')
+  }
+  return distDir
+}
+
+export interface RunningServer {
+  url: string
+  app: FastifyInstance
+  /** The newest SMS code the dev log shows for this number (waits briefly for it). */
+  smsCode(mobile: string): Promise<string>
+  close(): Promise<void>
+}
+
+/** The real server over a fresh data folder, its log read for the codes the dev SMS sender writes. */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'muyan-e2e-'))
+  const codes: { mobile: string; code: string }[] = []
+  const log = new Writable({
+    write(chunk, _encoding, done) {
+      for (const line of String(chunk).split('\n')) {
+        const match = /SMS code for (\d+): (\d+)/.exec(line)
+        if (match) codes.push({ mobile: match[1], code: match[2] })
+      }
+      done()
+    },
+  })
+  const config = loadConfig(
+    { ...process.env, SMS_FIXED_CODE: '', SMS_MODE: 'dev', LOG_LEVEL: 'info', DATA_DIR: dataDir, DIST_DIR: ensureClientBuilt(), PORT: '0', HOST: '127.0.0.1', ...env },
+    ROOT,
+  )
+  const app = await buildApp(config, { logger: { level: 'info', stream: log } })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  return {
+    url: `http://127.0.0.1:${port}`,
+    app,
+    async smsCode(mobile) {
+      for (let i = 0; i < 50; i++) {
+        const found = codes.filter((c) => c.mobile === mobile).at(-1)
+        if (found) return found.code
+        await new Promise((resolve) => setTimeout(resolve, 100))
+      }
+      throw new Error(`no SMS code for ${mobile} in the dev log`)
+    },
+    async close() {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name)
+      if (fs.existsSync(candidate)) return candidate
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
+}
+
+export function launchBrowser(): Promise<Browser> {
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0
+  return chromium.launch({ executablePath: chromiumPath(), args: asRoot ? ['--no-sandbox'] : [] })
+}
+
+/** A fresh phone: its own storage, touch, the phone's viewport and language. */
+export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  page.on('pageerror', (error) => {
+    throw error
+  })
+  return { context, page }
+}
+
+/** Saves what the user sees for a reviewer, under e2e/screenshots/ (not committed). */
+export async function snap(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(SCREENSHOT_DIR, { recursive: true })
+  await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) })
+}

@@ -1,0 +1,147 @@
+// The first minutes of a new user: the login page, an SMS code from the dev log, the tab bar,
+// the stack under the browser's back button, sign-out and "取消".
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { launchBrowser, newPhone, snap, startServer, type RunningServer } from './harness'
+import { AppFrame } from './pages/app-frame'
+import { LOGIN_ROUTE, LoginPage } from './pages/login-page'
+
+// Each journey signs in with its own number: the server allows one code per number a minute.
+let nextMobile = 13912340000
+const newMobile = () => String(++nextMobile)
+const HOME = 'pages/home/home'
+
+let server: RunningServer
+let browser: Browser
+let context: BrowserContext
+let page: Page
+let login: LoginPage
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+beforeEach(async () => {
+  ;({ context, page } = await newPhone(browser))
+  login = new LoginPage(page)
+})
+afterEach(async () => {
+  await context.close()
+})
+
+async function signIn(mobile = newMobile()) {
+  await login.requestCode(mobile)
+  await login.tickAgreement()
+  await login.submit(await server.smsCode(mobile))
+  // The session is on the device once the cached user carries a token.
+  await page.waitForFunction(() => JSON.parse(localStorage.getItem('loginUser') ?? 'null')?.token)
+}
+
+describe('a new user', () => {
+  it('meets the login page on a fresh start, and "取消" without a return path opens the home tab', async () => {
+    await page.goto(server.url)
+    await login.isShown()
+    expect(await login.backArrow.count()).toBe(0)
+    await snap(page, 'login-fresh')
+    await login.cancel()
+    await login.waitForRoute(HOME)
+    await login.tab('首页').waitFor()
+    expect(await login.tab('首页').getAttribute('class')).toContain('van-tabbar-item--active')
+  })
+
+  it('refuses to sign in before the agreement is ticked, then signs in with the code from the dev log', async () => {
+    await page.goto(server.url)
+    await login.isShown()
+    const mobile = newMobile()
+    await login.requestCode(mobile)
+    await snap(page, 'login-code-sent')
+    await login.submit(await server.smsCode(mobile))
+    await login.toast('请先阅读并同意《用户协议》及《个人隐私保护政策》').waitFor()
+    await login.tickAgreement()
+    await login.current.getByRole('button', { name: '登录' }).click()
+    await login.waitForRoute(HOME)
+    await snap(page, 'home-after-login')
+    await login.switchTab('我的')
+    await login.waitForRoute('pages/my/my')
+    await login.switchTab('首页')
+    await login.waitForRoute(HOME)
+  })
+
+  it('reads an agreement from the login page and comes back with the browser back button', async () => {
+    await page.goto(server.url)
+    await login.isShown()
+    await login.phone.fill('13900000000')
+    await login.openDocument('《用户协议》')
+    await login.waitForRoute('subPages/webView/webView')
+    const frame = page.frameLocator('.page-host:visible iframe')
+    await frame.getByText('用户协议').first().waitFor()
+    expect(new URL(page.url()).searchParams.get('url')).toMatch(/\/api\/static\/views\/agreement\.html\?id=2$/)
+    await login.backArrow.waitFor()
+    await snap(page, 'agreement')
+    await page.goBack()
+    await login.isShown()
+    // The login page stayed on the stack underneath, as the user left it.
+    expect(await login.phone.inputValue()).toBe('13900000000')
+  })
+})
+
+describe('a signed-in user', () => {
+  it('walks the stack back with the browser button and the title bar arrow', async () => {
+    await page.goto(server.url)
+    await signIn()
+    await page.goto(`${server.url}/subPages/aboutUs/aboutUs`)
+    const frame = new AppFrame(page)
+    await frame.waitForRoute('subPages/aboutUs/aboutUs')
+    await expect.poll(() => frame.title.textContent()).toBe('关于我们')
+    await snap(page, 'about')
+    await frame.current.getByText('服务协议').click()
+    await frame.waitForRoute('subPages/webView/webView')
+    await page.goBack()
+    await frame.waitForRoute('subPages/aboutUs/aboutUs')
+    await frame.current.getByText('隐私政策').click()
+    await frame.waitForRoute('subPages/webView/webView')
+    await frame.backArrow.click()
+    await frame.waitForRoute('subPages/aboutUs/aboutUs')
+    expect(await frame.backArrow.count()).toBe(0)
+  })
+
+  it('signs out to the login page, stays signed out after a reload, and "取消" then heads for the My page', async () => {
+    await page.goto(server.url)
+    await signIn()
+    await page.goto(`${server.url}/subPages/set-up/set-up`)
+    const frame = new AppFrame(page)
+    await frame.waitForRoute('subPages/set-up/set-up')
+    await snap(page, 'settings')
+    await frame.current.getByText('退出登录').click()
+    await page.getByText('请您再次确认是否退出登录').waitFor()
+    await snap(page, 'sign-out-confirm')
+    await frame.answerDialog('确定')
+    await login.isShown()
+    await page.reload()
+    await login.isShown()
+    await page.waitForTimeout(500)
+    expect(login.route()).toBe(LOGIN_ROUTE)
+    const routes = login.recordRoutes()
+    await login.cancel()
+    await expect.poll(() => routes.includes('pages/my/my')).toBe(true)
+  })
+
+  // Nothing in the app links to the one-click page and a signed-out start always lands on the
+  // phone login page, so the journey opens it by address on a signed-in device.
+  it('signs in again with one tap through the carrier number', async () => {
+    await page.goto(server.url)
+    await signIn()
+    await page.goto(`${server.url}/subPages/login/native`)
+    const frame = new AppFrame(page)
+    await frame.waitForRoute('subPages/login/native')
+    await frame.current.getByText('138****0001').waitFor()
+    await snap(page, 'one-click-login')
+    await frame.current.locator('.agreement__tick').click()
+    await frame.current.getByRole('button', { name: '本机号码一键登录' }).click()
+    await frame.waitForRoute(HOME)
+  })
+})
