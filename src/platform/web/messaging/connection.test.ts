@@ -111,6 +111,24 @@ describe('messaging connection', () => {
     await expect(second).resolves.toEqual({ ok: 1 })
   })
 
+  it('tries again when the login after a reconnect fails for another reason than the signature', async () => {
+    let attempts = 0
+    const c = connection(async () => {
+      if (++attempts === 1) throw { code: CODE.INTERNAL, message: 'busy' }
+    })
+    await opened(c)
+    sockets[0].drop()
+    await vi.advanceTimersByTimeAsync(100)
+    sockets[1].open()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sockets[1].readyState).toBe(3)
+    await vi.advanceTimersByTimeAsync(200)
+    sockets[2].open()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(attempts).toBe(2)
+    expect(sockets[2].readyState).toBe(1)
+  })
+
   it('fails a login in flight when the socket drops, instead of sending it again', async () => {
     const c = connection()
     await opened(c)

@@ -125,7 +125,6 @@ export function createConnection(options: ConnectionOptions) {
       let opened = false
       s.onopen = () => {
         opened = true
-        attempt = 0
         options.onNetState('connected')
         startHeartbeat()
         resolve()
@@ -177,8 +176,9 @@ export function createConnection(options: ConnectionOptions) {
         await open()
         await options.onReconnected()
       } catch {
-        if (socket && socket.readyState === OPEN) return
-        scheduleRetry()
+        // Open but not logged in helps nobody: closing it brings the next attempt.
+        if (socket && socket.readyState === OPEN) socket.close()
+        else scheduleRetry()
       }
     }, delay)
   }
@@ -239,6 +239,8 @@ export function createConnection(options: ConnectionOptions) {
     /** Logged in on this socket: queued requests go out now. */
     setReady(value: boolean) {
       ready = value
+      // Backoff starts over only once a session is back, not merely a socket.
+      if (value) attempt = 0
       if (value && socket && socket.readyState === OPEN) flush()
     },
     isUp: () => !!socket && socket.readyState === OPEN,
