@@ -292,6 +292,17 @@ describe('login', () => {
     expect(h.app.im.connectionsOf(OTHER)).toBe(1)
   })
 
+  it('signs out one user and signs in another on the same instance', async () => {
+    const sdk = h.client()
+    await sdk.login({ userID: USER, userSig: h.sigFor(USER) })
+    await sdk.logout()
+    expect(sdk.isReady()).toBe(false)
+    await until(() => h.app.im.connectionsOf(USER) === 0, 'first session gone')
+    await sdk.login({ userID: OTHER, userSig: h.sigFor(OTHER) })
+    expect((await sdk.getMyProfile()).data.userID).toBe(OTHER)
+    expect(h.app.im.connectionsOf(OTHER)).toBe(1)
+  })
+
   it.each([
     ['forged', () => h.sigFor(OTHER), CODE.SIG_INVALID],
     ['garbled', () => 'not-a-signature', CODE.SIG_INVALID],
@@ -494,6 +505,8 @@ describe('admin interface', () => {
     await user.sdk.updateMyProfile({ nick: '新名字', avatar: '/files/a.png' })
     expect((await user.sdk.getMyProfile()).data).toEqual({ userID: USER, nick: '新名字', avatar: '/files/a.png' })
     await expect(user.sdk.updateMyProfile({ avatar: 'javascript:alert(1)' })).rejects.toMatchObject({ code: CODE.BAD_PARAMS })
+    await user.sdk.updateMyProfile({ nick: null as unknown as string })
+    expect((await user.sdk.getMyProfile()).data.nick).toBe('新名字')
     await text(user, CONSULTANT, 'hi')
     const consultant = await h.signedIn(CONSULTANT)
     expect((await conversationWith(consultant, USER))?.userProfile).toMatchObject({ nick: '新名字', avatar: '/files/a.png' })

@@ -323,8 +323,9 @@ export function createImService(options: ImServiceOptions) {
 
   function updateMyProfile(me: string, data: Record<string, unknown>) {
     const current = toProfile(me, store.profile(me))
-    const nick = data.nick === undefined ? current.nick : data.nick
-    const avatar = data.avatar === undefined ? current.avatar : data.avatar
+    // An absent or null field keeps what is there: the profile page passes the user's record as is.
+    const nick = data.nick ?? current.nick
+    const avatar = data.avatar ?? current.avatar
     if (typeof nick !== 'string' || nick.length > LIMITS.nick) throw bad('bad nick')
     if (typeof avatar !== 'string' || avatar.length > 2048 || (avatar !== '' && !/^(https?:\/\/|\/)[^\s"'<>]*$/.test(avatar))) {
       throw bad('bad avatar')
