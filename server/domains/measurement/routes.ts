@@ -3,6 +3,9 @@ import { ok } from '../../contract/envelope'
 import { Envelope, PageQuery, PageResult } from '../../contract/schemas'
 import { MeasurementCategory, MeasurementRecord } from './schemas'
 import { createMeasurementService } from './service'
+import { createMeasurementPricing } from './price'
+import { sessionOf } from '../../contract/hooks'
+import { Id } from '../../contract/schemas'
 
 const measurementRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const measurements = createMeasurementService(app.ctx.db)
@@ -28,6 +31,31 @@ const measurementRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => ok(measurements.page(req.query.type, req.query.position, req.query)),
+  )
+
+  const pricing = createMeasurementPricing(app.ctx)
+  app.get(
+    '/getMeasurementPrice',
+    {
+      schema: {
+        querystring: Type.Object({ measurementId: Id }),
+        response: Envelope(
+          Type.Object({
+            price: Type.Integer(),
+            firstOrder: Type.Integer(),
+            discountedprice: Type.Optional(Type.Integer()),
+            rate: Type.Optional(Type.Integer()),
+            totalPrice: Type.Integer(),
+          }),
+        ),
+      },
+    },
+    async (req) => ok(pricing.priceFor(sessionOf(req).userId, req.query.measurementId)),
+  )
+  app.get(
+    '/getConId',
+    { schema: { querystring: Type.Object({ id: Id }), response: Envelope(Type.Integer()) } },
+    async (req) => ok(pricing.conIdOf(req.query.id)),
   )
 }
 

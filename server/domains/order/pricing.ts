@@ -67,3 +67,26 @@ export function servicePrice(input: ServicePriceInput): Price {
   const coupon = withCoupon(base, input.coupon)
   return { ...coupon, costPrice: list, discountAmount: list - coupon.amount }
 }
+
+/** The price of a measurement for one user, as the measurement pay sheet shows it. */
+export interface MeasurementAmount {
+  price: number
+  /** 1 when the first-order offer applies. */
+  firstOrder: 0 | 1
+  /** The first-order price, when the measurement has one. */
+  discountedprice?: number
+  /** The coupon reduction; left out when none. */
+  rate?: number
+  totalPrice: number
+}
+
+/**
+ * A measurement's price: the first-order price for a user who has never paid for a measurement,
+ * when the measurement offers one; otherwise the list price.
+ */
+export function measurementAmount(input: { price: number; firstOrderPrice: number | null; firstOrderOpen: boolean }): MeasurementAmount {
+  const offer = positive(input.firstOrderPrice) && input.firstOrderOpen
+  const amount: MeasurementAmount = { price: input.price, firstOrder: offer ? 1 : 0, totalPrice: offer ? input.firstOrderPrice! : input.price }
+  if (positive(input.firstOrderPrice)) amount.discountedprice = input.firstOrderPrice
+  return amount
+}
