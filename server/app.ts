@@ -81,7 +81,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   app.setErrorHandler(handleError)
 
   // The messaging service first: domains write into chats through `app.im.admin`.
-  await registerIm(app, { db, secret: config.imSecret, dataDir: config.dataDir, now })
+  await registerIm(app, { db, secret: config.imSecret, dataDir: config.dataDir, maxUploadBytes: config.uploadMaxBytes, now })
 
   await app.register(
     async (api) => {

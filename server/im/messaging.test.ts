@@ -316,6 +316,17 @@ describe('login', () => {
     expect(h.app.im.connectionsOf(USER)).toBe(0)
   })
 
+  it('refuses an upload above the configured size', async () => {
+    await h.close()
+    h = await startImHarness({ config: { uploadMaxBytes: 1024 } })
+    const res = await fetch(`${h.origin}${PATHS.upload}`, {
+      method: 'POST',
+      body: Buffer.alloc(2048, 1),
+      headers: { 'content-type': 'image/png', [UPLOAD_HEADERS.user]: USER, [UPLOAD_HEADERS.sig]: h.sigFor(USER) },
+    })
+    expect(((await res.json()) as { code: number }).code).toBe(413)
+  })
+
   it('refuses an upload without a valid signature', async () => {
     const post = (sig: string) =>
       fetch(`${h.origin}${PATHS.upload}`, {
@@ -330,6 +341,13 @@ describe('login', () => {
       headers: { 'content-type': 'text/html', [UPLOAD_HEADERS.user]: USER, [UPLOAD_HEADERS.sig]: h.sigFor(USER) },
     })
     expect(((await html.json()) as { code: number }).code).not.toBe(0)
+    // A video of a few megabytes passes the service's own limit, not the API's small body limit.
+    const video = await fetch(`${h.origin}${PATHS.upload}`, {
+      method: 'POST',
+      body: Buffer.alloc(3 * 1024 * 1024, 1),
+      headers: { 'content-type': 'video/mp4', [UPLOAD_HEADERS.user]: USER, [UPLOAD_HEADERS.sig]: h.sigFor(USER) },
+    })
+    expect(((await video.json()) as { code: number }).code).toBe(0)
     const good = await post(h.sigFor(USER))
     expect(good.status).toBe(200)
     expect(((await good.json()) as { data: { url: string } }).data.url).toMatch(/^\/im\/files\/[0-9a-f-]{36}\.png$/)

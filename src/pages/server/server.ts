@@ -5,6 +5,7 @@ import type { Ad, Label, ServiceCategory, ServiceDetail, ServiceSummary } from '
 import { SERVER_PICTURES as PICTURES } from '@/components/pictures'
 import { detailPrice } from '@/components/service-price'
 import { definePage } from '@/utils/page'
+import { confirmPayState, createConfirmPay } from '@/subPages/components/confirm-pay'
 import type { PageResult, ResponseEnvelope } from '@/utils/request'
 
 const SERVICE_BANNER = 1
@@ -52,10 +53,9 @@ export default definePage('pages/server/server', (ctx) => {
     loadding: false,
     noMore: false,
     popupShow: false,
+    // The confirmation sheet's fields; it shows this same `serverDetail`.
+    ...confirmPayState(),
     serverDetail: null as ServiceDetail | null,
-    payShow: false,
-    modal: false,
-    orderId: null as string | number | null,
     /** What the detail sheet charges: the consultant's own price when set. */
     get detailPrice(): number {
       return this.serverDetail ? detailPrice(this.serverDetail) : 0
@@ -182,24 +182,8 @@ export default definePage('pages/server/server', (ctx) => {
     })
   }
 
-  /** Creates the order of the service in the sheet and opens the confirmation sheet over it. */
-  async function confirmOrder() {
-    const detail = state.serverDetail
-    // A service nobody sells cannot be ordered.
-    if (!detail?.consultant) return
-    try {
-      const orderId = await request.post<string | number>(
-        '/order/shopServer',
-        { conId: detail.consultant.id, serverId: detail.id, couponId: detail.coupon?.id, type: '0' },
-        true,
-      )
-      if (orderId === null || orderId === undefined || orderId === '') return
-      state.orderId = orderId
-      state.payShow = true
-    } catch {
-      // The request client has shown the failure; the detail sheet stays open.
-    }
-  }
+  // "确定下单" creates the order and opens the confirmation sheet over the detail sheet.
+  const { confirmOrder, modalClose, payHiddenPopup, closePay, leaveClick, toRecharge } = createConfirmPay(ctx, state, 'catalogue')
 
   return {
     state,
@@ -215,6 +199,11 @@ export default definePage('pages/server/server', (ctx) => {
       hiddenPopup,
       consulyTeacher,
       confirmOrder,
+      modalClose,
+      payHiddenPopup,
+      closePay,
+      leaveClick,
+      toRecharge,
       clickCategory: (id: number) =>
         screen.navigateTo({ route: 'subPages/advisory/index', query: { categoryId: id } }),
       toPages: (url: string) => screen.navigateTo(url),
