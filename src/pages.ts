@@ -34,6 +34,12 @@ export const PAGES: Partial<Record<RouteName, Loader>> = {
   'subPages/aboutUs/aboutUs': load(() => import('./subPages/aboutUs/aboutUs'), () => import('./subPages/aboutUs/aboutUs.vue')),
   'subPages/webView/webView': load(() => import('./subPages/webView/webView'), () => import('./subPages/webView/webView.vue')),
   'subPages/version-update/version-update': load(() => import('./subPages/version-update/version-update'), () => import('./subPages/version-update/version-update.vue')),
+  'subPages/order/my-order': load(() => import('./subPages/order/my-order'), () => import('./subPages/order/my-order.vue')),
+  'subPages/order/measurementDetail': load(() => import('./subPages/order/measurementDetail'), () => import('./subPages/order/measurementDetail.vue')),
+  'subPages/order/serverDetail': load(() => import('./subPages/order/serverDetail'), () => import('./subPages/order/serverDetail.vue')),
+  'subPages/order/giftDetail': load(() => import('./subPages/order/giftDetail'), () => import('./subPages/order/giftDetail.vue')),
+  'subPages/evaluate/evaluate': load(() => import('./subPages/evaluate/evaluate'), () => import('./subPages/evaluate/evaluate.vue')),
+  'subPages/coupon/coupon': load(() => import('./subPages/coupon/coupon'), () => import('./subPages/coupon/coupon.vue')),
 }
 
 export { load }

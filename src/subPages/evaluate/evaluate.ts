@@ -42,6 +42,10 @@ export default definePage('subPages/evaluate/evaluate', (ctx) => {
       }
       if (asked === tagRequest) state.startList = Array.isArray(tags) ? tags : []
     },
+    /** The text area changed; from now on the review counts as typed, even when emptied again. */
+    setContent(text: string) {
+      state.content = text
+    },
     chooseLabel(index: number) {
       const tag = state.startList[index]
       if (tag) tag.state = tag.state === 1 ? 0 : 1

@@ -6,6 +6,7 @@ import {
   daysRemaining,
   DEFAULT_DAYS_REMAINING,
   giftHeader,
+  giftTag,
   statusPicture,
   type GiftOrder,
 } from './order-rules'
@@ -38,6 +39,8 @@ export default definePage('subPages/order/giftDetail', (ctx) => {
     getImg: (index: number) => statusPicture(header(index).img),
     getStatusText: (index: number) => header(index).text,
     getReason: (index: number) => header(index).reason,
+    /** The "订单状态:" line: the same words as the order's tag in My orders. */
+    orderStateText: () => (state.detail ? (giftTag(state.detail)?.text ?? '') : ''),
     /** The backend's period in days, counted down from dispatch; a failure keeps what is shown. */
     async getDaysRemaining() {
       let period: unknown

@@ -11,6 +11,10 @@ import {
 
 export default definePage('subPages/order/measurementDetail', (ctx) => {
   const state = ctx.state({
+    /** The session user, whose balance the pay sheets show. */
+    get user() {
+      return ctx.app.state.user
+    },
     orderId: '' as string | number,
     /** Nothing is shown until the order has arrived. */
     detail: null as MeasurementOrder | null,

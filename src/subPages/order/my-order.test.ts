@@ -314,3 +314,19 @@ describe('paying from the list', () => {
     }
   })
 })
+
+describe('row buttons', () => {
+  it('each act on their own order, without opening the detail', async () => {
+    const page = await open({ type: '1' })
+    const booked = serviceOrder({ orderId: 9, count: 1, appointmentState: 1, orderAppointmentId: 88 })
+    const finished = serviceOrder({ orderId: 8, count: 1, appointmentState: 3, status: 1 })
+    const fresh = serviceOrder({ orderId: 7 })
+    page.screen.answerModals(false)
+    for (const order of [fresh, booked, finished]) {
+      for (const button of page.ops.serviceButtons(order)) await page.ops.act(button, order)
+    }
+    expect(page.state).toMatchObject({ showAppoint: true, orderId: 7 })
+    expect(page.screen.modals.map((m) => m.content)).toEqual(['请您再次确认是否取消预约'])
+    expect(page.screen.urls()).toEqual(['/subPages/evaluate/evaluate?orderId=8'])
+  })
+})

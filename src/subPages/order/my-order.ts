@@ -5,8 +5,17 @@ import type { PageQuery, PageResult } from '@/utils/request'
 import { createPagedList } from '@/utils/paged-list'
 import { confirmPayState, createConfirmPay } from '@/subPages/components/confirm-pay'
 import { createMeasurePay, measurePayState } from '@/subPages/components/measure-pay'
-import { bookAppointment, cancelAppointment, confirmGiftReceipt } from './order-actions'
-import type { GiftOrder, MeasurementOrder, ServiceOrder } from './order-rules'
+import { bookAppointment, cancelAppointment, confirmGiftReceipt, runServiceAction } from './order-actions'
+import {
+  giftTag,
+  measurementTag,
+  serviceOrderButtons,
+  serviceOrderTags,
+  type GiftOrder,
+  type MeasurementOrder,
+  type ServiceButton,
+  type ServiceOrder,
+} from './order-rules'
 
 type OrderId = string | number
 type AnyOrder = MeasurementOrder | ServiceOrder | GiftOrder
@@ -40,6 +49,10 @@ export default definePage('subPages/order/my-order', (ctx) => {
   })
 
   const state = ctx.state({
+    /** The session user, whose balance the pay sheets show. */
+    get user() {
+      return ctx.app.state.user
+    },
     tabs: [...ORDER_TABS],
     tabIndex: 0,
     orders: orders.state,
@@ -95,6 +108,10 @@ export default definePage('subPages/order/my-order', (ctx) => {
       state.orderId = null
       state.showAppoint = false
     },
+    /** The booking picker chose a time. */
+    setAppointmentTime(text: string) {
+      state.appointmentTime = text
+    },
     confrimModal() {
       return bookAppointment(ctx, state, { orderIdOf: () => state.orderId, afterBooked: restartServiceTab })
     },
@@ -103,6 +120,14 @@ export default definePage('subPages/order/my-order', (ctx) => {
     },
     toEvaluatePage(orderId: OrderId) {
       ctx.screen.navigateTo({ route: 'subPages/evaluate/evaluate', query: { orderId } })
+    },
+    measurementTag,
+    giftTag,
+    serviceTags: serviceOrderTags,
+    serviceButtons: (order: ServiceOrder) => serviceOrderButtons(order, 'list'),
+    /** A row button; it acts on its own and never opens the row's detail. */
+    act(button: ServiceButton, order: ServiceOrder) {
+      return runServiceAction(button.action, order, { ...ops, evaluate: ops.toEvaluatePage })
     },
     confirmGiftOrder(giftOrderId: OrderId) {
       return confirmGiftReceipt(ctx, giftOrderId, async () => {

@@ -2,6 +2,7 @@
 // cancelling a booking and confirming a gift's receipt. Each host says what to reload afterwards.
 import type { PageContext } from '@/utils/page'
 import { failureText } from '@/utils/request'
+import type { ServiceAction, ServiceOrder } from './order-rules'
 
 type OrderId = string | number
 
@@ -112,4 +113,30 @@ export function confirmGiftReceipt(
     after,
     successText: '收货成功',
   })
+}
+
+/** What a service order's buttons lead to, as each host names its operations. */
+export interface ServiceActionHandlers {
+  toPay(orderId: OrderId, serverId: number): unknown
+  toAppoint(orderId: OrderId): unknown
+  cancelAppoint(orderAppointmentId: OrderId): unknown
+  evaluate(orderId: OrderId): unknown
+}
+
+/** Runs the operation behind a service order's button. */
+export function runServiceAction(
+  action: ServiceAction,
+  order: ServiceOrder,
+  handlers: ServiceActionHandlers,
+): unknown {
+  switch (action) {
+    case 'pay':
+      return handlers.toPay(order.orderId, Number(order.serverId))
+    case 'appoint':
+      return handlers.toAppoint(order.orderId)
+    case 'cancelAppoint':
+      return handlers.cancelAppoint(order.orderAppointmentId ?? '')
+    case 'evaluate':
+      return handlers.evaluate(order.orderId)
+  }
 }

@@ -2,7 +2,7 @@
 // step the order's state allows (pay, book, cancel the booking, evaluate).
 import { definePage } from '@/utils/page'
 import { confirmPayState, createConfirmPay } from '@/subPages/components/confirm-pay'
-import { bookAppointment, cancelAppointment, fetchDetail } from './order-actions'
+import { bookAppointment, cancelAppointment, fetchDetail, runServiceAction } from './order-actions'
 import {
   serviceHeader,
   serviceHeaderIndex,
@@ -17,6 +17,10 @@ type OrderId = string | number
 
 export default definePage('subPages/order/serverDetail', (ctx) => {
   const state = ctx.state({
+    /** The session user, whose balance the pay sheets show. */
+    get user() {
+      return ctx.app.state.user
+    },
     ...confirmPayState(),
     /** The order shown, from the query; "去支付" pays this same order. */
     orderId: '' as string | number | null,
@@ -52,6 +56,10 @@ export default definePage('subPages/order/serverDetail', (ctx) => {
     cancelReturnModal() {
       state.showAppoint = false
     },
+    /** The booking picker chose a time. */
+    setAppointmentTime(text: string) {
+      state.appointmentTime = text
+    },
     confrimModal() {
       return bookAppointment(ctx, state, {
         orderIdOf: () => state.detail?.orderId,
@@ -60,6 +68,14 @@ export default definePage('subPages/order/serverDetail', (ctx) => {
     },
     cancelAppoint(orderAppointmentId: OrderId) {
       return cancelAppointment(ctx, orderAppointmentId, ops.getDetail)
+    },
+    act(button: ServiceButton) {
+      if (!state.detail) return
+      return runServiceAction(button.action, state.detail, {
+        ...ops,
+        toAppoint: () => ops.toAppoint(),
+        evaluate: ops.toPingjia,
+      })
     },
     toPingjia(orderId: OrderId) {
       ctx.screen.navigateTo({ route: 'subPages/evaluate/evaluate', query: { orderId } })
