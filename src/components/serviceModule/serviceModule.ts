@@ -4,6 +4,7 @@ import type { SessionUser } from '@/App'
 import type { ServiceItem } from '@/components/records'
 import { cardPrice } from '@/components/service-price'
 import { defineSection } from '@/utils/page'
+import { createQuickPay, quickPayState } from '@/subPages/components/quick-pay'
 
 export interface ServiceModuleProps {
   item: ServiceItem
@@ -17,12 +18,14 @@ export interface ServiceModuleProps {
 
 export default defineSection((ctx, props: ServiceModuleProps, emit) => {
   const state = ctx.state({
-    /** The quick-pay sheet is open. */
-    popupShow: false,
+    // The quick-pay sheet's fields (`popupShow`: the sheet is open).
+    ...quickPayState(),
     get price() {
       return cardPrice(props.item)
     },
   })
+
+  const quickPay = createQuickPay(ctx, state, { item: () => props.item, conId: () => props.conId, kind: 'card' })
 
   function pushMessage() {
     emit('jummessage', props.item)
@@ -32,13 +35,11 @@ export default defineSection((ctx, props: ServiceModuleProps, emit) => {
     state,
     ops: {
       openSeek() {
-        if ((props.type ?? 1) === 1) state.popupShow = true
+        if ((props.type ?? 1) === 1) quickPay.open()
         else pushMessage()
       },
       pushMessage,
-      hiddenPopup() {
-        state.popupShow = false
-      },
+      ...quickPay,
     },
   }
 })
