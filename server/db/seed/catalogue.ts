@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { createCouponStore } from '../../domains/coupon/service'
 import type { SeedContext } from './index'
 import { DEMO, insertDemoUser } from './users'
 
@@ -301,6 +302,20 @@ const REVIEW_TEXTS: [number, string, string[]][] = [
   [5, '被理解的感觉真好，不再一个人硬扛了。', ['温暖', '耐心']],
   [5, '分析得很透彻，帮我理清了下一步该怎么做。', ['一针见血']],
 ]
+
+/** Coupons made for one service each, held by the demo user: they show on those services. */
+const SERVICE_COUPONS: [
+  id: number,
+  name: string,
+  type: 1 | 2,
+  money: number,
+  totalMoney: number,
+  serviceId: number,
+][] = [
+  [101, '倾听专享券 满99减20', 2, 20, 99, 1],
+  [102, '焦虑疏导8折券', 1, 8, 99, 14],
+]
+const DAY = 24 * HOUR
 
 const MEASUREMENT_CATEGORIES = ['塔罗占卜', '星座运势', '姻缘测算', '八字命理']
 
@@ -645,6 +660,15 @@ export function seedCatalogue(db: Database, ctx: SeedContext): void {
       now - (i * 9 + 2) * HOUR,
     )
     tags.forEach((name, k) => tag.run(i + 1, k, name))
+  }
+
+  const couponKind = db.prepare(
+    'INSERT INTO coupons (id, name, type, money, total_money, service_id) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const couponStore = createCouponStore(db)
+  for (const [id, name, kind, money, totalMoney, forService] of SERVICE_COUPONS) {
+    couponKind.run(id, name, kind, money, totalMoney, forService)
+    couponStore.give(DEMO.user.id, id, now - DAY, 30)
   }
 
   const measurementCategory = db.prepare(

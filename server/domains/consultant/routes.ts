@@ -1,6 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../contract/envelope'
 import { Envelope } from '../../contract/schemas'
+import { viewerOf } from '../server/coupon-offers'
 import { ConsultantCard, ServiceItem } from './schemas'
 import { createConsultantService } from './service'
 
@@ -24,7 +25,7 @@ const consultantRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: Envelope(Type.Array(ServiceItem)),
       },
     },
-    async (req) => ok(consultants.servicesOf(req.query.consultantId)),
+    async (req) => ok(consultants.servicesOf(req.query.consultantId, viewerOf(req.session, app.ctx.now()))),
   )
 }
 

@@ -21,6 +21,9 @@ export const ServiceItem = Type.Object({
   price: Type.Integer(),
   /** 0 when the service has no member price. */
   vipPrice: Type.Integer(),
+  /** The signed-in user's best coupon for the service: coins off, and the coupon to order with. */
+  rate: Type.Optional(Type.Integer()),
+  couponId: Type.Optional(Type.Integer()),
   commentNum: Type.Integer(),
   /** Share of reviews with 4 or 5 stars, in whole per cent; 0 without reviews. */
   favorableComment: Type.Integer(),

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { createCouponOffers, type Viewer } from '../server/coupon-offers'
 import type { ConsultantCard, ServiceItem } from './schemas'
 
 const RECOMMENDED_LIMIT = 20
@@ -24,17 +25,24 @@ export function createConsultantService(db: Database) {
       ORDER BY s.sort, s.id`,
   )
 
+  const coupons = createCouponOffers(db)
+
   return {
     recommended: (): ConsultantCard[] => recommended.all(RECOMMENDED_LIMIT) as ConsultantCard[],
 
-    servicesOf(consultantId: number): ServiceItem[] {
+    /** A viewer who holds a coupon for a service sees it on that service. */
+    servicesOf(consultantId: number, viewer?: Viewer): ServiceItem[] {
       const rows = services.all(consultantId) as (Omit<ServiceItem, 'favorableComment'> & {
         favorable: number
       })[]
-      return rows.map(({ favorable, ...row }) => ({
-        ...row,
-        favorableComment: row.commentNum ? Math.round((favorable * 100) / row.commentNum) : 0,
-      }))
+      return rows.map(({ favorable, ...row }) => {
+        const offer = viewer && coupons.best(viewer.userId, row.id, row.price, viewer.now)
+        return {
+          ...row,
+          favorableComment: row.commentNum ? Math.round((favorable * 100) / row.commentNum) : 0,
+          ...(offer ? { rate: offer.rate, couponId: offer.id } : {}),
+        }
+      })
     },
   }
 }

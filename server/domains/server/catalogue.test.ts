@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ROUTES } from '../../../src/platform/screen/routes'
-import { buildTestApp, signedInject, type TestApp } from '../../testing'
+import { DEMO } from '../../db/seed/users'
+import { buildTestApp, loginAs, signedInject, type TestApp } from '../../testing'
 
 let t: TestApp
 beforeAll(async () => {
@@ -8,8 +9,8 @@ beforeAll(async () => {
 })
 afterAll(() => t.app.close())
 
-const get = async <T>(path: string, query: [string, string | number][] = []) => {
-  const r = await signedInject<T>(t.app, { path, query })
+const get = async <T>(path: string, query: [string, string | number][] = [], token?: string) => {
+  const r = await signedInject<T>(t.app, { path, query, token })
   return r.envelope
 }
 const db = () => t.app.ctx.db
@@ -157,5 +158,40 @@ describe('the demo catalogue', () => {
           .get() as { n: number }
       ).n,
     ).toBeGreaterThan(0)
+  })
+})
+
+describe('coupons on the catalogue', () => {
+  // The demo user holds a coupon made for service 1 (20 coins off from 99) and one for service 14.
+  it('offers a held coupon on the detail and on the consultant page, only to its holder', async () => {
+    const holder = await loginAs(t.app, DEMO.user.mobile)
+    const other = await loginAs(t.app, DEMO.user2.mobile)
+    const detail = async (token?: string) =>
+      (await get<{ coupon?: object }>('/server/getServerDetail', [['serverId', 1]], token)).data
+    expect((await detail(holder.token)).coupon).toEqual({ id: 101, couponName: '倾听专享券 满99减20' })
+    expect(await detail(other.token)).not.toHaveProperty('coupon')
+    expect(await detail()).not.toHaveProperty('coupon')
+
+    const items = (
+      await get<{ id: number; rate?: number; couponId?: number }[]>(
+        '/consultant/getConsultantServer',
+        [['consultantId', 2001]],
+        holder.token,
+      )
+    ).data
+    expect(items.find((s) => s.id === 1)).toMatchObject({ rate: 20, couponId: 101 })
+    expect(items.filter((s) => s.id !== 1 && s.couponId === 101)).toEqual([])
+  })
+
+  it('prices a discount coupon on what the consultant charges', async () => {
+    const holder = await loginAs(t.app, DEMO.user.mobile)
+    const items = (
+      await get<{ id: number; price: number; rate?: number }[]>(
+        '/consultant/getConsultantServer',
+        [['consultantId', 2005]],
+        holder.token,
+      )
+    ).data
+    expect(items.find((s) => s.id === 14)).toMatchObject({ price: 128, rate: 25 })
   })
 })

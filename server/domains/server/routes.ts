@@ -1,6 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../contract/envelope'
 import { Envelope, PageQuery, PageResult } from '../../contract/schemas'
+import { viewerOf } from './coupon-offers'
 import { Category, ServiceDetail, ServiceSummary, ServiceType } from './schemas'
 import { createServerService } from './service'
 
@@ -45,7 +46,7 @@ const serverRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: Envelope(ServiceDetail),
       },
     },
-    async (req) => ok(catalogue.detail(req.query.serverId)),
+    async (req) => ok(catalogue.detail(req.query.serverId, viewerOf(req.session, app.ctx.now()))),
   )
 }
 

@@ -26,6 +26,8 @@ export const ServiceDetail = Type.Object({
       price: Type.Optional(Type.Integer()),
     }),
   ),
+  /** The signed-in user's coupon that applies; absent when none does. */
+  coupon: Type.Optional(Type.Object({ id: Type.Integer(), couponName: Type.String() })),
 })
 
 export type ServiceSummary = Static<typeof ServiceSummary>

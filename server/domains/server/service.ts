@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { fail } from '../../contract/envelope'
 import { pagedQuery, type PageRequest } from '../../db/paging'
+import { createCouponOffers, type Viewer } from './coupon-offers'
 import type { ServiceDetail, ServiceSummary } from './schemas'
 
 const SUMMARY = `SELECT id, pic_url AS picUrl, title, content, price FROM services`
@@ -28,6 +29,8 @@ export function createServerService(db: Database) {
       WHERE s.id = ? AND s.state = 1`,
   )
 
+  const coupons = createCouponOffers(db)
+
   return {
     categories: () => categories.all() as { id: number; picUrl: string; title: string }[],
     types: () => types.all() as { text: string; value: number }[],
@@ -36,7 +39,8 @@ export function createServerService(db: Database) {
     list: (type: number | undefined, page: PageRequest) =>
       type === undefined ? listAll([], page) : listOfType([type], page),
 
-    detail(serverId: number): ServiceDetail {
+    /** A viewer who holds a coupon for the service is offered the best one. */
+    detail(serverId: number, viewer?: Viewer): ServiceDetail {
       const row = detail.get(serverId) as
         | {
             id: number
@@ -53,7 +57,9 @@ export function createServerService(db: Database) {
         | undefined
       if (!row) throw fail.notFound('服务不存在')
       const { conId, headimg, name, tagName, practice, conPrice, ...service } = row
+      // Nobody sells an unbound service, so there is nothing a coupon could pay for.
       if (conId === null) return service
+      const offer = viewer && coupons.best(viewer.userId, serverId, conPrice ?? service.price, viewer.now)
       const consultant = {
         id: conId,
         headimg,
@@ -62,7 +68,11 @@ export function createServerService(db: Database) {
         practice,
         ...(conPrice === null ? {} : { price: conPrice }),
       }
-      return { ...service, consultant }
+      return {
+        ...service,
+        consultant,
+        ...(offer ? { coupon: { id: offer.id, couponName: offer.couponName } } : {}),
+      }
     },
   }
 }
