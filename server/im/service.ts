@@ -171,7 +171,7 @@ export function createImService(options: ImServiceOptions) {
     return randomBytes(12).toString('base64url')
   }
 
-  function store1(from: string, to: string, type: MessageType, payload: unknown, extra: { id?: string; cloudCustomData?: string; withdrawKey?: string }) {
+  function storeMessage(from: string, to: string, type: MessageType, payload: unknown, extra: { id?: string; cloudCustomData?: string; withdrawKey?: string }) {
     if (from === to) throw bad('cannot write to oneself')
     const clean = cleanPayload(type, payload)
     if (!clean) throw bad(`payload does not fit ${type}`)
@@ -227,7 +227,7 @@ export function createImService(options: ImServiceOptions) {
     if (greetings.some((g) => g.from === userId)) return
     for (const g of greetings) {
       if (store.hasConversation(userId, g.from)) continue
-      deliver(store1(g.from, userId, TYPES.MSG_TEXT, { text: g.text }, {}))
+      deliver(storeMessage(g.from, userId, TYPES.MSG_TEXT, { text: g.text }, {}))
     }
   }
 
@@ -274,7 +274,7 @@ export function createImService(options: ImServiceOptions) {
       if (existing && existing.sender_id === me && existing.receiver_id === to) return { reply: { message: view(existing, me) } }
       if (existing) throw new ImError(CODE.FORBIDDEN, 'message ID taken')
     }
-    const row = store1(me, to, data.type, data.payload, { id, cloudCustomData })
+    const row = storeMessage(me, to, data.type, data.payload, { id, cloudCustomData })
     deliver(row, conn)
     return { reply: { message: view(row, me) } }
   }
@@ -373,12 +373,12 @@ export function createImService(options: ImServiceOptions) {
 
   const admin: ImAdmin = {
     sendText(from, to, text, opts = {}) {
-      const row = store1(userIdOf(from, 'from'), userIdOf(to, 'to'), TYPES.MSG_TEXT, { text }, { withdrawKey: opts.withdrawKey })
+      const row = storeMessage(userIdOf(from, 'from'), userIdOf(to, 'to'), TYPES.MSG_TEXT, { text }, { withdrawKey: opts.withdrawKey })
       deliver(row)
       return view(row, row.sender_id)
     },
     sendCustom(from, to, payload, opts = {}) {
-      const row = store1(userIdOf(from, 'from'), userIdOf(to, 'to'), TYPES.MSG_CUSTOM, payload, { withdrawKey: opts.withdrawKey })
+      const row = storeMessage(userIdOf(from, 'from'), userIdOf(to, 'to'), TYPES.MSG_CUSTOM, payload, { withdrawKey: opts.withdrawKey })
       deliver(row)
       return view(row, row.sender_id)
     },
