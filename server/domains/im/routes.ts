@@ -11,7 +11,7 @@ const imRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/msg/send_txt_msg',
     {
       schema: {
-        querystring: Type.Object({ from_user_id: Id, to_user_id: Id, content: Text(2000, { minLength: 1, msg: '消息内容不能为空' }) }),
+        querystring: Type.Object({ from_user_id: Id, to_user_id: Id, content: Text(8000, { minLength: 1, msg: '消息内容不能为空' }) }),
         response: NoData,
       },
     },
