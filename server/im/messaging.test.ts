@@ -382,6 +382,17 @@ describe('reconnect', () => {
     expect(texts(history.data.messageList).filter((t) => t === 'queued while offline')).toHaveLength(1)
   })
 
+  it('does not replay older history as news to a client that had heard nothing yet', async () => {
+    const user = await h.signedIn(USER)
+    h.app.im.admin.sendText(CONSULTANT, OTHER, 'not for the user')
+    h.drop(USER)
+    await user.until((c) => c.events.some((e) => e.name === 'sdkReload'), 'reload after reconnect')
+    h.app.im.admin.sendText(CONSULTANT, USER, 'news')
+    await user.until((c) => c.received().length > 0)
+    // The greetings stored at login are in the list, not received again after the reconnect.
+    expect(texts(user.received())).toEqual(['news'])
+  })
+
   it('resends a message whose reply was lost without storing it twice', async () => {
     const user = await h.signedIn(USER)
     const consultant = await h.signedIn(CONSULTANT)

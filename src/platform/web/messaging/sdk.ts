@@ -292,7 +292,9 @@ export function createSdk(options: SdkOptions): MessagingSdk {
             connection.setReady(false)
           }
           await connection.connect()
-          await serverLogin(false)
+          const { seq } = await serverLogin(false)
+          // What is older than the login is history, not news: a later resume starts here.
+          if (seq > seenSeq) seenSeq = seq
         } catch (err) {
           if (loggingIn === attempt) {
             lostSession()
