@@ -414,6 +414,8 @@ describe('reconnect', () => {
     expect(consultant.received()).toHaveLength(1)
     const history = await consultant.sdk.getMessageList({ conversationID: `C2C${USER}` })
     expect(texts(history.data.messageList)).toEqual(['once only'])
+    // The sender's own page already holds it: the replay must not hand it over a second time.
+    expect(user.received()).toEqual([])
   })
 })
 

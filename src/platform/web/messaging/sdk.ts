@@ -363,6 +363,8 @@ export function createSdk(options: SdkOptions): MessagingSdk {
         throw failure({ code: CODE.NOT_LOGGED_IN, message: 'not logged in' }, { message })
       }
       message.status = 'unSend'
+      // Known from now on: if the reply is lost, the replay after a reconnect is not news to us.
+      cache.set(message.ID, message)
       try {
         const job = media.get(message)
         if (job) {
@@ -379,7 +381,6 @@ export function createSdk(options: SdkOptions): MessagingSdk {
         })
         Object.assign(message, stored.message, { progress: message.progress })
         if (message.progress === undefined) delete message.progress
-        cache.set(message.ID, message)
         if (message.sequence > seenSeq) seenSeq = message.sequence
         return { code: 0, data: { message } }
       } catch (err) {
