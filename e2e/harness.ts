@@ -89,8 +89,8 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** A fresh phone: its own storage, touch, the phone's viewport and language. */
-export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+export async function newPhone(browser: Browser, viewport = PHONE): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   const page = await context.newPage()
   page.on('pageerror', (error) => {
     throw error
@@ -101,5 +101,7 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
 /** Saves what the user sees for a reviewer, under e2e/screenshots/ (not committed). */
 export async function snap(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SCREENSHOT_DIR, { recursive: true })
+  // Let pop-up and toast transitions finish so the picture shows what the user reads.
+  await page.waitForTimeout(350)
   await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) })
 }

@@ -89,6 +89,24 @@ describe('a new user', () => {
   })
 })
 
+describe('the narrowest phone', () => {
+  it('lays the login page out within 360 px without sideways scrolling', async () => {
+    const narrow = await newPhone(browser, { width: 360, height: 740 })
+    try {
+      await narrow.page.goto(server.url)
+      const small = new LoginPage(narrow.page)
+      await small.isShown()
+      await small.phone.fill('123')
+      await small.sendButton.click()
+      await small.toast('请填写正确的手机号').waitFor()
+      expect(await narrow.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360)
+      await snap(narrow.page, 'login-360')
+    } finally {
+      await narrow.context.close()
+    }
+  })
+})
+
 describe('a signed-in user', () => {
   it('walks the stack back with the browser button and the title bar arrow', async () => {
     await page.goto(server.url)
