@@ -1,0 +1,120 @@
+// Buying with coins and recharging them, as users do: a demo user with coins buys a service from
+// the service tab; a new user without coins recharges from the confirmation sheet's "充值"
+// through the sandbox WeChat Pay, comes back to the sheet and pays.
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { ledgerMismatches } from '../server/domains/payment/ledger-check'
+import { launchBrowser, newPhone, snap, startServer, type RunningServer } from './harness'
+import { ServerPage, SERVER_ROUTE } from './pages/catalogue-pages'
+import { Checkout, MY_ORDERS_ROUTE, SandboxSheet, SUCCESS_ROUTE, WALLET_ROUTE, WalletPage } from './pages/coins-pages'
+import { LoginPage } from './pages/login-page'
+
+const DEMO_USER = '13800000001'
+
+let server: RunningServer
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+beforeEach(async () => {
+  ;({ context, page } = await newPhone(browser))
+})
+afterEach(async () => {
+  expect(ledgerMismatches(server.app.ctx.db)).toEqual([])
+  await context.close()
+})
+
+async function signIn(mobile: string) {
+  const login = new LoginPage(page)
+  await page.goto(server.url)
+  await login.isShown()
+  await login.requestCode(mobile)
+  await login.tickAgreement()
+  await login.submit(await server.smsCode(mobile))
+  await page.waitForFunction(() => JSON.parse(localStorage.getItem('loginUser') ?? 'null')?.token)
+}
+
+function coins(mobile: string): { cz: number; zs: number } {
+  return server.app.ctx.db
+    .prepare('SELECT cz_yuanbao AS cz, zs_yuanbao AS zs FROM accounts a JOIN users u ON u.id = a.user_id WHERE u.mobile = ? AND u.status = 1')
+    .get(mobile) as { cz: number; zs: number }
+}
+/** The user's newest service order. */
+function newestOrder(mobile: string): { id: number; phase: string; amount: number } {
+  return server.app.ctx.db
+    .prepare('SELECT o.id, o.phase, o.amount FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? AND o.kind = 1 ORDER BY o.id DESC LIMIT 1')
+    .get(mobile) as { id: number; phase: string; amount: number }
+}
+
+async function openFirstService(tab: ServerPage) {
+  await tab.switchTab('服务')
+  await tab.waitForRoute(SERVER_ROUTE)
+  await tab.services.first().waitFor()
+  await tab.openService(0)
+  await tab.sheet.getByRole('button', { name: '确定下单' }).click()
+}
+
+describe('coins', () => {
+  it('a demo user with coins buys a service through the confirmation sheet, gift coins first', async () => {
+    const before = coins(DEMO_USER)
+    await signIn(DEMO_USER)
+    const tab = new ServerPage(page)
+    await openFirstService(tab)
+    const checkout = new Checkout(page)
+    await checkout.confirmSheet.getByText('请确认是否支付').waitFor()
+    await snap(page, 'coins-confirm-sheet')
+    await checkout.pay()
+    await checkout.toast('沐言：支付成功').waitFor()
+    await checkout.waitForRoute(MY_ORDERS_ROUTE)
+    const order = newestOrder(DEMO_USER)
+    expect(order.phase).toBe('paid')
+    expect(order.amount).toBeGreaterThan(0)
+    const after = coins(DEMO_USER)
+    expect(before.cz + before.zs - (after.cz + after.zs)).toBe(order.amount)
+    expect(after.zs).toBe(Math.max(0, before.zs - order.amount))
+  })
+
+  it('a user without coins recharges from the sheet through the sandbox, returns and pays', async () => {
+    const mobile = '13912349001'
+    await signIn(mobile)
+    const tab = new ServerPage(page)
+    await openFirstService(tab)
+    const checkout = new Checkout(page)
+    await checkout.confirmSheet.waitFor()
+    await checkout.recharge()
+
+    const wallet = new WalletPage(page)
+    await wallet.waitForRoute(WALLET_ROUTE)
+    await wallet.choosePackage(1000)
+    await wallet.confirmRecharge()
+    await wallet.payWay.waitFor()
+    await snap(page, 'coins-pay-way')
+    await wallet.payWith('微信支付')
+    const sandbox = new SandboxSheet(page)
+    await sandbox.sheet.getByText('￥1000.00').waitFor()
+    await snap(page, 'coins-sandbox-sheet')
+    await sandbox.confirm()
+
+    await wallet.waitForRoute(SUCCESS_ROUTE)
+    await wallet.current.locator('[data-test="balance"]').getByText('1200').waitFor()
+    expect(coins(mobile)).toEqual({ cz: 1000, zs: 200 })
+    await snap(page, 'coins-recharged')
+
+    // Back to the sheet the recharge started from: still open, the order still unpaid.
+    await wallet.current.locator('[data-test="back"]').click()
+    await checkout.waitForRoute(SERVER_ROUTE)
+    await checkout.pay()
+    await checkout.toast('沐言：支付成功').waitFor()
+    const order = newestOrder(mobile)
+    expect(order.phase).toBe('paid')
+    expect(coins(mobile).cz + coins(mobile).zs).toBe(1200 - order.amount)
+  })
+})
