@@ -382,6 +382,33 @@ describe('reconnect', () => {
     expect(texts(history.data.messageList).filter((t) => t === 'queued while offline')).toHaveLength(1)
   })
 
+  it('tells a client that was away about read receipts and revokes it missed', async () => {
+    const user = await h.signedIn(USER)
+    const consultant = await h.signedIn(CONSULTANT)
+    const mine = (await text(user, CONSULTANT, 'read while you were away')).data.message
+    await text(consultant, USER, 'will be withdrawn')
+    await user.until((c) => c.received().length === 1)
+    const theirs = user.received()[0]
+    const heardBefore = user.events.length
+
+    h.drop(USER)
+    await user.until((c) => c.events.some((e) => e.name === 'netStateChange' && (e.data as { state: string }).state === 'disconnected'))
+    await consultant.sdk.setMessageRead({ conversationID: `C2C${USER}` })
+    const withdrawn = (await consultant.sdk.getMessageList({ conversationID: `C2C${USER}` })).data.messageList.find((m) => m.flow === 'out')!
+    await consultant.sdk.revokeMessage(withdrawn)
+
+    await user.until((c) => c.events.some((e) => e.name === 'sdkReload'), 'reload after reconnect')
+    await user.until(() => mine.isPeerRead && theirs.isRevoked, 'missed changes applied')
+    const after = user.events.slice(heardBefore).map((e) => e.name)
+    expect(after).toEqual(expect.arrayContaining(['onMessageReadByPeer', 'onMessageRevoked']))
+    // Heard once: a second drop replays nothing already seen.
+    const count = user.events.filter((e) => e.name === 'onMessageRevoked').length
+    h.drop(USER)
+    await user.until((c) => c.events.filter((e) => e.name === 'sdkReload').length === 2, 'second reload')
+    await new Promise((r) => setTimeout(r, 50))
+    expect(user.events.filter((e) => e.name === 'onMessageRevoked')).toHaveLength(count)
+  })
+
   it('does not replay older history as news to a client that had heard nothing yet', async () => {
     const user = await h.signedIn(USER)
     h.app.im.admin.sendText(CONSULTANT, OTHER, 'not for the user')

@@ -31,6 +31,8 @@ export interface ReplyFrame {
 export interface EventFrame {
   event: string
   data: unknown
+  /** Set on revokes and read receipts: the change's number, for resuming after a drop. */
+  change?: number
 }
 
 /** Reply codes; 0 is success. The signature codes are the cloud chat service's own numbers. */
@@ -75,4 +77,6 @@ export interface LoginData {
   instanceID?: string
   /** Highest message sequence the client has seen; messages after it are replayed as received. */
   resumeSeq?: number
+  /** Highest change number the client has seen; later revokes and read receipts are replayed. */
+  resumeChange?: number
 }

@@ -14,7 +14,7 @@ import {
   toMessage,
   toProfile,
 } from './messages'
-import { createImStore, type MessageRow, type ProfileRow } from './store'
+import { createImStore, type ChangeKind, type MessageRow, type ProfileRow } from './store'
 import { checkUserSig } from './usersig'
 
 /** One live socket as the service sees it; the gateway supplies send and close. */
@@ -187,15 +187,39 @@ export function createImService(options: ImServiceOptions) {
     })
   }
 
+  /**
+   * Records that a delivered message changed for `userId` and tells their connections; the
+   * change's number lets a client that was away at that moment ask for it after a reconnect.
+   */
+  function pushChange(userId: string, kind: ChangeKind, rows: MessageRow[]) {
+    // The newest row stands for the others: a read receipt covers everything before it.
+    const change = store.recordChange(userId, kind, rows[rows.length - 1].seq, now())
+    const event = kind === 'revoked' ? EVENT.MESSAGE_REVOKED : EVENT.MESSAGE_READ_BY_PEER
+    const conns = sessions.get(userId)
+    if (!conns?.size) return
+    const data = rows.map((r) => view(r, userId))
+    for (const c of conns) c.send({ event, data, change })
+  }
+
   function revokeRows(rows: MessageRow[]) {
     const touched = new Set<string>()
     for (const row of rows) {
       for (const user of [row.sender_id, row.receiver_id]) {
-        push(user, EVENT.MESSAGE_REVOKED, [view(row, user)])
+        pushChange(user, 'revoked', [row])
         touched.add(user)
       }
     }
     for (const user of touched) pushList(user)
+  }
+
+  /** What changed for the user after `afterChange`, as the events they would have heard. */
+  function replayChanges(conn: ImConnection, userId: string, afterChange: number) {
+    for (const change of store.changesSince(userId, afterChange, replayLimit)) {
+      const row = store.messageBySeq(change.message_seq)
+      if (!row) continue
+      const event = change.kind === 'revoked' ? EVENT.MESSAGE_REVOKED : EVENT.MESSAGE_READ_BY_PEER
+      conn.send({ event, data: [view(row, userId)], change: change.id })
+    }
   }
 
   function register(conn: ImConnection, userId: string) {
@@ -232,7 +256,7 @@ export function createImService(options: ImServiceOptions) {
   }
 
   function login(conn: ImConnection, data: Record<string, unknown>) {
-    const { userID, userSig, instanceID, resumeSeq } = data as Partial<LoginData>
+    const { userID, userSig, instanceID, resumeSeq, resumeChange } = data as Partial<LoginData>
     const userId = userIdOf(userID, 'userID')
     if (typeof userSig !== 'string') throw new ImError(CODE.SIG_INVALID, 'userSig missing')
     const check = checkUserSig(userId, userSig, options.secret, now())
@@ -241,20 +265,24 @@ export function createImService(options: ImServiceOptions) {
         ? new ImError(CODE.SIG_EXPIRED, 'userSig expired')
         : new ImError(CODE.SIG_INVALID, 'userSig invalid')
     }
-    if (conn.userId === userId) return { reply: { userID: userId, repeatLogin: true } }
+    const marks = () => ({ seq: store.maxSeq(), change: store.maxChange() })
+    if (conn.userId === userId) return { reply: { userID: userId, repeatLogin: true, ...marks() } }
     detach(conn)
     if (typeof instanceID === 'string' && instanceID.length <= 64) conn.instanceId = instanceID
     // Greetings go in before the session exists: they wait in the list rather than arrive live.
     store.ensureProfile(userId, now())
     greet(userId)
     register(conn, userId)
-    const resume = typeof resumeSeq === 'number' && Number.isSafeInteger(resumeSeq) && resumeSeq >= 0 ? resumeSeq : null
+    const mark = (v: unknown) => (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : null)
+    const resume = mark(resumeSeq)
+    const resumeFrom = mark(resumeChange)
     return {
-      reply: { userID: userId, repeatLogin: false, seq: store.maxSeq() },
+      reply: { userID: userId, repeatLogin: false, ...marks() },
       after: () => {
         if (resume === null) return
         const missed = store.replay(userId, resume, replayLimit)
         if (missed.length) conn.send({ event: EVENT.MESSAGE_RECEIVED, data: missed.map((r) => view(r, userId)) })
+        if (resumeFrom !== null) replayChanges(conn, userId, resumeFrom)
         conn.send({ event: EVENT.CONVERSATION_LIST_UPDATED, data: conversationList(userId) })
       },
     }
@@ -305,7 +333,7 @@ export function createImService(options: ImServiceOptions) {
     if (peer === null) return { reply: {} }
     const read = store.markRead(me, peer)
     if (read.length) {
-      push(peer, EVENT.MESSAGE_READ_BY_PEER, read.map((r) => view(r, peer)))
+      pushChange(peer, 'read', read)
       pushList(peer)
       pushList(me)
     }

@@ -31,6 +31,14 @@ export interface ConversationRow {
   last: MessageRow
 }
 
+export type ChangeKind = 'revoked' | 'read'
+
+export interface ChangeRow {
+  id: number
+  kind: ChangeKind
+  message_seq: number
+}
+
 export interface NewMessage {
   id: string
   from: string
@@ -101,6 +109,13 @@ export function createImStore(db: Database) {
         ORDER BY m.seq LIMIT ?`,
     ),
     maxSeq: db.prepare<[], { seq: number }>('SELECT COALESCE(MAX(seq), 0) AS seq FROM im_messages'),
+    bySeq: db.prepare<[number], MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM im_messages m WHERE m.seq = ?`),
+    nextChange: db.prepare<[], { id: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM im_changes'),
+    insertChange: db.prepare('INSERT INTO im_changes (id, user_id, kind, message_seq, created_at) VALUES (?, ?, ?, ?, ?)'),
+    changesSince: db.prepare<[string, number, number], ChangeRow>(
+      'SELECT id, kind, message_seq FROM im_changes WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?',
+    ),
+    maxChange: db.prepare<[], { id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM im_changes'),
   }
 
   const conversationOf = (row: ConversationRow & MessageRow): ConversationRow => ({
@@ -151,6 +166,12 @@ export function createImStore(db: Database) {
     return q.newlyRead.all(pairKey(owner, peer), peer, conv.read_seq, conv.last_seq, limit).reverse()
   })
 
+  const recordChange = db.transaction((userId: string, kind: ChangeKind, messageSeq: number, now: number): number => {
+    const { id } = q.nextChange.get()!
+    q.insertChange.run(id, userId, kind, messageSeq, now)
+    return id
+  })
+
   const withdraw = db.transaction((key: string): MessageRow[] => {
     const rows = q.byWithdrawKey.all(key)
     for (const row of rows) q.revoke.run(row.seq)
@@ -189,6 +210,12 @@ export function createImStore(db: Database) {
     replay: (userId: string, afterSeq: number, limit: number): MessageRow[] =>
       q.replay.all(userId, afterSeq, userId, afterSeq, limit),
     maxSeq: (): number => q.maxSeq.get()!.seq,
+    messageBySeq: (seq: number): MessageRow | undefined => q.bySeq.get(seq),
+    /** Notes for `userId` that a delivered message changed; returns the change's number. */
+    recordChange: (userId: string, kind: ChangeKind, messageSeq: number, now: number): number =>
+      recordChange(userId, kind, messageSeq, now),
+    changesSince: (userId: string, afterId: number, limit: number): ChangeRow[] => q.changesSince.all(userId, afterId, limit),
+    maxChange: (): number => q.maxChange.get()!.id,
   }
 }
 

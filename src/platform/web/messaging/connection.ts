@@ -1,4 +1,4 @@
-import { CLOSE, CODE, type Op, type ReplyFrame } from '../../../../server/im/protocol'
+import { CLOSE, CODE, type EventFrame, type Op, type ReplyFrame } from '../../../../server/im/protocol'
 
 // One WebSocket to the messaging service that survives drops: requests wait while it is down and
 // go out again once the owner has logged in anew; replies are matched by request id.
@@ -29,8 +29,8 @@ export interface Backoff {
 export interface ConnectionOptions {
   url: string
   createSocket: SocketFactory
-  /** An event frame from the service. */
-  onEvent(event: string, data: unknown): void
+  /** An event frame from the service; `change` numbers revokes and read receipts. */
+  onEvent(event: string, data: unknown, change?: number): void
   onNetState(state: 'connected' | 'connecting' | 'disconnected'): void
   /** Runs after an unplanned drop once the socket is back; must log in again (a direct request). */
   onReconnected(): Promise<void>
@@ -87,14 +87,14 @@ export function createConnection(options: ConnectionOptions) {
   }
 
   function onFrame(text: string) {
-    let frame: ReplyFrame & { event?: string }
+    let frame: ReplyFrame & Partial<EventFrame>
     try {
       frame = JSON.parse(text)
     } catch {
       return
     }
     if (typeof frame.event === 'string') {
-      options.onEvent(frame.event, (frame as { data?: unknown }).data)
+      options.onEvent(frame.event, frame.data, typeof frame.change === 'number' ? frame.change : undefined)
       return
     }
     const p = typeof frame.reqId === 'number' ? inflight.get(frame.reqId) : undefined

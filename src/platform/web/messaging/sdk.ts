@@ -65,6 +65,7 @@ export function createSdk(options: SdkOptions): MessagingSdk {
   let credentials: { userID: string; userSig: string } | null = null
   let ready = false
   let seenSeq = 0
+  let seenChange = 0
   let loggingIn: Promise<SdkReply<unknown>> | null = null
   let profile: UserProfile = { userID: '', nick: '', avatar: '' }
 
@@ -110,11 +111,16 @@ export function createSdk(options: SdkOptions): MessagingSdk {
     emit(EVENT.SDK_NOT_READY)
   }
 
-  async function serverLogin(resume: boolean): Promise<{ seq: number }> {
+  async function serverLogin(resume: boolean): Promise<{ seq: number; change: number }> {
     const creds = credentials!
-    return connection.request<{ seq: number }>(
+    return connection.request<{ seq: number; change: number }>(
       'login',
-      { userID: creds.userID, userSig: creds.userSig, instanceID, ...(resume ? { resumeSeq: seenSeq } : {}) },
+      {
+        userID: creds.userID,
+        userSig: creds.userSig,
+        instanceID,
+        ...(resume ? { resumeSeq: seenSeq, resumeChange: seenChange } : {}),
+      },
       { direct: true },
     )
   }
@@ -146,7 +152,8 @@ export function createSdk(options: SdkOptions): MessagingSdk {
       emit(EVENT.SDK_RELOAD)
     },
     onClosedByService: kickedOut,
-    onEvent(event, data) {
+    onEvent(event, data, change) {
+      if (change !== undefined && change > seenChange) seenChange = change
       switch (event) {
         case EVENT.MESSAGE_RECEIVED: {
           const fresh = (data as Message[]).filter((m) => !cache.has(m.ID)).map(remember)
@@ -292,9 +299,10 @@ export function createSdk(options: SdkOptions): MessagingSdk {
             connection.setReady(false)
           }
           await connection.connect()
-          const { seq } = await serverLogin(false)
+          const marks = await serverLogin(false)
           // What is older than the login is history, not news: a later resume starts here.
-          if (seq > seenSeq) seenSeq = seq
+          if (marks.seq > seenSeq) seenSeq = marks.seq
+          if (marks.change > seenChange) seenChange = marks.change
         } catch (err) {
           if (loggingIn === attempt) {
             lostSession()
@@ -321,6 +329,7 @@ export function createSdk(options: SdkOptions): MessagingSdk {
       connection.close()
       cache.clear()
       seenSeq = 0
+      seenChange = 0
       if (wasReady) emit(EVENT.SDK_NOT_READY)
       return { code: 0, data: {} }
     },
