@@ -1,0 +1,125 @@
+// Coin payments under load: many users paying distinct service orders at once over real HTTP,
+// then the ledger checked over the whole run (every balance equals its ledger, every paid order
+// took exactly its price once).
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import autocannon from 'autocannon'
+import type { Bench } from 'tinybench'
+import { buildApp } from '../server/app'
+import { loadConfig } from '../server/config'
+import { computeSign } from '../server/contract/signature'
+import { createOrderService } from '../server/domains/order/service'
+import { createPayService } from '../server/domains/pay/service'
+import { ledgerMismatches } from '../server/domains/payment/ledger-check'
+import { createLedger } from '../server/domains/user/ledger'
+import { createCarrier } from '../server/sandbox/carrier'
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
+const USERS = 50
+const ORDERS_PER_USER = 2000
+
+export default async function register(bench: Bench) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'muyan-bench-pay-'))
+  const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' })
+  const app = await buildApp(config, { logger: false })
+  const { db } = app.ctx
+  const service = db.prepare('SELECT id AS serverId, consultant_id AS conId FROM services WHERE consultant_id IS NOT NULL AND state = 1 LIMIT 1').get() as {
+    serverId: number
+    conId: number
+  }
+
+  async function signIn(mobile: string) {
+    const body = JSON.stringify({ mobile, loginType: 1, carrierToken: createCarrier(app.ctx).issue(mobile) })
+    const ts = String(Date.now())
+    const r = await app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      headers: { 'content-type': 'application/json', timestamp: ts, sign: computeSign(body, ts, config.apiKey) },
+      payload: body,
+    })
+    return r.json().data as { id: number; token: string }
+  }
+
+  // Buyers with plenty of coins, gift coins included, and a queue of unpaid orders each.
+  const orders = createOrderService(app.ctx)
+  const ledger = createLedger(db, app.ctx.now)
+  const queue: { orderId: number; token: string }[] = []
+  const buyers: { id: number; token: string }[] = []
+  for (let u = 0; u < USERS; u++) buyers.push(await signIn(`1370000${String(u).padStart(4, '0')}`))
+  db.transaction(() => {
+    for (const b of buyers) {
+      ledger.creditCoins(b.id, 'cz', 10_000_000, { reason: 'bench' })
+      ledger.creditCoins(b.id, 'zs', 500, { reason: 'bench' })
+    }
+    for (let i = 0; i < ORDERS_PER_USER; i++) {
+      for (const b of buyers) queue.push({ orderId: orders.shopServer(b.id, { conId: service.conId, serverId: service.serverId }), token: b.token })
+    }
+  })()
+
+  // The payment itself without HTTP, for the tinybench table.
+  const pay = createPayService(app.ctx)
+  const direct = buyers[0]
+  bench.add('shopServer + yuanbaoPay in process (no HTTP)', () => {
+    const orderId = orders.shopServer(direct.id, { conId: service.conId, serverId: service.serverId })
+    pay.yuanbaoPay(direct.id, orderId, 1)
+  })
+
+  const origin = await app.listen({ port: 0, host: '127.0.0.1' })
+  let next = 0
+  const codes = new Map<number, number>()
+  const result = await autocannon({
+    url: origin,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    requests: [
+      {
+        method: 'POST',
+        setupRequest(req) {
+          const job = queue[next++ % queue.length]
+          const body = JSON.stringify({ orderId: job.orderId, type: 1 })
+          const ts = String(Date.now())
+          req.path = '/api/pay/yuanbaoPay'
+          req.body = body
+          req.headers = { 'content-type': 'application/json; charset=utf-8', timestamp: ts, sign: computeSign(body, ts, config.apiKey), token: job.token }
+          return req
+        },
+        onResponse(_status, body) {
+          const code = (JSON.parse(body) as { code: number }).code
+          codes.set(code, (codes.get(code) ?? 0) + 1)
+        },
+      },
+    ],
+  })
+
+  // The ledger over the whole run: balances equal ledgers, and each paid order took its price once.
+  const mismatched = ledgerMismatches(db).length
+  const wrongCharges = db
+    .prepare(
+      `SELECT COUNT(*) FROM orders o
+        WHERE o.kind = 1 AND o.phase = 'paid'
+          AND o.amount <> -COALESCE((SELECT SUM(delta) FROM coin_ledger l WHERE l.ref_type = 'order' AND l.ref_id = CAST(o.id AS VARCHAR(20))), 0)`,
+    )
+    .pluck()
+    .get() as number
+  const paid = db.prepare("SELECT COUNT(*) FROM orders WHERE kind = 1 AND phase = 'paid'").pluck().get() as number
+  const sent = next
+  console.log(`\npay.bench.ts — autocannon, ${CONNECTIONS} connections, ${SECONDS}s, ${USERS} buyers paying distinct orders`)
+  console.table([
+    {
+      'payments/s': Math.round(result.requests.average),
+      'p99 ms': result.latency.p99,
+      requests: sent,
+      'replies by code': [...codes].map(([c, n]) => `${c}×${n}`).join(' '),
+      'orders paid': paid,
+      'accounts off their ledger': mismatched,
+      'orders charged wrongly': wrongCharges,
+    },
+  ])
+  if (mismatched || wrongCharges) throw new Error('the ledger does not add up after the run')
+  // The tinybench task runs after this function; close the server once it has.
+  bench.addEventListener('complete', () => {
+    void app.close().then(() => fs.rmSync(dataDir, { recursive: true, force: true }))
+  })
+}
