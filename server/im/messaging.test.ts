@@ -558,6 +558,25 @@ describe('admin interface', () => {
     expect(() => h.app.im.admin.sendText('1001', 'abc', 'x')).toThrow()
   })
 
+  it('tells nobody of a message written inside a transaction that was rolled back', async () => {
+    const user = await h.signedIn(USER)
+    const db = h.app.ctx.db
+    expect(() =>
+      db.transaction(() => {
+        h.app.im.admin.sendText(CONSULTANT, USER, 'order notice that never was')
+        throw new Error('payment failed')
+      })(),
+    ).toThrow('payment failed')
+    db.transaction(() => {
+      h.app.im.admin.sendText(CONSULTANT, USER, 'order notice')
+    })()
+    await user.until((c) => c.received().length > 0)
+    await new Promise((r) => setTimeout(r, 20))
+    expect(texts(user.received())).toEqual(['order notice'])
+    const history = await user.sdk.getMessageList({ conversationID: `C2C${CONSULTANT}` })
+    expect(texts(history.data.messageList)).toEqual(['order notice'])
+  })
+
   it('lets a user update the profile their peers see', async () => {
     const user = await h.signedIn(USER)
     await user.sdk.updateMyProfile({ nick: '新名字', avatar: '/files/a.png' })

@@ -399,20 +399,35 @@ export function createImService(options: ImServiceOptions) {
     }
   }
 
+  /**
+   * A domain may write into a chat inside its own transaction (an order and its notice together).
+   * Nobody hears of it until that transaction has ended, and only if it was kept.
+   */
+  function whenCommitted(kept: () => boolean, tell: () => void) {
+    if (!options.db.inTransaction) return tell()
+    setImmediate(() => {
+      if (!closed && options.db.open && kept()) tell()
+    })
+  }
+
+  function adminSend(from: string | number, to: string | number, type: MessageType, payload: unknown, opts: SendOptions) {
+    const row = storeMessage(userIdOf(from, 'from'), userIdOf(to, 'to'), type, payload, { withdrawKey: opts.withdrawKey })
+    whenCommitted(
+      () => store.message(row.id) !== undefined,
+      () => deliver(row),
+    )
+    return view(row, row.sender_id)
+  }
+
   const admin: ImAdmin = {
-    sendText(from, to, text, opts = {}) {
-      const row = storeMessage(userIdOf(from, 'from'), userIdOf(to, 'to'), TYPES.MSG_TEXT, { text }, { withdrawKey: opts.withdrawKey })
-      deliver(row)
-      return view(row, row.sender_id)
-    },
-    sendCustom(from, to, payload, opts = {}) {
-      const row = storeMessage(userIdOf(from, 'from'), userIdOf(to, 'to'), TYPES.MSG_CUSTOM, payload, { withdrawKey: opts.withdrawKey })
-      deliver(row)
-      return view(row, row.sender_id)
-    },
+    sendText: (from, to, text, opts = {}) => adminSend(from, to, TYPES.MSG_TEXT, { text }, opts),
+    sendCustom: (from, to, payload, opts = {}) => adminSend(from, to, TYPES.MSG_CUSTOM, payload, opts),
     withdraw(key) {
       const rows = store.withdraw(key)
-      revokeRows(rows)
+      whenCommitted(
+        () => rows.every((r) => store.message(r.id)?.revoked === 1),
+        () => revokeRows(rows),
+      )
       return rows.length
     },
     setProfile(userId, profile) {
