@@ -103,6 +103,7 @@ describe('home page load', () => {
     const p = await open(homeServices((t) => t.http.fail('GET', '/user/getApproveConfig', '配置读取失败')))
     expect(p.screen.toastTitles()).toEqual(['配置读取失败', '配置读取失败'])
     expect(p.state.connfigState).toBeNull()
+    expect(p.state.configPending).toBe(false)
   })
 
   it('keeps the tool row hidden while the switch is pending', async () => {
@@ -110,9 +111,11 @@ describe('home page load', () => {
     const held = t.http.hold('GET', '/user/getApproveConfig')
     const p = await open(t)
     expect(p.state.toolRowShown).toBe(false)
+    expect(p.state.configPending).toBe(true)
     held.release({ data: 1 })
     await flush()
     expect(p.state.toolRowShown).toBe(true)
+    expect(p.state.configPending).toBe(false)
   })
 
   it('shows the end marker when no consultant is recommended', async () => {

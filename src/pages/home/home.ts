@@ -31,6 +31,8 @@ export default definePage('pages/home/home', (ctx) => {
     bannerList: [] as Ad[],
     toolList: [] as Tool[],
     connfigState: null as number | null,
+    /** The switch has not answered yet: the tool row's place is kept, so nothing jumps if it shows. */
+    configPending: true,
     teachList: [] as ConsultantCard[],
     recLabelList: [] as Label[],
     recLabelIndex: 0,
@@ -84,6 +86,8 @@ export default definePage('pages/home/home', (ctx) => {
       state.connfigState = await request.get<number>('/user/getApproveConfig', {}, true)
     } catch (error) {
       help.showToast(failureText(error))
+    } finally {
+      state.configPending = false
     }
   }
 

@@ -144,6 +144,23 @@ describe('service list', () => {
     expect(p.state.list).toHaveLength(20)
   })
 
+  it('the bottom reached while the page of a show is on its way asks for it only once', async () => {
+    const t = serverServices(40)
+    const held = t.http.hold('GET', '/server/getServerList')
+    const p = await openPage(server, {}, t)
+    void p.page.onReachBottom?.()
+    held.release({ data: { total: 40, records: range(1000, 10).map(summary) } })
+    await flush()
+    expect(listPages(p)).toEqual([['1', '1']])
+    expect(p.state.pageIndex).toBe(2)
+    expect(p.state.loadding).toBe(false)
+    await p.page.onReachBottom?.()
+    expect(listPages(p)).toEqual([
+      ['1', '1'],
+      ['1', '2'],
+    ])
+  })
+
   it('drops a page that arrives after the type changed', async () => {
     const t = serverServices(40)
     const p = await openPage(server, {}, t)

@@ -96,7 +96,20 @@ export default definePage('pages/server/server', (ctx) => {
     }
   }
 
-  async function getNewRecList() {
+  // One page at a time per list: a second ask for the page on its way (a show of the tab and the
+  // bottom reached together) would land that page twice and skip the next.
+  let pending: { generation: number; done: Promise<void> } | null = null
+
+  function getNewRecList(): Promise<void> {
+    if (pending && pending.generation === generation) return pending.done
+    const done: Promise<void> = loadPage().finally(() => {
+      if (pending?.done === done) pending = null
+    })
+    pending = { generation, done }
+    return done
+  }
+
+  async function loadPage() {
     const label = state.recLabelList[state.recLabelIndex]
     // Without service types there is nothing to filter by, and the list stays empty.
     if (!label) {
@@ -183,7 +196,11 @@ export default definePage('pages/server/server', (ctx) => {
   }
 
   // "确定下单" creates the order and opens the confirmation sheet over the detail sheet.
-  const { confirmOrder, modalClose, payHiddenPopup, closePay, leaveClick, toRecharge } = createConfirmPay(ctx, state, 'catalogue')
+  const { confirmOrder, modalClose, payHiddenPopup, closePay, leaveClick, toRecharge } = createConfirmPay(
+    ctx,
+    state,
+    'catalogue',
+  )
 
   return {
     state,
