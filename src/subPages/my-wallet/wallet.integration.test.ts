@@ -10,7 +10,7 @@ import type { Platform } from '@/platform/types'
 import type { ServiceDetail } from '@/components/records'
 import { confirmPayState, createConfirmPay } from '@/subPages/components/confirm-pay'
 import { createHelp } from '@/utils/help'
-import { createPageContext, type PageContext } from '@/utils/page'
+import { createPageContext, type Operations, type PageContext, type PageDefinition } from '@/utils/page'
 import { createWechat } from '@/utils/wechat'
 import { buildTestApp, injectHttp, loginAs, type TestApp } from '../../../server/testing'
 import { ledgerMismatches } from '../../../server/domains/payment/ledger-check'
@@ -60,7 +60,7 @@ function phone(platformKind: 'android' | 'ios') {
   return { app, ctx, screen }
 }
 
-async function open<P extends { setup: (ctx: PageContext) => ReturnType<P['setup']> }>(definition: P, ctx: PageContext) {
+async function open<S extends object, O extends Operations>(definition: PageDefinition<S, O>, ctx: PageContext) {
   const page = definition.setup(ctx)
   await page.onLoad?.({})
   await page.onShow?.()
