@@ -409,6 +409,18 @@ describe('reconnect', () => {
     expect(user.events.filter((e) => e.name === 'onMessageRevoked')).toHaveLength(count)
   })
 
+  it('forgets old changes at start but keeps numbering them upwards', async () => {
+    const store = h.app.im.store
+    const t0 = h.clock.now()
+    store.recordChange(USER, 'read', 1, t0 - 40 * 24 * 3600_000)
+    store.recordChange(USER, 'read', 2, t0 - 35 * 24 * 3600_000)
+    store.recordChange(USER, 'read', 3, t0)
+    expect(store.pruneChanges(t0 - 30 * 24 * 3600_000)).toBe(2)
+    expect(store.changesSince(USER, 0, 10).map((c) => c.message_seq)).toEqual([3])
+    expect(store.pruneChanges(t0 + 1)).toBe(0)
+    expect(store.recordChange(USER, 'read', 4, t0)).toBe(4)
+  })
+
   it('does not replay older history as news to a client that had heard nothing yet', async () => {
     const user = await h.signedIn(USER)
     h.app.im.admin.sendText(CONSULTANT, OTHER, 'not for the user')

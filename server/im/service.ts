@@ -72,6 +72,7 @@ export interface ImAdmin {
 }
 
 const HISTORY_MAX = 15
+const CHANGE_RETENTION_MS = 30 * 24 * 3600_000
 const USER_ID_RE = new RegExp(USER_ID)
 const MESSAGE_ID_RE = new RegExp(MESSAGE_ID)
 
@@ -107,6 +108,8 @@ export function createImService(options: ImServiceOptions) {
   const replayLimit = options.replayLimit ?? 500
   const greetings = options.greetings ?? []
   const sessions = new Map<string, Set<ImConnection>>()
+  // A client away longer than a signature lives logs in afresh and needs no replay.
+  store.pruneChanges(now() - CHANGE_RETENTION_MS)
 
   const profiles = (id: string): ProfileRow | undefined => {
     const own = store.profile(id)

@@ -116,6 +116,7 @@ export function createImStore(db: Database) {
       'SELECT id, kind, message_seq FROM im_changes WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?',
     ),
     maxChange: db.prepare<[], { id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM im_changes'),
+    pruneChanges: db.prepare('DELETE FROM im_changes WHERE created_at < ? AND id < (SELECT MAX(id) FROM im_changes)'),
   }
 
   const conversationOf = (row: ConversationRow & MessageRow): ConversationRow => ({
@@ -216,6 +217,8 @@ export function createImStore(db: Database) {
       recordChange(userId, kind, messageSeq, now),
     changesSince: (userId: string, afterId: number, limit: number): ChangeRow[] => q.changesSince.all(userId, afterId, limit),
     maxChange: (): number => q.maxChange.get()!.id,
+    /** Forgets changes older than `before`; the newest stays so numbering never goes back. */
+    pruneChanges: (before: number): number => q.pruneChanges.run(before).changes,
   }
 }
 
