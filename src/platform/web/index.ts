@@ -54,7 +54,8 @@ export function createWebPlatform({ config, payments = NO_PAYMENTS }: WebPlatfor
     storage: createWebStorage(),
     http: createWebHttp(),
     md5,
-    messaging: createWebMessaging(),
+    // The chat service lives on the backend's host, which need not be the page's.
+    messaging: createWebMessaging({ origin: new URL(config.baseUrl, location.href).origin }),
     payments,
     device: createWebDevice({ carrierUrl: `${new URL(config.baseUrl, location.href).origin}/sandbox/carrier/number` }),
     now: () => Date.now(),
