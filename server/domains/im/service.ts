@@ -1,8 +1,8 @@
 import { fail } from '../../contract/envelope'
-import type { ImAdmin } from '../../im'
+import { ASSISTANT_ID as ASSISTANT, type ImAdmin } from '../../im'
 
-/** The fixed chat accounts, as the client knows them. */
-export const ASSISTANT_ID = 1001
+/** The assistant's account, as user ids arrive here: numbers. */
+const ASSISTANT_ID = Number(ASSISTANT)
 
 /** The fortune topics the assistant offers after a daily draw; `value` comes back as `categroy`. */
 export const FORTUNE_CATEGORIES = [
