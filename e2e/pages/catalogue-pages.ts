@@ -31,7 +31,7 @@ export class HomePage extends ScrollingTab {
     super(page)
   }
   get banners(): Locator {
-    return this.current.locator('.home__banner img')
+    return this.current.locator('.carousel img')
   }
   get tiles(): Locator {
     return this.current.locator('.home__tile')
