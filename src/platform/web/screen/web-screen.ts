@@ -1,9 +1,8 @@
 // The Screen services in the browser: navigation through the page stack, feedback through
 // Vant's toast and dialog, the tab bar, the action sheet and the viewport.
-import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
-import 'vant/es/image-preview/style/index'
 import { createPageEvents } from '../../screen/events'
 import type { PageStack } from '../../screen/stack'
 import type { Screen, SystemInfo } from '../../screen/types'
@@ -125,7 +124,7 @@ export function createWebScreen({ stack, ui, keyboard, platform, frame }: WebScr
 
     previewImage({ urls, current }) {
       const start = typeof current === 'number' ? current : Math.max(0, current === undefined ? 0 : urls.indexOf(current))
-      showImagePreview({ images: urls, startPosition: start, closeable: true })
+      void import('./image-preview').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: start, closeable: true }))
     },
 
     stopPullDownRefresh() {
