@@ -116,6 +116,7 @@ export interface CreateMessageOptions<P> {
   to: string
   conversationType: string
   payload: P
+  /** Upload progress of a media message, 0 to 1. */
   onProgress?: (percent: number) => void
 }
 
@@ -136,6 +137,7 @@ export interface EventData {
 /** A picked or recorded file as the device layer hands it over. */
 export type MediaFile = PickedFile
 
+/** Operations resolve with `{ code: 0, data }` and reject with `{ code, message, data? }`. */
 export interface MessagingSdk {
   on(event: EventName, handler: (event: { name: EventName; data: unknown }) => void): void
   off(event: EventName, handler: (event: { name: EventName; data: unknown }) => void): void
