@@ -20,13 +20,8 @@ import './styles.css'
 
 export interface WebPlatformOptions {
   config: AppConfig
-  /** The phone's payment services; without them no payment provider is offered. */
-  payments?: Payments
-}
-
-const NO_PAYMENTS: Payments = {
-  getProviders: async () => [],
-  requestPayment: async () => ({ ok: false, errMsg: 'requestPayment:fail no provider' }),
+  /** The phone's payment services (in the browser: the backend's sandbox providers). */
+  payments: Payments
 }
 
 export interface WebPlatform {
@@ -35,7 +30,7 @@ export interface WebPlatform {
   mount(selector: string, services: Services): void
 }
 
-export function createWebPlatform({ config, payments = NO_PAYMENTS }: WebPlatformOptions): WebPlatform {
+export function createWebPlatform({ config, payments }: WebPlatformOptions): WebPlatform {
   const ui = createScreenUi()
   // Pages are built with the services, which exist only once the shell over this platform does.
   let openPage: PageOpener<Component> = async () => undefined
@@ -49,15 +44,16 @@ export function createWebPlatform({ config, payments = NO_PAYMENTS }: WebPlatfor
     frame: () => document.querySelector<HTMLElement>('.phone-frame'),
   })
 
+  // The chat service and the sandbox stand-ins live on the backend's host, which need not be the page's.
+  const backendOrigin = new URL(config.baseUrl, location.href).origin
   const platform: Platform = {
     screen,
     storage: createWebStorage(),
     http: createWebHttp(),
     md5,
-    // The chat service lives on the backend's host, which need not be the page's.
-    messaging: createWebMessaging({ origin: new URL(config.baseUrl, location.href).origin }),
+    messaging: createWebMessaging({ origin: backendOrigin }),
     payments,
-    device: createWebDevice({ carrierUrl: `${new URL(config.baseUrl, location.href).origin}/sandbox/carrier/number` }),
+    device: createWebDevice({ carrierUrl: `${backendOrigin}/sandbox/carrier/number` }),
     now: () => Date.now(),
     onAppShow(handler) {
       const onVisible = () => {
