@@ -25,7 +25,11 @@ export default defineSection((ctx, props: ServiceModuleProps, emit) => {
     },
   })
 
-  const quickPay = createQuickPay(ctx, state, { item: () => props.item, conId: () => props.conId, kind: 'card' })
+  const quickPay = createQuickPay(ctx, state, {
+    item: () => props.item,
+    conId: () => props.conId,
+    kind: 'card',
+  })
 
   function pushMessage() {
     emit('jummessage', props.item)

@@ -80,6 +80,7 @@ describe('service list', () => {
     expect(p.state.list).toHaveLength(20)
     expect(p.state.noMore).toBe(true)
     expect(p.state.loadding).toBe(false)
+    expect([p.state.emptyShown, p.state.endShown]).toEqual([false, true])
     await p.page.onReachBottom?.()
     expect(listPages(p)).toEqual([
       ['1', '1'],
@@ -95,6 +96,7 @@ describe('service list', () => {
     )
     expect(p.state.noMore).toBe(true)
     expect(p.state.pageIndex).toBe(1)
+    expect([p.state.emptyShown, p.state.endShown]).toEqual([true, false])
   })
 
   it('returning to the tab twice appends the next two pages of the selected type', async () => {

@@ -56,6 +56,13 @@ export default definePage('pages/server/server', (ctx) => {
     // The confirmation sheet's fields; it shows this same `serverDetail`.
     ...confirmPayState(),
     serverDetail: null as ServiceDetail | null,
+    /** The list ended with nothing in it: the empty state, not the end marker. */
+    get emptyShown(): boolean {
+      return this.noMore && this.list.length === 0
+    },
+    get endShown(): boolean {
+      return this.noMore && this.list.length > 0
+    },
     /** What the detail sheet charges: the consultant's own price when set. */
     get detailPrice(): number {
       return this.serverDetail ? detailPrice(this.serverDetail) : 0
