@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CLOSE, CODE } from '../../../../server/im/protocol'
-import { createConnection, type SocketLike } from './connection'
+import { createConnection, type ConnectionOptions, type SocketLike } from './connection'
 
 /** A socket the test opens, answers and drops by hand. */
 class FakeSocket implements SocketLike {
@@ -35,7 +35,7 @@ let states: string[]
 let reconnected: number
 let closedBy: number[]
 
-function connection(onReconnected?: () => Promise<void>) {
+function connection(overrides: Partial<ConnectionOptions> = {}) {
   return createConnection({
     url: 'ws://x/im',
     createSocket: () => {
@@ -45,11 +45,12 @@ function connection(onReconnected?: () => Promise<void>) {
     },
     onEvent: () => {},
     onNetState: (s) => states.push(s),
-    onReconnected: onReconnected ?? (async () => void reconnected++),
+    onReconnected: async () => void reconnected++,
     onClosedByService: (code) => closedBy.push(code),
     backoff: { initialMs: 100, maxMs: 1000 },
     random: () => 1,
     heartbeatMs: 60_000,
+    ...overrides,
   })
 }
 
@@ -113,8 +114,10 @@ describe('messaging connection', () => {
 
   it('tries again when the login after a reconnect fails for another reason than the signature', async () => {
     let attempts = 0
-    const c = connection(async () => {
-      if (++attempts === 1) throw { code: CODE.INTERNAL, message: 'busy' }
+    const c = connection({
+      onReconnected: async () => {
+        if (++attempts === 1) throw { code: CODE.INTERNAL, message: 'busy' }
+      },
     })
     await opened(c)
     sockets[0].drop()
@@ -164,6 +167,23 @@ describe('messaging connection', () => {
     await expect(c.request('getMyProfile', {})).rejects.toMatchObject({ code: CODE.NOT_LOGGED_IN })
     await vi.advanceTimersByTimeAsync(5000)
     expect(sockets).toHaveLength(1)
+  })
+
+  it('drops a socket whose ping goes unanswered and reconnects', async () => {
+    const c = connection({ heartbeatMs: 1000 })
+    const p = c.connect()
+    sockets[0].open()
+    await p
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sockets[0].sent.map((f) => f.op)).toEqual(['ping'])
+    sockets[0].reply(sockets[0].sent[0].reqId, { time: 1 })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sockets[0].readyState).toBe(1)
+    // The second ping gets no answer: the socket is given up and a new one opened.
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sockets[0].readyState).toBe(3)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(sockets).toHaveLength(2)
   })
 
   it('does not keep retrying when the first connection never opened', async () => {

@@ -114,7 +114,10 @@ export function createConnection(options: ConnectionOptions) {
     const every = options.heartbeatMs ?? 25_000
     heartbeat = setInterval(() => {
       // A ping left unanswered means the socket is dead without having said so: drop it.
-      request('ping', {}, { direct: true, timeoutMs: Math.min(every, 10_000) }).catch(() => socket?.close())
+      const pinged = socket
+      request('ping', {}, { direct: true, timeoutMs: Math.min(every, 10_000) }).catch(() => {
+        if (socket === pinged) pinged?.close()
+      })
     }, every)
   }
 
@@ -129,9 +132,9 @@ export function createConnection(options: ConnectionOptions) {
         startHeartbeat()
         resolve()
       }
+      // The service speaks text frames only.
       s.onmessage = (ev) => {
         if (typeof ev.data === 'string') onFrame(ev.data)
-        else if (ev.data && typeof (ev.data as { toString(): string }).toString === 'function') onFrame(String(ev.data))
       }
       s.onerror = () => {}
       s.onclose = (ev) => {
