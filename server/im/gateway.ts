@@ -44,22 +44,15 @@ export const UPLOAD_TYPES: Record<string, string> = {
 
 const OP_SET = new Set<string>(OPS)
 
-function rawSize(raw: RawData): number {
-  if (Buffer.isBuffer(raw)) return raw.length
-  if (Array.isArray(raw)) return raw.reduce((n, b) => n + b.length, 0)
-  return raw.byteLength
-}
-
-function rawText(raw: RawData): string {
-  if (Buffer.isBuffer(raw)) return raw.toString('utf8')
-  if (Array.isArray(raw)) return Buffer.concat(raw).toString('utf8')
-  return Buffer.from(raw).toString('utf8')
+function bytesOf(raw: RawData): Buffer {
+  if (Buffer.isBuffer(raw)) return raw
+  if (Array.isArray(raw)) return Buffer.concat(raw)
+  return Buffer.from(raw)
 }
 
 /** The request id of a frame too large to parse, when the client put it first as ours does. */
-function leadingReqId(raw: RawData): number | string | null {
-  const head = rawText(Buffer.isBuffer(raw) ? raw.subarray(0, 128) : Buffer.from(rawText(raw).slice(0, 128)))
-  const m = /^\{\s*"reqId"\s*:\s*(\d{1,15}|"[A-Za-z0-9_-]{1,64}")/.exec(head)
+function leadingReqId(bytes: Buffer): number | string | null {
+  const m = /^\{\s*"reqId"\s*:\s*(\d{1,15}|"[A-Za-z0-9_-]{1,64}")/.exec(bytes.subarray(0, 128).toString('utf8'))
   if (!m) return null
   return m[1].startsWith('"') ? m[1].slice(1, -1) : Number(m[1])
 }
@@ -119,8 +112,9 @@ export const imGateway: FastifyPluginAsync<ImGatewayOptions> = async (app: Fasti
     })
     socket.on('message', (raw, isBinary) => {
       entry.alive = true
-      if (rawSize(raw) > maxFrame) {
-        reply({ reqId: leadingReqId(raw), code: CODE.TOO_LARGE, message: `frame larger than ${maxFrame} bytes` })
+      const bytes = bytesOf(raw)
+      if (bytes.length > maxFrame) {
+        reply({ reqId: leadingReqId(bytes), code: CODE.TOO_LARGE, message: `frame larger than ${maxFrame} bytes` })
         return
       }
       if (isBinary) {
@@ -129,7 +123,7 @@ export const imGateway: FastifyPluginAsync<ImGatewayOptions> = async (app: Fasti
       }
       let frame: unknown
       try {
-        frame = JSON.parse(rawText(raw))
+        frame = JSON.parse(bytes.toString('utf8'))
       } catch {
         reply({ reqId: null, code: CODE.BAD_FRAME, message: 'frame is not JSON' })
         return
