@@ -25,7 +25,11 @@ export default async function register(bench: Bench) {
   const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' })
   const app = await buildApp(config, { logger: false })
   const { db } = app.ctx
-  const service = db.prepare('SELECT id AS serverId, consultant_id AS conId FROM services WHERE consultant_id IS NOT NULL AND state = 1 LIMIT 1').get() as {
+  const service = db
+    .prepare(
+      'SELECT id AS serverId, consultant_id AS conId FROM services WHERE consultant_id IS NOT NULL AND state = 1 LIMIT 1',
+    )
+    .get() as {
     serverId: number
     conId: number
   }
@@ -36,7 +40,11 @@ export default async function register(bench: Bench) {
     const r = await app.inject({
       method: 'POST',
       url: '/api/user/login',
-      headers: { 'content-type': 'application/json', timestamp: ts, sign: computeSign(body, ts, config.apiKey) },
+      headers: {
+        'content-type': 'application/json',
+        timestamp: ts,
+        sign: computeSign(body, ts, config.apiKey),
+      },
       payload: body,
     })
     return r.json().data as { id: number; token: string }
@@ -54,7 +62,11 @@ export default async function register(bench: Bench) {
       ledger.creditCoins(b.id, 'zs', 500, { reason: 'bench' })
     }
     for (let i = 0; i < ORDERS_PER_USER; i++) {
-      for (const b of buyers) queue.push({ orderId: orders.shopServer(b.id, { conId: service.conId, serverId: service.serverId }), token: b.token })
+      for (const b of buyers)
+        queue.push({
+          orderId: orders.shopServer(b.id, { conId: service.conId, serverId: service.serverId }),
+          token: b.token,
+        })
     }
   })()
 
@@ -82,7 +94,12 @@ export default async function register(bench: Bench) {
           const ts = String(Date.now())
           req.path = '/api/pay/yuanbaoPay'
           req.body = body
-          req.headers = { 'content-type': 'application/json; charset=utf-8', timestamp: ts, sign: computeSign(body, ts, config.apiKey), token: job.token }
+          req.headers = {
+            'content-type': 'application/json; charset=utf-8',
+            timestamp: ts,
+            sign: computeSign(body, ts, config.apiKey),
+            token: job.token,
+          }
           return req
         },
         onResponse(_status, body) {
@@ -103,9 +120,14 @@ export default async function register(bench: Bench) {
     )
     .pluck()
     .get() as number
-  const paid = db.prepare("SELECT COUNT(*) FROM orders WHERE kind = 1 AND phase = 'paid'").pluck().get() as number
+  const paid = db
+    .prepare("SELECT COUNT(*) FROM orders WHERE kind = 1 AND phase = 'paid'")
+    .pluck()
+    .get() as number
   const sent = next
-  console.log(`\npay.bench.ts — autocannon, ${CONNECTIONS} connections, ${SECONDS}s, ${USERS} buyers paying distinct orders`)
+  console.log(
+    `\npay.bench.ts — autocannon, ${CONNECTIONS} connections, ${SECONDS}s, ${USERS} buyers paying distinct orders`,
+  )
   console.table([
     {
       'payments/s': Math.round(result.requests.average),

@@ -6,7 +6,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ledgerMismatches } from '../server/domains/payment/ledger-check'
 import { launchBrowser, newPhone, snap, startServer, type RunningServer } from './harness'
 import { ServerPage, SERVER_ROUTE } from './pages/catalogue-pages'
-import { Checkout, MY_ORDERS_ROUTE, SandboxSheet, SUCCESS_ROUTE, WALLET_ROUTE, WalletPage } from './pages/coins-pages'
+import {
+  Checkout,
+  MY_ORDERS_ROUTE,
+  SandboxSheet,
+  SUCCESS_ROUTE,
+  WALLET_ROUTE,
+  WalletPage,
+} from './pages/coins-pages'
 import { LoginPage } from './pages/login-page'
 
 const DEMO_USER = '13800000001'
@@ -44,13 +51,17 @@ async function signIn(mobile: string) {
 
 function coins(mobile: string): { cz: number; zs: number } {
   return server.app.ctx.db
-    .prepare('SELECT cz_yuanbao AS cz, zs_yuanbao AS zs FROM accounts a JOIN users u ON u.id = a.user_id WHERE u.mobile = ? AND u.status = 1')
+    .prepare(
+      'SELECT cz_yuanbao AS cz, zs_yuanbao AS zs FROM accounts a JOIN users u ON u.id = a.user_id WHERE u.mobile = ? AND u.status = 1',
+    )
     .get(mobile) as { cz: number; zs: number }
 }
 /** The user's newest service order. */
 function newestOrder(mobile: string): { id: number; phase: string; amount: number } {
   return server.app.ctx.db
-    .prepare('SELECT o.id, o.phase, o.amount FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? AND o.kind = 1 ORDER BY o.id DESC LIMIT 1')
+    .prepare(
+      'SELECT o.id, o.phase, o.amount FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? AND o.kind = 1 ORDER BY o.id DESC LIMIT 1',
+    )
     .get(mobile) as { id: number; phase: string; amount: number }
 }
 

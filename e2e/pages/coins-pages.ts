@@ -40,7 +40,7 @@ export class WalletPage extends AppFrame {
   }
   async payWith(name: '微信支付' | '支付宝支付'): Promise<void> {
     await this.payWay.getByText(name).click()
-    await this.payWay.locator('[data-test="pay-way-pay"]').click()
+    await this.payWay.locator('[data-test="pay"]').click()
   }
 }
 

@@ -25,21 +25,27 @@ export const sandboxPaymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!bill) throw fail.notFound('支付参数错误')
     return ok(bill)
   })
-  app.post('/wxpay/pay', { schema: { body: WeChatParams, response: Result } }, async (req) => ok(await wxpay.pay(req.body)))
+  app.post('/wxpay/pay', { schema: { body: WeChatParams, response: Result } }, async (req) =>
+    ok(await wxpay.pay(req.body)),
+  )
 
   app.post('/alipay/describe', { schema: { body: OrderText, response: Bill } }, async (req) => {
     const bill = alipay.describe(req.body.orderInfo)
     if (!bill) throw fail.notFound('订单信息错误')
     return ok(bill)
   })
-  app.post('/alipay/pay', { schema: { body: OrderText, response: Result } }, async (req) => ok(await alipay.pay(req.body.orderInfo)))
+  app.post('/alipay/pay', { schema: { body: OrderText, response: Result } }, async (req) =>
+    ok(await alipay.pay(req.body.orderInfo)),
+  )
 
   app.post(
     '/apple/products',
     {
       schema: {
         body: Type.Object({ productIds: Type.Array(Type.String({ maxLength: 100 }), { maxItems: 20 }) }),
-        response: Envelope(Type.Array(Type.Object({ productid: Type.String(), title: Type.String(), price: Type.String() }))),
+        response: Envelope(
+          Type.Array(Type.Object({ productid: Type.String(), title: Type.String(), price: Type.String() })),
+        ),
       },
     },
     async (req) => ok(apple.products(req.body.productIds)),
@@ -59,7 +65,11 @@ export const sandboxPaymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
             transactionDate: Type.String(),
             transactionReceipt: Type.String(),
             transactionState: Type.String(),
-            payment: Type.Object({ productid: Type.String(), quantity: Type.Integer(), username: Type.String() }),
+            payment: Type.Object({
+              productid: Type.String(),
+              quantity: Type.Integer(),
+              username: Type.String(),
+            }),
           }),
         ),
       },

@@ -62,7 +62,10 @@ export function createPaymentSigner(secret: string) {
     /** True only for a notice this provider signed, unchanged. */
     verifyNotice(notice: PaymentNotice): boolean {
       const { sign, ...rest } = notice
-      return typeof sign === 'string' && same(sign, hmac(secret, `notify:${notice.provider}`, canonical({ ...rest })))
+      return (
+        typeof sign === 'string' &&
+        same(sign, hmac(secret, `notify:${notice.provider}`, canonical({ ...rest })))
+      )
     },
     signReceipt(receipt: AppleReceipt): string {
       const body = Buffer.from(JSON.stringify(receipt)).toString('base64url')
@@ -71,7 +74,8 @@ export function createPaymentSigner(secret: string) {
     /** The purchase a receipt vouches for, or null when the receipt is not the store's. */
     verifyReceipt(receipt: string): AppleReceipt | null {
       const [body, sign, extra] = String(receipt).split('.')
-      if (!body || !sign || extra !== undefined || !same(sign, hmac(secret, 'apple:receipt', body))) return null
+      if (!body || !sign || extra !== undefined || !same(sign, hmac(secret, 'apple:receipt', body)))
+        return null
       try {
         return JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as AppleReceipt
       } catch {
@@ -124,13 +128,29 @@ export const SANDBOX_ALIPAY_APP_ID = '2021000000000000'
  * The providers' side. Payments are kept in memory: like the real services they are outside
  * this system, and a restart only forgets prepared payments nobody paid.
  */
-export function createSandboxPayments(options: { secret: string; now: () => number; deliver: NoticeDelivery }) {
+export function createSandboxPayments(options: {
+  secret: string
+  now: () => number
+  deliver: NoticeDelivery
+}) {
   const signer = createPaymentSigner(options.secret)
   const prepays = new Map<string, Prepay>()
   const paidAlipayTrades = new Map<string, string>()
 
-  async function notify(provider: SandboxProvider, flowId: string, amountFen: number, transactionId: string): Promise<boolean> {
-    const notice = signer.signNotice({ provider, flowId, transactionId, amountFen, paidAt: options.now(), nonce: id('') })
+  async function notify(
+    provider: SandboxProvider,
+    flowId: string,
+    amountFen: number,
+    transactionId: string,
+  ): Promise<boolean> {
+    const notice = signer.signNotice({
+      provider,
+      flowId,
+      transactionId,
+      amountFen,
+      paidAt: options.now(),
+      nonce: id(''),
+    })
     // Providers retry a notification the merchant did not acknowledge.
     for (let attempt = 0; attempt < 3; attempt++) {
       if (await options.deliver(notice)) return true
@@ -156,7 +176,11 @@ export function createSandboxPayments(options: { secret: string; now: () => numb
     /** What the payment sheet shows; null for parameters this provider did not issue. */
     describe(params: WeChatAppParams): { amountFen: number; description: string } | null {
       const { paySign, ...fields } = params
-      if (typeof paySign !== 'string' || !same(paySign, hmac(options.secret, 'wxpay:app', canonical({ ...fields })))) return null
+      if (
+        typeof paySign !== 'string' ||
+        !same(paySign, hmac(options.secret, 'wxpay:app', canonical({ ...fields })))
+      )
+        return null
       const p = prepays.get(params.prepayId)
       return p ? { amountFen: p.amountFen, description: p.description } : null
     },
@@ -202,7 +226,15 @@ export function createSandboxPayments(options: { secret: string; now: () => numb
     products(ids: string[]): { productid: string; title: string; price: string }[] {
       // The app asks with one empty identifier and buys the first product returned.
       const wanted = ids.length === 0 || ids.some((i) => i === '' || i === APPLE_UNIT_PRODUCT.productid)
-      return wanted ? [{ productid: APPLE_UNIT_PRODUCT.productid, title: APPLE_UNIT_PRODUCT.title, price: (APPLE_UNIT_PRODUCT.priceFen / 100).toFixed(2) }] : []
+      return wanted
+        ? [
+            {
+              productid: APPLE_UNIT_PRODUCT.productid,
+              title: APPLE_UNIT_PRODUCT.title,
+              price: (APPLE_UNIT_PRODUCT.priceFen / 100).toFixed(2),
+            },
+          ]
+        : []
     },
     /** The user confirmed the purchase: the store's transaction with its signed receipt. */
     purchase(input: { productid: string; quantity: number; username: string }) {
@@ -230,7 +262,9 @@ export function createSandboxPayments(options: { secret: string; now: () => numb
 export type SandboxPayments = ReturnType<typeof createSandboxPayments>
 
 /** Delivers notices to this backend's notification endpoint, as the provider's servers would. */
-export function deliverTo(app: { inject(options: { method: 'POST'; url: string; payload: object }): Promise<{ body: string }> }): NoticeDelivery {
+export function deliverTo(app: {
+  inject(options: { method: 'POST'; url: string; payload: object }): Promise<{ body: string }>
+}): NoticeDelivery {
   return async (notice) => {
     try {
       const reply = await app.inject({ method: 'POST', url: '/api/payment/notify', payload: notice })

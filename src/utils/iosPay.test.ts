@@ -22,7 +22,13 @@ function setup(options: { channel?: boolean } = {}) {
   }
   t.payments.answer({ ok: true, errMsg: '', transaction: TX })
   t.http.ok('POST', '/payment/appleVerify', { outcome: 'credited' })
-  const pay = createIosPay({ app: t.app, request: t.request, payments: t.payments, screen: t.screen, help: t.help })
+  const pay = createIosPay({
+    app: t.app,
+    request: t.request,
+    payments: t.payments,
+    screen: t.screen,
+    help: t.help,
+  })
   return { ...t, pay }
 }
 
@@ -33,7 +39,15 @@ describe('Apple purchase', () => {
     await expect(t.pay.requestOrder(30, 'flow30', 1, 55)).resolves.toBe('支付成功')
     expect(t.payments.iap.productRequests).toEqual([['']])
     expect(t.payments.requests).toEqual([
-      { provider: 'appleiap', orderInfo: { manualFinishTransaction: true, quantity: 30, productid: PRODUCT.productid, username: '1,flow30' } },
+      {
+        provider: 'appleiap',
+        orderInfo: {
+          manualFinishTransaction: true,
+          quantity: 30,
+          productid: PRODUCT.productid,
+          username: '1,flow30',
+        },
+      },
     ])
     const report = t.http.requests.find((r) => r.path === '/payment/appleVerify')!
     expect(report.params).toEqual([
@@ -70,16 +84,29 @@ describe('Apple purchase', () => {
     t.payments.iap.pending = [leftover]
     await t.pay.requestOrder(30, 'flow30', 1)
     await flush()
-    expect(t.payments.iap.finished.map((x) => x.transactionIdentifier)).toEqual(expect.arrayContaining(['old', '1000001']))
+    expect(t.payments.iap.finished.map((x) => x.transactionIdentifier)).toEqual(
+      expect.arrayContaining(['old', '1000001']),
+    )
     expect(t.http.requests.filter((r) => r.path === '/payment/appleVerify')).toHaveLength(1)
   })
 
   it.each([
-    ['the store refuses or the user cancels', (t: ReturnType<typeof setup>) => t.payments.answer({ ok: false, errMsg: 'cancel' }), '支付失败', ['支付已取消']],
-    ['the confirmation is refused', (t: ReturnType<typeof setup>) => t.http.fail('POST', '/payment/appleVerify', '支付凭证无效', 400), '确认支付成功时出错：{"message":"支付凭证无效","code":400}', []],
+    [
+      'the store refuses or the user cancels',
+      (t: ReturnType<typeof setup>) => t.payments.answer({ ok: false, errMsg: 'cancel' }),
+      '支付失败',
+      ['支付已取消'],
+    ],
+    [
+      'the confirmation is refused',
+      (t: ReturnType<typeof setup>) => t.http.fail('POST', '/payment/appleVerify', '支付凭证无效', 400),
+      '确认支付成功时出错：{"message":"支付凭证无效","code":400}',
+      [],
+    ],
     [
       'the transaction cannot be finished',
-      (t: ReturnType<typeof setup>) => (t.payments.iap.finishTransaction = () => Promise.reject(new Error('x'))),
+      (t: ReturnType<typeof setup>) =>
+        (t.payments.iap.finishTransaction = () => Promise.reject(new Error('x'))),
       '关闭订单失败',
       [],
     ],

@@ -16,7 +16,10 @@ export class IosPayError extends Error {
 }
 
 /** Looks up the "appleiap" channel and keeps it for the life of the process; a failed lookup is ignored. */
-export async function initIosPay(app: { state: Pick<AppState, 'iap'> }, payments: Pick<Payments, 'getProviders'>): Promise<void> {
+export async function initIosPay(
+  app: { state: Pick<AppState, 'iap'> },
+  payments: Pick<Payments, 'getProviders'>,
+): Promise<void> {
   try {
     const providers = await payments.getProviders()
     const channel = providers.find((p) => p.id === 'appleiap')?.iap
@@ -55,13 +58,24 @@ export function createIosPay(deps: IosPayDeps) {
       .catch(() => undefined)
   }
 
-  async function purchase(channel: IapChannel, productid: string, billPrice: number, flowId: string, prefix: number | string): Promise<string> {
+  async function purchase(
+    channel: IapChannel,
+    productid: string,
+    billPrice: number,
+    flowId: string,
+    prefix: number | string,
+  ): Promise<string> {
     screen.showLoading({ title: PAYING_TEXT, mask: true })
     let result: Awaited<ReturnType<Payments['requestPayment']>>
     try {
       result = await payments.requestPayment({
         provider: 'appleiap',
-        orderInfo: { manualFinishTransaction: true, quantity: billPrice, productid, username: `${prefix},${flowId}` },
+        orderInfo: {
+          manualFinishTransaction: true,
+          quantity: billPrice,
+          productid,
+          username: `${prefix},${flowId}`,
+        },
       })
     } catch (error) {
       result = { ok: false, errMsg: error instanceof Error ? error.message : String(error) }
@@ -86,7 +100,8 @@ export function createIosPay(deps: IosPayDeps) {
       throw new IosPayError('确认支付成功时出错：' + jsonOf(error))
     }
     // An ended session answers with nothing: the purchase was not confirmed.
-    if (accepted === null || accepted === undefined) throw new IosPayError('确认支付成功时出错：' + jsonOf(null))
+    if (accepted === null || accepted === undefined)
+      throw new IosPayError('确认支付成功时出错：' + jsonOf(null))
     const record: IapTransaction = {
       payment: { productid, quantity: billPrice },
       transactionDate: transaction.transactionDate,
@@ -106,7 +121,12 @@ export function createIosPay(deps: IosPayDeps) {
    * Buys `billPrice` pieces of the store's coin product for the backend's flow `flowId`.
    * Completes with "支付成功" or fails with the reason the wallet shows.
    */
-  async function requestOrder(billPrice: number, flowId: string, prefix: number | string, _orderId?: unknown): Promise<string> {
+  async function requestOrder(
+    billPrice: number,
+    flowId: string,
+    prefix: number | string,
+    _orderId?: unknown,
+  ): Promise<string> {
     const channel = app.state.iap
     if (!channel) {
       void initIosPay(app, payments)

@@ -17,6 +17,10 @@ const PACKAGES: [platform: 1 | 2, yuanbao: number, bonus: number, yuan: number][
 ]
 
 export const seedYuanbao: Seed = (db) => {
-  const insert = db.prepare('INSERT INTO yuanbao_packages (platform_type, yuanbao, zs_yuanbao, price_fen, sort) VALUES (?, ?, ?, ?, ?)')
-  PACKAGES.forEach(([platform, yuanbao, bonus, yuan], i) => insert.run(platform, yuanbao, bonus, yuan * 100, i))
+  const insert = db.prepare(
+    'INSERT INTO yuanbao_packages (platform_type, yuanbao, zs_yuanbao, price_fen, sort) VALUES (?, ?, ?, ?, ?)',
+  )
+  PACKAGES.forEach(([platform, yuanbao, bonus, yuan], i) =>
+    insert.run(platform, yuanbao, bonus, yuan * 100, i),
+  )
 }

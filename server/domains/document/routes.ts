@@ -4,8 +4,10 @@ import { Envelope } from '../../contract/schemas'
 
 const documentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The audit switch: 1 offers WeChat Pay only (AUDIT_BLOCKING), anything else every pay way.
-  app.get('/getAuditBlocking', { config: { public: true }, schema: { response: Envelope(Type.Integer()) } }, async () =>
-    ok(app.ctx.config.auditBlocking),
+  app.get(
+    '/getAuditBlocking',
+    { config: { public: true }, schema: { response: Envelope(Type.Integer()) } },
+    async () => ok(app.ctx.config.auditBlocking),
   )
 }
 

@@ -5,9 +5,21 @@ import { measurementAmount } from '../order/pricing'
 
 describe('measurement amount', () => {
   it.each([
-    ['first order with an offer', { price: 99, firstOrderPrice: 9, firstOrderOpen: true }, { price: 99, firstOrder: 1, discountedprice: 9, totalPrice: 9 }],
-    ['later orders pay the list price', { price: 99, firstOrderPrice: 9, firstOrderOpen: false }, { price: 99, firstOrder: 0, discountedprice: 9, totalPrice: 99 }],
-    ['no offer at all', { price: 99, firstOrderPrice: null, firstOrderOpen: true }, { price: 99, firstOrder: 0, totalPrice: 99 }],
+    [
+      'first order with an offer',
+      { price: 99, firstOrderPrice: 9, firstOrderOpen: true },
+      { price: 99, firstOrder: 1, discountedprice: 9, totalPrice: 9 },
+    ],
+    [
+      'later orders pay the list price',
+      { price: 99, firstOrderPrice: 9, firstOrderOpen: false },
+      { price: 99, firstOrder: 0, discountedprice: 9, totalPrice: 99 },
+    ],
+    [
+      'no offer at all',
+      { price: 99, firstOrderPrice: null, firstOrderOpen: true },
+      { price: 99, firstOrder: 0, totalPrice: 99 },
+    ],
   ])('%s', (_name, input, expected) => {
     expect(measurementAmount(input)).toEqual(expected)
   })
@@ -23,9 +35,15 @@ describe('measurement price and reader over the wire', () => {
     token = u.token
     userId = u.id
     const db = t.app.ctx.db
-    db.prepare("INSERT INTO users (id, mobile, type, username, share_key, created_at) VALUES (9200, '13900009200', 2, '塔罗师', 'kt9200', 0)").run()
-    db.prepare("INSERT INTO consultants (id, name, headimg, type_name, tag_name, city_name, practice) VALUES (9200, '塔罗师', '', '', '', '', '')").run()
-    db.prepare("INSERT INTO measurement_categories (value, text) VALUES (9200, '测试') ON CONFLICT (value) DO NOTHING").run()
+    db.prepare(
+      "INSERT INTO users (id, mobile, type, username, share_key, created_at) VALUES (9200, '13900009200', 2, '塔罗师', 'kt9200', 0)",
+    ).run()
+    db.prepare(
+      "INSERT INTO consultants (id, name, headimg, type_name, tag_name, city_name, practice) VALUES (9200, '塔罗师', '', '', '', '', '')",
+    ).run()
+    db.prepare(
+      "INSERT INTO measurement_categories (value, text) VALUES (9200, '测试') ON CONFLICT (value) DO NOTHING",
+    ).run()
     db.prepare(
       `INSERT INTO measurements (id, category_value, title, pic_url, classification, card_count, position, price, first_order_price, consultant_id)
        VALUES (9201, 9200, '爱情塔罗', '/m.png', 2, 3, 1, 99, 9, 9200)`,
@@ -39,11 +57,25 @@ describe('measurement price and reader over the wire', () => {
   }
 
   it('offers the first-order price until a measurement was paid', async () => {
-    expect((await get('/measurement/getMeasurementPrice', [['measurementId', 9201]])).data).toEqual({ price: 99, firstOrder: 1, discountedprice: 9, totalPrice: 9 })
+    expect((await get('/measurement/getMeasurementPrice', [['measurementId', 9201]])).data).toEqual({
+      price: 99,
+      firstOrder: 1,
+      discountedprice: 9,
+      totalPrice: 9,
+    })
     const states = createOrderStates(t.app.ctx.db, t.clock.now)
-    const id = states.create({ userId, kind: OrderKind.measurement, costPrice: 9, discountAmount: 90, amount: 9 })
+    const id = states.create({
+      userId,
+      kind: OrderKind.measurement,
+      costPrice: 9,
+      discountAmount: 90,
+      amount: 9,
+    })
     states.transition(states.get(id)!, 'pay')
-    expect((await get('/measurement/getMeasurementPrice', [['measurementId', 9201]])).data).toMatchObject({ firstOrder: 0, totalPrice: 99 })
+    expect((await get('/measurement/getMeasurementPrice', [['measurementId', 9201]])).data).toMatchObject({
+      firstOrder: 0,
+      totalPrice: 99,
+    })
   })
 
   it('names the consultant who reads it, and refuses an unknown measurement', async () => {

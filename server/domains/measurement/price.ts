@@ -6,13 +6,18 @@ import { OrderKind, PAID_PHASES } from '../order/state'
 
 export function createMeasurementPricing(ctx: Pick<AppContext, 'db'>) {
   const { db } = ctx
-  const measurement = db.prepare('SELECT price, first_order_price AS firstOrderPrice, consultant_id AS conId FROM measurements WHERE id = ? AND state = 1')
+  const measurement = db.prepare(
+    'SELECT price, first_order_price AS firstOrderPrice, consultant_id AS conId FROM measurements WHERE id = ? AND state = 1',
+  )
   const paidBefore = db
-    .prepare(`SELECT 1 FROM orders WHERE user_id = ? AND kind = ? AND phase IN (${PAID_PHASES.map(() => '?').join(', ')}) LIMIT 1`)
+    .prepare(
+      `SELECT 1 FROM orders WHERE user_id = ? AND kind = ? AND phase IN (${PAID_PHASES.map(() => '?').join(', ')}) LIMIT 1`,
+    )
     .pluck()
 
   function find(measurementId: number) {
-    const row = measurement.get(measurementId) as { price: number; firstOrderPrice: number | null; conId: number | null } | undefined
+    const row = measurement.get(measurementId) as
+      { price: number; firstOrderPrice: number | null; conId: number | null } | undefined
     if (!row) throw fail.notFound('该测算不存在或已下架')
     return row
   }

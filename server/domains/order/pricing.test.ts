@@ -1,28 +1,76 @@
 import { describe, expect, it } from 'vitest'
 import { couponReduction, servicePrice, type HeldCoupon } from './pricing'
 
-const reduction = (over: Partial<HeldCoupon> = {}): HeldCoupon => ({ userCouponId: 7, type: 2, money: 20, totalMoney: 0, ...over })
+const reduction = (over: Partial<HeldCoupon> = {}): HeldCoupon => ({
+  userCouponId: 7,
+  type: 2,
+  money: 20,
+  totalMoney: 0,
+  ...over,
+})
 
 describe('service price', () => {
   it.each([
-    ['service price when the consultant has none', { price: 300, consultantPrice: null, vipPrice: null, isVip: false }, 300, 300],
-    ["the consultant's own price wins", { price: 300, consultantPrice: 260, vipPrice: null, isVip: false }, 260, 260],
-    ['a consultant price of 0 means not set', { price: 300, consultantPrice: 0, vipPrice: null, isVip: false }, 300, 300],
-    ['a member pays the member price', { price: 300, consultantPrice: null, vipPrice: 200, isVip: true }, 300, 200],
-    ['a non-member ignores the member price', { price: 300, consultantPrice: null, vipPrice: 200, isVip: false }, 300, 300],
-    ['a member price above the list price is not charged', { price: 300, consultantPrice: 150, vipPrice: 200, isVip: true }, 150, 150],
+    [
+      'service price when the consultant has none',
+      { price: 300, consultantPrice: null, vipPrice: null, isVip: false },
+      300,
+      300,
+    ],
+    [
+      "the consultant's own price wins",
+      { price: 300, consultantPrice: 260, vipPrice: null, isVip: false },
+      260,
+      260,
+    ],
+    [
+      'a consultant price of 0 means not set',
+      { price: 300, consultantPrice: 0, vipPrice: null, isVip: false },
+      300,
+      300,
+    ],
+    [
+      'a member pays the member price',
+      { price: 300, consultantPrice: null, vipPrice: 200, isVip: true },
+      300,
+      200,
+    ],
+    [
+      'a non-member ignores the member price',
+      { price: 300, consultantPrice: null, vipPrice: 200, isVip: false },
+      300,
+      300,
+    ],
+    [
+      'a member price above the list price is not charged',
+      { price: 300, consultantPrice: 150, vipPrice: 200, isVip: true },
+      150,
+      150,
+    ],
   ])('%s', (_name, input, cost, amount) => {
     const p = servicePrice(input)
     expect(p).toEqual({ costPrice: cost, discountAmount: cost - amount, amount, userCouponId: null })
   })
 
   it('takes a coupon off the member price and reports both savings as the discount', () => {
-    const p = servicePrice({ price: 300, consultantPrice: null, vipPrice: 200, isVip: true, coupon: reduction() })
+    const p = servicePrice({
+      price: 300,
+      consultantPrice: null,
+      vipPrice: 200,
+      isVip: true,
+      coupon: reduction(),
+    })
     expect(p).toEqual({ costPrice: 300, discountAmount: 120, amount: 180, userCouponId: 7 })
   })
 
   it('leaves a coupon unused when it takes nothing off', () => {
-    const p = servicePrice({ price: 100, consultantPrice: null, vipPrice: null, isVip: false, coupon: reduction({ totalMoney: 150 }) })
+    const p = servicePrice({
+      price: 100,
+      consultantPrice: null,
+      vipPrice: null,
+      isVip: false,
+      coupon: reduction({ totalMoney: 150 }),
+    })
     expect(p).toEqual({ costPrice: 100, discountAmount: 0, amount: 100, userCouponId: null })
   })
 })

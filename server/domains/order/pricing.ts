@@ -84,9 +84,17 @@ export interface MeasurementAmount {
  * A measurement's price: the first-order price for a user who has never paid for a measurement,
  * when the measurement offers one; otherwise the list price.
  */
-export function measurementAmount(input: { price: number; firstOrderPrice: number | null; firstOrderOpen: boolean }): MeasurementAmount {
+export function measurementAmount(input: {
+  price: number
+  firstOrderPrice: number | null
+  firstOrderOpen: boolean
+}): MeasurementAmount {
   const offer = positive(input.firstOrderPrice) && input.firstOrderOpen
-  const amount: MeasurementAmount = { price: input.price, firstOrder: offer ? 1 : 0, totalPrice: offer ? input.firstOrderPrice! : input.price }
+  const amount: MeasurementAmount = {
+    price: input.price,
+    firstOrder: offer ? 1 : 0,
+    totalPrice: offer ? input.firstOrderPrice! : input.price,
+  }
   if (positive(input.firstOrderPrice)) amount.discountedprice = input.firstOrderPrice
   return amount
 }

@@ -29,7 +29,12 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/rechargeYuanBao',
-    { schema: { body: Type.Object({ id: Type.Integer({ minimum: 1, msg: '请选择充值的元宝金额' }) }), response: OrderIdReply } },
+    {
+      schema: {
+        body: Type.Object({ id: Type.Integer({ minimum: 1, msg: '请选择充值的元宝金额' }) }),
+        response: OrderIdReply,
+      },
+    },
     async (req) => ok(orders.rechargeYuanBao(sessionOf(req).userId, req.body.id)),
   )
 }

@@ -7,7 +7,7 @@ function world() {
   migrate(db)
   const t = 1_700_000_000_000
   const user = db.prepare(
-    "INSERT INTO users (id, mobile, type, username, share_key, is_vip, vip_expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0)",
+    'INSERT INTO users (id, mobile, type, username, share_key, is_vip, vip_expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0)',
   )
   user.run(1, '13800000001', 1, 'buyer', 'k1', 0, null)
   user.run(2, '13800000002', 1, 'member', 'k2', 1, null)
@@ -28,20 +28,44 @@ function world() {
   svc.run(102, '下架服务', 300, null, 10, 0)
   const orders = createOrderService({ db, now: () => t })
   const row = (id: number) =>
-    db.prepare('SELECT o.*, s.server_id, s.con_id, s.title FROM orders o JOIN service_orders s ON s.order_id = o.id WHERE o.id = ?').get(id)
+    db
+      .prepare(
+        'SELECT o.*, s.server_id, s.con_id, s.title FROM orders o JOIN service_orders s ON s.order_id = o.id WHERE o.id = ?',
+      )
+      .get(id)
   return { db, orders, row }
 }
 
 describe('placing a service order', () => {
   it.each([
-    ['an ordinary user pays the service price', 1, 100, 10, { cost_price: 300, discount_amount: 0, amount: 300 }],
+    [
+      'an ordinary user pays the service price',
+      1,
+      100,
+      10,
+      { cost_price: 300, discount_amount: 0, amount: 300 },
+    ],
     ['a member pays the member price', 2, 100, 10, { cost_price: 300, discount_amount: 100, amount: 200 }],
-    ['an expired membership pays the service price', 3, 100, 10, { cost_price: 300, discount_amount: 0, amount: 300 }],
+    [
+      'an expired membership pays the service price',
+      3,
+      100,
+      10,
+      { cost_price: 300, discount_amount: 0, amount: 300 },
+    ],
     ["the consultant's own price wins", 1, 101, 11, { cost_price: 260, discount_amount: 0, amount: 260 }],
   ])('%s', (_name, userId, serverId, conId, price) => {
     const { orders, row } = world()
     const id = orders.shopServer(userId, { conId, serverId })
-    expect(row(id)).toMatchObject({ user_id: userId, kind: 1, phase: 'unpaid', server_id: serverId, con_id: conId, title: expect.any(String), ...price })
+    expect(row(id)).toMatchObject({
+      user_id: userId,
+      kind: 1,
+      phase: 'unpaid',
+      server_id: serverId,
+      con_id: conId,
+      title: expect.any(String),
+      ...price,
+    })
   })
 
   it.each([
@@ -65,10 +89,17 @@ describe('placing a service order', () => {
 describe('a recharge order', () => {
   it('freezes the package it buys and refuses one off sale', () => {
     const { db, orders } = world()
-    db.prepare('INSERT INTO yuanbao_packages (id, platform_type, yuanbao, zs_yuanbao, price_fen, on_sale) VALUES (1, 2, 100, 10, 10000, 1), (2, 2, 50, 0, 5000, 0)').run()
+    db.prepare(
+      'INSERT INTO yuanbao_packages (id, platform_type, yuanbao, zs_yuanbao, price_fen, on_sale) VALUES (1, 2, 100, 10, 10000, 1), (2, 2, 50, 0, 5000, 0)',
+    ).run()
     const id = orders.rechargeYuanBao(1, 1)
-    expect(db.prepare('SELECT o.kind, o.phase, o.amount, r.yuanbao, r.zs_yuanbao, r.price_fen FROM orders o JOIN recharge_orders r ON r.order_id = o.id WHERE o.id = ?').get(id))
-      .toEqual({ kind: 4, phase: 'unpaid', amount: null, yuanbao: 100, zs_yuanbao: 10, price_fen: 10000 })
+    expect(
+      db
+        .prepare(
+          'SELECT o.kind, o.phase, o.amount, r.yuanbao, r.zs_yuanbao, r.price_fen FROM orders o JOIN recharge_orders r ON r.order_id = o.id WHERE o.id = ?',
+        )
+        .get(id),
+    ).toEqual({ kind: 4, phase: 'unpaid', amount: null, yuanbao: 100, zs_yuanbao: 10, price_fen: 10000 })
     expect(() => orders.rechargeYuanBao(1, 2)).toThrow('该充值套餐不存在或已下架')
   })
 })

@@ -27,12 +27,13 @@ export interface OrderSources {
 
 export type OrderService = ReturnType<typeof createOrderService>
 
-export function createOrderService(ctx: Pick<AppContext, 'db' | 'now'>, sources: OrderSources = createOrderSources(ctx.db)) {
+export function createOrderService(
+  ctx: Pick<AppContext, 'db' | 'now'>,
+  sources: OrderSources = createOrderSources(ctx.db),
+) {
   const { db, now } = ctx
   const states = createOrderStates(db, now)
-  const memberOf = db.prepare(
-    'SELECT is_vip, vip_expires_at FROM users WHERE id = ?',
-  )
+  const memberOf = db.prepare('SELECT is_vip, vip_expires_at FROM users WHERE id = ?')
   const addService = db.prepare(
     `INSERT INTO service_orders (order_id, server_id, con_id, title, pic_url, content) VALUES (?, ?, ?, ?, ?, ?)`,
   )
@@ -52,27 +53,38 @@ export function createOrderService(ctx: Pick<AppContext, 'db' | 'now'>, sources:
    * Creates an unpaid service order priced from the catalogue. A coupon the user does not hold
    * (or that cannot be used on this price) is simply not applied.
    */
-  const shopServer = db.transaction((userId: number, input: { conId: number; serverId: number; couponId?: number | null }): number => {
-    const offer = sources.serviceOffer(input.serverId, input.conId)
-    if (!offer) throw fail.notFound('该服务不存在或已下架')
-    const coupon = input.couponId ? sources.heldCoupon(userId, input.couponId, offer.serverId, now()) : undefined
-    const price = servicePrice({
-      price: offer.price,
-      consultantPrice: offer.consultantPrice,
-      vipPrice: offer.vipPrice,
-      isVip: isVip(userId),
-      coupon,
-    })
-    const orderId = states.create({ userId, kind: OrderKind.service, ...price })
-    addService.run(orderId, offer.serverId, offer.conId, offer.title, offer.picUrl, offer.content)
-    return orderId
-  })
+  const shopServer = db.transaction(
+    (userId: number, input: { conId: number; serverId: number; couponId?: number | null }): number => {
+      const offer = sources.serviceOffer(input.serverId, input.conId)
+      if (!offer) throw fail.notFound('该服务不存在或已下架')
+      const coupon = input.couponId
+        ? sources.heldCoupon(userId, input.couponId, offer.serverId, now())
+        : undefined
+      const price = servicePrice({
+        price: offer.price,
+        consultantPrice: offer.consultantPrice,
+        vipPrice: offer.vipPrice,
+        isVip: isVip(userId),
+        coupon,
+      })
+      const orderId = states.create({ userId, kind: OrderKind.service, ...price })
+      addService.run(orderId, offer.serverId, offer.conId, offer.title, offer.picUrl, offer.content)
+      return orderId
+    },
+  )
 
   /** Creates an unpaid recharge order for a package on sale; it is paid in money, never in coins. */
   const rechargeYuanBao = db.transaction((userId: number, packageId: number): number => {
-    const pkg = packageById.get(packageId) as { id: number; yuanbao: number; zs_yuanbao: number; price_fen: number } | undefined
+    const pkg = packageById.get(packageId) as
+      { id: number; yuanbao: number; zs_yuanbao: number; price_fen: number } | undefined
     if (!pkg) throw fail.notFound('该充值套餐不存在或已下架')
-    const orderId = states.create({ userId, kind: OrderKind.recharge, costPrice: null, discountAmount: 0, amount: null })
+    const orderId = states.create({
+      userId,
+      kind: OrderKind.recharge,
+      costPrice: null,
+      discountAmount: 0,
+      amount: null,
+    })
     addRecharge.run(orderId, pkg.id, pkg.yuanbao, pkg.zs_yuanbao, pkg.price_fen)
     return orderId
   })

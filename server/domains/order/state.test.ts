@@ -45,7 +45,9 @@ describe('order life', () => {
 function database() {
   const db = openDatabase(':memory:')
   migrate(db)
-  db.prepare("INSERT INTO users (id, mobile, username, share_key, created_at) VALUES (1, '13800000000', 'u', 'k1', 0)").run()
+  db.prepare(
+    "INSERT INTO users (id, mobile, username, share_key, created_at) VALUES (1, '13800000000', 'u', 'k1', 0)",
+  ).run()
   return db
 }
 
@@ -54,7 +56,8 @@ describe('order states in the store', () => {
     let clock = 1_000_000
     const db = database()
     const states = createOrderStates(db, () => clock, 60_000)
-    const order = () => states.create({ userId: 1, kind: OrderKind.service, costPrice: 300, discountAmount: 0, amount: 300 })
+    const order = () =>
+      states.create({ userId: 1, kind: OrderKind.service, costPrice: 300, discountAmount: 0, amount: 300 })
     return { db, states, order, tick: (ms: number) => (clock += ms) }
   }
 
@@ -86,7 +89,15 @@ describe('order states in the store', () => {
 
   it('allows one paid order per coupon while unpaid orders may share it', () => {
     const { db, states } = setup()
-    const make = () => states.create({ userId: 1, kind: OrderKind.service, costPrice: 300, discountAmount: 20, amount: 280, userCouponId: 5 })
+    const make = () =>
+      states.create({
+        userId: 1,
+        kind: OrderKind.service,
+        costPrice: 300,
+        discountAmount: 20,
+        amount: 280,
+        userCouponId: 5,
+      })
     const a = make()
     const b = make()
     expect(states.transition(states.get(a)!, 'pay')).toBe(true)

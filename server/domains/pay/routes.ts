@@ -5,7 +5,12 @@ import { Envelope, Id } from '../../contract/schemas'
 import { createPayService } from './service'
 
 const PaidReply = Envelope(
-  Type.Object({ orderId: Type.Integer(), yuanbao: Type.Integer(), czYuanbao: Type.Integer(), zsYuanbao: Type.Integer() }),
+  Type.Object({
+    orderId: Type.Integer(),
+    yuanbao: Type.Integer(),
+    czYuanbao: Type.Integer(),
+    zsYuanbao: Type.Integer(),
+  }),
 )
 
 const payRoutes: FastifyPluginAsyncTypebox = async (app) => {

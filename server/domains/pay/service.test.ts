@@ -10,7 +10,9 @@ function world(coins: { cz?: number; zs?: number } = {}) {
   const now = () => clock
   const db = openDatabase(':memory:')
   migrate(db)
-  const user = db.prepare("INSERT INTO users (id, mobile, username, share_key, created_at) VALUES (?, ?, 'u', ?, 0)")
+  const user = db.prepare(
+    "INSERT INTO users (id, mobile, username, share_key, created_at) VALUES (?, ?, 'u', ?, 0)",
+  )
   user.run(1, '13800000001', 'k1')
   user.run(2, '13800000002', 'k2')
   const ledger = createLedger(db, now)
@@ -38,7 +40,9 @@ describe('paying an order in coins', () => {
     const id = w.order({ amount: 100 })
     expect(w.pay.yuanbaoPay(1, id, 1)).toEqual({ orderId: id, yuanbao: 30, czYuanbao: 30, zsYuanbao: 0 })
     expect(w.states.get(id)!.phase).toBe('paid')
-    const rows = w.db.prepare('SELECT pot, delta, reason, ref_id FROM coin_ledger WHERE delta < 0 ORDER BY id').all()
+    const rows = w.db
+      .prepare('SELECT pot, delta, reason, ref_id FROM coin_ledger WHERE delta < 0 ORDER BY id')
+      .all()
     expect(rows).toEqual([
       { pot: 'zs', delta: -30, reason: 'service_order', ref_id: String(id) },
       { pot: 'cz', delta: -70, reason: 'service_order', ref_id: String(id) },
@@ -71,7 +75,12 @@ describe('paying an order in coins', () => {
   it.each([
     ['an unknown order', () => 999, 1, '订单不存在'],
     ["another user's order", (w: ReturnType<typeof world>) => w.order({ userId: 2 }), 1, '订单不存在'],
-    ['an order of another kind', (w: ReturnType<typeof world>) => w.order({ kind: OrderKind.measurement }), 1, '订单类型不符'],
+    [
+      'an order of another kind',
+      (w: ReturnType<typeof world>) => w.order({ kind: OrderKind.measurement }),
+      1,
+      '订单类型不符',
+    ],
     [
       'a cancelled order',
       (w: ReturnType<typeof world>) => {

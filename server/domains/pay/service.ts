@@ -16,7 +16,11 @@ const WHAT: Record<CoinOrderKind, { reason: string; title: string }> = {
 export const VIP_TERM_MS = 365 * 24 * 60 * 60 * 1000
 
 function isUniqueViolation(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && String((error as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT_UNIQUE')
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    String((error as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT_UNIQUE')
+  )
 }
 
 export type PayService = ReturnType<typeof createPayService>
@@ -68,7 +72,12 @@ export function createPayService(ctx: Pick<AppContext, 'db' | 'now'>) {
       const t = now()
       extendVip.run(t, t, VIP_TERM_MS, userId)
     }
-    return { orderId, yuanbao: balances.yuanbao, czYuanbao: balances.czYuanbao, zsYuanbao: balances.zsYuanbao }
+    return {
+      orderId,
+      yuanbao: balances.yuanbao,
+      czYuanbao: balances.czYuanbao,
+      zsYuanbao: balances.zsYuanbao,
+    }
   })
 
   /**

@@ -9,7 +9,9 @@ const OrderRef = {
   type: Type.Optional(Type.Integer({ minimum: 0, maximum: 9 })),
 }
 const FlowId = Type.String({ pattern: '^[0-9a-f]{24}$', msg: '支付流水不存在' })
-const Confirmed = Envelope(Type.Object({ outcome: Type.Union([Type.Literal('credited'), Type.Literal('duplicate')]) }))
+const Confirmed = Envelope(
+  Type.Object({ outcome: Type.Union([Type.Literal('credited'), Type.Literal('duplicate')]) }),
+)
 
 const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const payments = createPaymentService(app.ctx, app.ctx.payments)
@@ -43,7 +45,12 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/aliPayCon',
-    { schema: { body: Type.Object({ outTradeNo: FlowId, type: Type.Optional(Type.Integer()) }), response: Envelope(Type.String()) } },
+    {
+      schema: {
+        body: Type.Object({ outTradeNo: FlowId, type: Type.Optional(Type.Integer()) }),
+        response: Envelope(Type.String()),
+      },
+    },
     async (req) => ok(payments.aliPayCon(sessionOf(req).userId, req.body.outTradeNo)),
   )
 

@@ -64,7 +64,11 @@ export function createPaymentService(ctx: Pick<AppContext, 'db' | 'now'>, provid
   )
 
   /** The caller's recharge order, still waiting for its money. */
-  function payableRecharge(userId: number, orderCode: number | undefined, type: number | undefined): RechargeOrder {
+  function payableRecharge(
+    userId: number,
+    orderCode: number | undefined,
+    type: number | undefined,
+  ): RechargeOrder {
     if (!orderCode) throw fail.badRequest('缺少充值订单')
     if (type !== PAY_KIND_RECHARGE) throw fail.badRequest('该订单不支持此支付方式')
     states.expireDue(userId)
@@ -82,39 +86,65 @@ export function createPaymentService(ctx: Pick<AppContext, 'db' | 'now'>, provid
   }
 
   function subject(order: RechargeOrder): string {
-    return order.zs_yuanbao > 0 ? `${order.yuanbao}元宝（赠送${order.zs_yuanbao}元宝）` : `${order.yuanbao}元宝`
+    return order.zs_yuanbao > 0
+      ? `${order.yuanbao}元宝（赠送${order.zs_yuanbao}元宝）`
+      : `${order.yuanbao}元宝`
   }
 
   /**
    * Credits the recharge behind a confirmed flow, once: the flow, the order and both coin pots
    * move in one transaction. A confirmation seen before changes nothing and reports 'duplicate'.
    */
-  const credit = db.transaction((flowId: string, providerTxnId: string, amountFen: number): 'credited' | 'duplicate' => {
-    const known = flowByTxn.get(providerTxnId) as Flow | undefined
-    if (known) {
-      if (known.flow_id !== flowId) throw fail.conflict('交易号与订单不符')
-      return 'duplicate'
-    }
-    const flow = flowById.get(flowId) as Flow | undefined
-    if (!flow) throw fail.notFound('支付流水不存在')
-    if (flow.amount_fen !== amountFen) throw fail.conflict('支付金额与订单不符')
-    if (flow.state !== 'pending') throw fail.conflict('该支付流水已结束')
-    const order = rechargeOrder.get(flow.order_id) as RechargeOrder
-    if (markFlowPaid.run(providerTxnId, now(), flowId).changes !== 1) throw fail.conflict('该支付流水已结束')
-    // Also moves an order that expired while the user was paying: the money was really taken.
-    if (!states.transition({ id: order.id, kind: OrderKind.recharge, phase: order.phase }, 'pay')) throw fail.conflict('订单已支付')
-    closeOtherFlows.run(order.id, flowId)
-    const ref = { refType: 'order', refId: order.id }
-    ledger.creditCoins(order.user_id, 'cz', order.yuanbao, { ...ref, reason: 'recharge', remark: '元宝充值' })
-    if (order.zs_yuanbao > 0) ledger.creditCoins(order.user_id, 'zs', order.zs_yuanbao, { ...ref, reason: 'recharge_bonus', remark: '充值赠送' })
-    return 'credited'
-  })
+  const credit = db.transaction(
+    (flowId: string, providerTxnId: string, amountFen: number): 'credited' | 'duplicate' => {
+      const known = flowByTxn.get(providerTxnId) as Flow | undefined
+      if (known) {
+        if (known.flow_id !== flowId) throw fail.conflict('交易号与订单不符')
+        return 'duplicate'
+      }
+      const flow = flowById.get(flowId) as Flow | undefined
+      if (!flow) throw fail.notFound('支付流水不存在')
+      if (flow.amount_fen !== amountFen) throw fail.conflict('支付金额与订单不符')
+      if (flow.state !== 'pending') throw fail.conflict('该支付流水已结束')
+      const order = rechargeOrder.get(flow.order_id) as RechargeOrder
+      if (markFlowPaid.run(providerTxnId, now(), flowId).changes !== 1)
+        throw fail.conflict('该支付流水已结束')
+      // Also moves an order that expired while the user was paying: the money was really taken.
+      if (!states.transition({ id: order.id, kind: OrderKind.recharge, phase: order.phase }, 'pay'))
+        throw fail.conflict('订单已支付')
+      closeOtherFlows.run(order.id, flowId)
+      const ref = { refType: 'order', refId: order.id }
+      ledger.creditCoins(order.user_id, 'cz', order.yuanbao, {
+        ...ref,
+        reason: 'recharge',
+        remark: '元宝充值',
+      })
+      if (order.zs_yuanbao > 0)
+        ledger.creditCoins(order.user_id, 'zs', order.zs_yuanbao, {
+          ...ref,
+          reason: 'recharge_bonus',
+          remark: '充值赠送',
+        })
+      return 'credited'
+    },
+  )
 
-  function record(provider: string, flowId: string | null, txnId: string | null, outcome: string, reason = '') {
+  function record(
+    provider: string,
+    flowId: string | null,
+    txnId: string | null,
+    outcome: string,
+    reason = '',
+  ) {
     logNotice.run(provider, flowId, txnId, outcome, reason.slice(0, 100), now())
   }
 
-  function confirm(provider: Provider, flowId: string, providerTxnId: string, amountFen: number): 'credited' | 'duplicate' {
+  function confirm(
+    provider: Provider,
+    flowId: string,
+    providerTxnId: string,
+    amountFen: number,
+  ): 'credited' | 'duplicate' {
     try {
       const outcome = credit(flowId, providerTxnId, amountFen)
       record(provider, flowId, providerTxnId, outcome)
@@ -139,7 +169,8 @@ export function createPaymentService(ctx: Pick<AppContext, 'db' | 'now'>, provid
 
     aliPayCon(userId: number, outTradeNo: string): string {
       const flow = flowById.get(outTradeNo) as Flow | undefined
-      if (!flow || flow.user_id !== userId || flow.provider !== 'alipay') throw fail.notFound('支付流水不存在')
+      if (!flow || flow.user_id !== userId || flow.provider !== 'alipay')
+        throw fail.notFound('支付流水不存在')
       if (flow.state !== 'pending') throw fail.conflict('订单已支付，请勿重复支付')
       const order = payableRecharge(userId, flow.order_id, PAY_KIND_RECHARGE)
       return providers.alipay.orderText(flow.flow_id, flow.amount_fen, subject(order))
@@ -148,7 +179,8 @@ export function createPaymentService(ctx: Pick<AppContext, 'db' | 'now'>, provid
     /** The Apple bill: how many unit products to buy, and the flow the purchase is for. */
     applePay(userId: number, input: { orderCode?: number; type?: number }) {
       const order = payableRecharge(userId, input.orderCode, input.type)
-      if (order.price_fen % APPLE_UNIT_PRODUCT.priceFen !== 0) throw fail.badRequest('该套餐暂不支持Apple支付')
+      if (order.price_fen % APPLE_UNIT_PRODUCT.priceFen !== 0)
+        throw fail.badRequest('该套餐暂不支持Apple支付')
       return { billPrice: order.price_fen / APPLE_UNIT_PRODUCT.priceFen, flowId: openFlow(order, 'appleiap') }
     },
 
@@ -158,7 +190,8 @@ export function createPaymentService(ctx: Pick<AppContext, 'db' | 'now'>, provid
      */
     appleVerify(userId: number, input: AppleConfirmation): 'credited' | 'duplicate' {
       const flow = flowById.get(input.financeOrderId) as Flow | undefined
-      if (!flow || flow.user_id !== userId || flow.provider !== 'appleiap') throw fail.notFound('支付流水不存在')
+      if (!flow || flow.user_id !== userId || flow.provider !== 'appleiap')
+        throw fail.notFound('支付流水不存在')
       let receiptText: unknown
       try {
         receiptText = (JSON.parse(input.xml) as { transactionReceipt?: unknown }).transactionReceipt
@@ -175,7 +208,12 @@ export function createPaymentService(ctx: Pick<AppContext, 'db' | 'now'>, provid
         record('appleiap', flow.flow_id, input.transactionId, 'rejected', 'receipt')
         throw fail.badRequest('支付凭证无效')
       }
-      return confirm('appleiap', flow.flow_id, receipt.transactionId, receipt.quantity * APPLE_UNIT_PRODUCT.priceFen)
+      return confirm(
+        'appleiap',
+        flow.flow_id,
+        receipt.transactionId,
+        receipt.quantity * APPLE_UNIT_PRODUCT.priceFen,
+      )
     },
 
     /** A provider's server-to-server notification; forged ones are refused and credit nothing. */

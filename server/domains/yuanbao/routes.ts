@@ -11,9 +11,18 @@ const yuanbaoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/getYuanBaoList',
     {
       schema: {
-        querystring: Type.Object({ type: Type.Union([Type.Literal(1), Type.Literal(2)], { msg: '客户端类型无效' }) }),
+        querystring: Type.Object({
+          type: Type.Union([Type.Literal(1), Type.Literal(2)], { msg: '客户端类型无效' }),
+        }),
         response: Envelope(
-          Type.Array(Type.Object({ id: Type.Integer(), yuanbao: Type.Integer(), zsYuanbao: Type.Integer(), amount: Type.Number() })),
+          Type.Array(
+            Type.Object({
+              id: Type.Integer(),
+              yuanbao: Type.Integer(),
+              zsYuanbao: Type.Integer(),
+              amount: Type.Number(),
+            }),
+          ),
         ),
       },
     },
@@ -29,11 +38,23 @@ const yuanbaoRoutes: FastifyPluginAsyncTypebox = async (app) => {
           type: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)], { msg: '记录类型无效' }),
         }),
         response: Envelope(
-          Type.Object({ records: Type.Array(Type.Object({ title: Type.String(), createTime: Type.String(), price: Type.Integer() })) }),
+          Type.Object({
+            records: Type.Array(
+              Type.Object({ title: Type.String(), createTime: Type.String(), price: Type.Integer() }),
+            ),
+          }),
         ),
       },
     },
-    async (req) => ok(yuanbao.getYuanBaoRecordList(sessionOf(req).userId, req.body.type, req.body.pageNum, req.body.pageSize)),
+    async (req) =>
+      ok(
+        yuanbao.getYuanBaoRecordList(
+          sessionOf(req).userId,
+          req.body.type,
+          req.body.pageNum,
+          req.body.pageSize,
+        ),
+      ),
   )
 }
 

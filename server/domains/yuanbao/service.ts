@@ -46,15 +46,32 @@ export function createYuanbaoService(ctx: Pick<AppContext, 'db'>) {
   return {
     /** Packages on sale for a client kind: 1 iOS (and any non-Android), 2 Android. */
     getYuanBaoList(platformType: 1 | 2): CoinPackage[] {
-      return (packages.all(platformType) as (Omit<CoinPackage, 'amount'> & { priceFen: number })[]).map(({ priceFen, ...p }) => ({
-        ...p,
-        amount: priceFen / 100,
-      }))
+      return (packages.all(platformType) as (Omit<CoinPackage, 'amount'> & { priceFen: number })[]).map(
+        ({ priceFen, ...p }) => ({
+          ...p,
+          amount: priceFen / 100,
+        }),
+      )
     },
     /** Newest first. */
-    getYuanBaoRecordList(userId: number, kind: RecordKind, pageNum: number, pageSize: number): { records: WalletRecord[] } {
-      const rows = pages[kind].all(userId, pageSize, (pageNum - 1) * pageSize) as { title: string | null; createdAt: number; price: number }[]
-      return { records: rows.map((r) => ({ title: r.title ?? '', createTime: formatDateTime(r.createdAt), price: r.price })) }
+    getYuanBaoRecordList(
+      userId: number,
+      kind: RecordKind,
+      pageNum: number,
+      pageSize: number,
+    ): { records: WalletRecord[] } {
+      const rows = pages[kind].all(userId, pageSize, (pageNum - 1) * pageSize) as {
+        title: string | null
+        createdAt: number
+        price: number
+      }[]
+      return {
+        records: rows.map((r) => ({
+          title: r.title ?? '',
+          createTime: formatDateTime(r.createdAt),
+          price: r.price,
+        })),
+      }
     },
   }
 }

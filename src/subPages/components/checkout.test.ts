@@ -73,8 +73,24 @@ describe('confirm-and-pay', () => {
     await flush()
     const sent = t.http.requests.map((r) => [r.method, r.path, r.params])
     expect(sent).toEqual([
-      ['POST', '/order/shopServer', [['conId', 2001], ['serverId', 31], ['couponId', 5], ['type', '0']]],
-      ['POST', '/pay/yuanbaoPay', [['orderId', 9001], ['type', 1]]],
+      [
+        'POST',
+        '/order/shopServer',
+        [
+          ['conId', 2001],
+          ['serverId', 31],
+          ['couponId', 5],
+          ['type', '0'],
+        ],
+      ],
+      [
+        'POST',
+        '/pay/yuanbaoPay',
+        [
+          ['orderId', 9001],
+          ['type', 1],
+        ],
+      ],
       ['GET', '/user/getSessionUser', [['refresh', 'true']]],
     ])
     expect(t.screen.toastTitles()).toEqual(['沐言：支付成功'])
@@ -89,7 +105,11 @@ describe('confirm-and-pay', () => {
     expect(t.http.requests).toEqual([])
     t.state.serverDetail = detail({ coupon: null })
     await t.ops.confirmOrder()
-    expect(t.http.requests[0].params).toEqual([['conId', 2001], ['serverId', 31], ['type', '0']])
+    expect(t.http.requests[0].params).toEqual([
+      ['conId', 2001],
+      ['serverId', 31],
+      ['type', '0'],
+    ])
   })
 
   it('pays an unpaid order from My orders without a toast', async () => {
@@ -158,7 +178,11 @@ describe('quick-pay', () => {
     await t.ops.confim()
     await flush()
     if (passes) {
-      expect(t.http.requests.map((r) => r.path)).toEqual(['/order/shopServer', '/pay/yuanbaoPay', '/user/getSessionUser'])
+      expect(t.http.requests.map((r) => r.path)).toEqual([
+        '/order/shopServer',
+        '/pay/yuanbaoPay',
+        '/user/getSessionUser',
+      ])
       expect(t.screen.modals).toMatchObject([{ content: '确认支付吗？' }])
       expect(t.screen.toastTitles()).toEqual(['支付成功！'])
       expect(t.state.popupShow).toBe(false)
@@ -176,8 +200,24 @@ describe('quick-pay', () => {
     await t.ops.confim()
     await t.ops.confim()
     expect(t.http.requests.map((r) => [r.path, r.params])).toEqual([
-      ['/order/shopServer', [['conId', 2001], ['serverId', 31], ['couponId', 5], ['type', '0']]],
-      ['/order/shopServer', [['conId', 2001], ['serverId', 31], ['couponId', 5], ['type', '0']]],
+      [
+        '/order/shopServer',
+        [
+          ['conId', 2001],
+          ['serverId', 31],
+          ['couponId', 5],
+          ['type', '0'],
+        ],
+      ],
+      [
+        '/order/shopServer',
+        [
+          ['conId', 2001],
+          ['serverId', 31],
+          ['couponId', 5],
+          ['type', '0'],
+        ],
+      ],
     ])
     expect(t.state).toMatchObject({ orderId: 502, popupShow: true })
   })
@@ -185,7 +225,11 @@ describe('quick-pay', () => {
   it('leaves an absent coupon out of the order', async () => {
     const t = setup(500, { couponId: null, rate: null })
     await t.ops.confim()
-    expect(t.http.requests[0].params).toEqual([['conId', 2001], ['serverId', 31], ['type', '0']])
+    expect(t.http.requests[0].params).toEqual([
+      ['conId', 2001],
+      ['serverId', 31],
+      ['type', '0'],
+    ])
   })
 
   it('toggles the selection mark and nothing else', () => {
@@ -201,8 +245,14 @@ describe('measurement pay', () => {
   function setup(yuanbao: number, amount = { price: 99, firstOrder: 1, discountedprice: 9, totalPrice: 9 }) {
     const t = services(yuanbao)
     const state = t.ctx.state({ ...measurePayState(), ceSuanOrderId: null as number | string | null })
-    const ops = createMeasurePay(t.ctx, state, { getOrderId: () => state.ceSuanOrderId, setOrderId: (id) => (state.ceSuanOrderId = id) })
-    t.http.ok('GET', '/measurement/getMeasurementPrice', amount).ok('POST', '/pay/yuanbaoPay', { orderId: 61 }).ok('GET', '/measurement/getConId', 2001)
+    const ops = createMeasurePay(t.ctx, state, {
+      getOrderId: () => state.ceSuanOrderId,
+      setOrderId: (id) => (state.ceSuanOrderId = id),
+    })
+    t.http
+      .ok('GET', '/measurement/getMeasurementPrice', amount)
+      .ok('POST', '/pay/yuanbaoPay', { orderId: 61 })
+      .ok('GET', '/measurement/getConId', 2001)
     return { ...t, state, ops }
   }
 
@@ -210,11 +260,23 @@ describe('measurement pay', () => {
     vi.useFakeTimers()
     const t = setup(9)
     await t.ops.toCesuanPay(61, 12)
-    expect(t.state).toMatchObject({ ceSuanOrderId: 61, measurementId: 12, popupShow: true, meaAmount: { totalPrice: 9 } })
+    expect(t.state).toMatchObject({
+      ceSuanOrderId: 61,
+      measurementId: 12,
+      popupShow: true,
+      meaAmount: { totalPrice: 9 },
+    })
     await t.ops.confim()
     expect(t.http.requests.map((r) => [r.method, r.path, r.params])).toEqual([
       ['GET', '/measurement/getMeasurementPrice', [['measurementId', '12']]],
-      ['POST', '/pay/yuanbaoPay', [['orderId', 61], ['type', 3]]],
+      [
+        'POST',
+        '/pay/yuanbaoPay',
+        [
+          ['orderId', 61],
+          ['type', 3],
+        ],
+      ],
       ['GET', '/measurement/getConId', [['id', '12']]],
     ])
     vi.advanceTimersByTime(999)

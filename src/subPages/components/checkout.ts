@@ -32,7 +32,10 @@ export function orderIdOf(reply: unknown): OrderId | null {
  * What the quick-pay sheet charges. The service card offers the VIP price when it has one; the
  * chat's service card always shows the list price. The coupon reduction comes off either way.
  */
-export function quickPayTotal(item: Pick<ServiceItem, 'price' | 'vipPrice' | 'rate'>, source: 'card' | 'chat'): number {
+export function quickPayTotal(
+  item: Pick<ServiceItem, 'price' | 'vipPrice' | 'rate'>,
+  source: 'card' | 'chat',
+): number {
   const base = source === 'card' && item.vipPrice ? item.vipPrice : item.price
   return base - (item.rate || 0)
 }
@@ -46,7 +49,11 @@ export function openWallet(ctx: Pick<PageContext, 'screen'>): void {
  * Pays an order in coins with the loading indicator (the request client shows a refusal).
  * Resolves with the reply, or null when the call failed or the session ended.
  */
-export async function payInCoins(ctx: Pick<PageContext, 'request'>, orderId: OrderId, kind: number): Promise<unknown> {
+export async function payInCoins(
+  ctx: Pick<PageContext, 'request'>,
+  orderId: OrderId,
+  kind: number,
+): Promise<unknown> {
   try {
     return await ctx.request.post('/pay/yuanbaoPay', { orderId, type: kind }, true)
   } catch {

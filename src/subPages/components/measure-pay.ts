@@ -2,7 +2,16 @@
 // coupon), a balance check, "确认支付吗？", the coin payment, then the chat with the consultant
 // who reads it. Hosts: My orders (measurement tab), the measurement order detail.
 import type { PageContext } from '@/utils/page'
-import { askToPay, coinBalance, NOT_ENOUGH_COINS, openWallet, payInCoins, PayKind, toastFailure, type OrderId } from './checkout'
+import {
+  askToPay,
+  coinBalance,
+  NOT_ENOUGH_COINS,
+  openWallet,
+  payInCoins,
+  PayKind,
+  toastFailure,
+  type OrderId,
+} from './checkout'
 
 /** The price of a measurement for this user, as "/measurement/getMeasurementPrice" answers. */
 export interface MeasurementAmount {
@@ -46,7 +55,9 @@ export function createMeasurePay(ctx: PageContext, state: MeasurePayState, host:
 
   async function getPice(measurementId: number | string) {
     try {
-      const amount = await request.get<MeasurementAmount>('/measurement/getMeasurementPrice', { measurementId })
+      const amount = await request.get<MeasurementAmount>('/measurement/getMeasurementPrice', {
+        measurementId,
+      })
       if (!amount) return
       state.meaAmount = amount
       state.popupShow = true
@@ -64,7 +75,10 @@ export function createMeasurePay(ctx: PageContext, state: MeasurePayState, host:
       return
     }
     if (conId === null || conId === undefined || conId === '') return
-    setTimeout(() => wechat.navigateTo(`/pages/im/chat/chat?conversationID=C2C${conId}&type=1`), CHAT_HANDOVER_MS)
+    setTimeout(
+      () => wechat.navigateTo(`/pages/im/chat/chat?conversationID=C2C${conId}&type=1`),
+      CHAT_HANDOVER_MS,
+    )
   }
 
   async function confim() {

@@ -3,7 +3,17 @@
 // Hosts: the service card `serviceModule` and the chat card's sheet `bottomPopup`.
 import type { ServiceItem } from '@/components/records'
 import type { PageContext } from '@/utils/page'
-import { askToPay, coinBalance, NOT_ENOUGH_COINS, openWallet, orderIdOf, payInCoins, PayKind, quickPayTotal, type OrderId } from './checkout'
+import {
+  askToPay,
+  coinBalance,
+  NOT_ENOUGH_COINS,
+  openWallet,
+  orderIdOf,
+  payInCoins,
+  PayKind,
+  quickPayTotal,
+  type OrderId,
+} from './checkout'
 
 export interface QuickPayState {
   orderId: OrderId | null
@@ -38,7 +48,11 @@ export function createQuickPay(ctx: PageContext, state: QuickPayState, source: Q
 
   async function createOrder(item: ServiceItem): Promise<OrderId | null> {
     try {
-      const reply = await request.post('/order/shopServer', { conId: source.conId(), serverId: item.id, couponId: item.couponId, type: '0' }, true)
+      const reply = await request.post(
+        '/order/shopServer',
+        { conId: source.conId(), serverId: item.id, couponId: item.couponId, type: '0' },
+        true,
+      )
       return orderIdOf(reply)
     } catch {
       return null // the request client has shown the failure
@@ -88,4 +102,3 @@ export function createQuickPay(ctx: PageContext, state: QuickPayState, source: Q
 }
 
 export type QuickPayOps = ReturnType<typeof createQuickPay>
-

@@ -2,15 +2,27 @@ import { describe, expect, it } from 'vitest'
 import { createTestServices, makeLoginUser } from '@/platform/testing'
 import { createPayWay, type PayWayInput } from './t-pay-way'
 
-const WX_ORDER = { appId: 'wx1', nonceStr: 'n', packageVal: 'Sign=WXPay', partnerId: 'p', prepayId: 'pp', timeStamp: '1', paySign: 's' }
+const WX_ORDER = {
+  appId: 'wx1',
+  nonceStr: 'n',
+  packageVal: 'Sign=WXPay',
+  partnerId: 'p',
+  prepayId: 'pp',
+  timeStamp: '1',
+  paySign: 's',
+}
 
 function setup(input: Partial<PayWayInput> = {}) {
   const t = createTestServices({ user: makeLoginUser({ yuanbao: 66 }) })
   const events: string[] = []
-  const way = createPayWay(t.ctx, { show: true, user: t.app.state.user, price: '110', orderId: null, type: null, ...input }, {
-    close: () => events.push('close'),
-    confirm: () => events.push('confirm'),
-  })
+  const way = createPayWay(
+    t.ctx,
+    { show: true, user: t.app.state.user, price: '110', orderId: null, type: null, ...input },
+    {
+      close: () => events.push('close'),
+      confirm: () => events.push('confirm'),
+    },
+  )
   t.http.ok('GET', '/document/getAuditBlocking', 0).ok('POST', '/payment/getWeChatPayment', WX_ORDER)
   t.http.ok('POST', '/payment/getFlowId', 'flow1').ok('POST', '/payment/aliPayCon', 'order-text')
   return { ...t, way, events }
@@ -42,13 +54,28 @@ describe('pay-way sheet', () => {
     expect(t.http.requests).toEqual([])
   })
 
-  it('pays with WeChat Pay for the order it was given and confirms on the provider\'s success', async () => {
+  it("pays with WeChat Pay for the order it was given and confirms on the provider's success", async () => {
     const t = setup({ orderId: 88, type: 3 })
     t.way.ops.radioChange(0)
     await t.way.ops.btnPay()
-    expect(t.http.requests[0].params).toEqual([['orderCode', 88], ['type', 3], ['payType', 2]])
+    expect(t.http.requests[0].params).toEqual([
+      ['orderCode', 88],
+      ['type', 3],
+      ['payType', 2],
+    ])
     expect(t.payments.requests).toEqual([
-      { provider: 'wxpay', orderInfo: { appid: 'wx1', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'pp', timestamp: '1', sign: 's' } },
+      {
+        provider: 'wxpay',
+        orderInfo: {
+          appid: 'wx1',
+          noncestr: 'n',
+          package: 'Sign=WXPay',
+          partnerid: 'p',
+          prepayid: 'pp',
+          timestamp: '1',
+          sign: 's',
+        },
+      },
     ])
     expect(t.events).toEqual(['confirm'])
   })
@@ -62,7 +89,14 @@ describe('pay-way sheet', () => {
     expect(t.http.requests.map((r) => [r.path, r.params, r.body])).toEqual([
       ['/payment/getWeChatPayment', [['payType', 2]], '{"payType":2}'],
       ['/payment/getFlowId', [], '{}'],
-      ['/payment/aliPayCon', [['outTradeNo', 'flow1'], ['type', 2]], '{"outTradeNo":"flow1","type":2}'],
+      [
+        '/payment/aliPayCon',
+        [
+          ['outTradeNo', 'flow1'],
+          ['type', 2],
+        ],
+        '{"outTradeNo":"flow1","type":2}',
+      ],
     ])
     expect(t.payments.requests[1]).toEqual({ provider: 'alipay', orderInfo: 'order-text' })
   })

@@ -75,7 +75,11 @@ export function createPayWay(ctx: PageContext, input: PayWayInput, emit: PayWayE
   async function weChatPay() {
     let order: WeChatPayment | null
     try {
-      order = await request.post<WeChatPayment>('/payment/getWeChatPayment', { ...orderParams(), payType: 2 }, true)
+      order = await request.post<WeChatPayment>(
+        '/payment/getWeChatPayment',
+        { ...orderParams(), payType: 2 },
+        true,
+      )
     } catch (error) {
       help.showToast(failureText(error))
       return

@@ -60,7 +60,15 @@ describe('wallet', () => {
     t.ops.changeYanbao(1)
     await t.ops.recharge()
     t.http.ok('GET', '/user/getSessionUser', makeLoginUser({ id: 7, yuanbao: 35 }))
-    t.http.ok('POST', '/payment/getWeChatPayment', { appId: 'a', nonceStr: 'n', packageVal: 'p', partnerId: 'x', prepayId: 'y', timeStamp: '1', paySign: 's' })
+    t.http.ok('POST', '/payment/getWeChatPayment', {
+      appId: 'a',
+      nonceStr: 'n',
+      packageVal: 'p',
+      partnerId: 'x',
+      prepayId: 'y',
+      timeStamp: '1',
+      paySign: 's',
+    })
     t.state.payWay.ops.radioChange(0)
     await t.state.payWay.ops.btnPay()
     await flush()
@@ -83,8 +91,18 @@ describe('wallet', () => {
     async function ios(answer: { billFails?: boolean } = {}) {
       const t = services('ios')
       t.payments.providers = ['appleiap']
-      t.payments.iap.requestProduct = () => Promise.resolve([{ productid: 'unit', title: '元宝', price: '1.00' }])
-      t.payments.answer({ ok: true, errMsg: '', transaction: { transactionIdentifier: 'T', transactionReceipt: 'R', transactionState: '1', payment: { productid: 'unit', quantity: 30 } } })
+      t.payments.iap.requestProduct = () =>
+        Promise.resolve([{ productid: 'unit', title: '元宝', price: '1.00' }])
+      t.payments.answer({
+        ok: true,
+        errMsg: '',
+        transaction: {
+          transactionIdentifier: 'T',
+          transactionReceipt: 'R',
+          transactionState: '1',
+          payment: { productid: 'unit', quantity: 30 },
+        },
+      })
       if (answer.billFails) t.http.fail('POST', '/payment/applePay', '该套餐暂不支持Apple支付')
       else t.http.ok('POST', '/payment/applePay', { billPrice: 30, flowId: 'f30' })
       t.http.ok('POST', '/payment/appleVerify', { outcome: 'credited' })
@@ -100,7 +118,11 @@ describe('wallet', () => {
       await t.ops.recharge()
       await flush()
       const bill = t.http.requests.find((r) => r.path === '/payment/applePay')!
-      expect(bill.params).toEqual([['payType', 2], ['orderCode', 41], ['type', 3]])
+      expect(bill.params).toEqual([
+        ['payType', 2],
+        ['orderCode', 41],
+        ['type', 3],
+      ])
       expect(t.payments.requests[0].orderInfo).toMatchObject({ quantity: 30, username: '1,f30' })
       expect(t.screen.loadings).toContain('支付中请勿离开')
       expect(t.screen.urls('redirectTo')).toEqual(['/subPages/success/success'])

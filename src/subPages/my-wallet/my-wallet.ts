@@ -90,7 +90,8 @@ export default definePage('subPages/my-wallet/my-wallet', (ctx) => {
   async function getYuanbaoList() {
     if (!state.userInfo?.id) return
     try {
-      state.yuanBaoList = (await request.get<CoinPackage[]>('/yuanbao/getYuanBaoList', { type: state.phoneType }, true)) ?? []
+      state.yuanBaoList =
+        (await request.get<CoinPackage[]>('/yuanbao/getYuanBaoList', { type: state.phoneType }, true)) ?? []
     } catch {
       // The request client has shown the failure.
     }
@@ -100,7 +101,11 @@ export default definePage('subPages/my-wallet/my-wallet', (ctx) => {
     screen.showLoading({ title: PAYING_TEXT, mask: true })
     let bill: { billPrice: number; flowId: string } | null
     try {
-      bill = await request.post('/payment/applePay', { payType: 2, orderCode: orderId, type: RECHARGE_PAY_KIND })
+      bill = await request.post('/payment/applePay', {
+        payType: 2,
+        orderCode: orderId,
+        type: RECHARGE_PAY_KIND,
+      })
     } catch (error) {
       // Nothing else would take the indicator away.
       screen.hideLoading()
@@ -166,7 +171,11 @@ export default definePage('subPages/my-wallet/my-wallet', (ctx) => {
       // A fresh wallet replaces this one, closing the sheet.
       leaveClick: () => screen.redirectTo({ route: 'subPages/my-wallet/my-wallet' }),
       toRecord: () => screen.navigateTo({ route: 'subPages/my-wallet/wallet-record' }),
-      toDocument: (id: number) => screen.navigateTo({ route: 'subPages/webView/webView', query: { url: agreementUrl(app.config, id) } }),
+      toDocument: (id: number) =>
+        screen.navigateTo({
+          route: 'subPages/webView/webView',
+          query: { url: agreementUrl(app.config, id) },
+        }),
     },
     async onShow() {
       state.userInfo = app.state.user

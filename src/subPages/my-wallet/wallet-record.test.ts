@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { createTestServices, makeLoginUser, openPage } from '@/platform/testing'
 import walletRecord, { type WalletRecord } from './wallet-record'
 
-const record = (n: number): WalletRecord => ({ title: `充值${n}`, createTime: '2026-12-23 10:00:00', price: n })
+const record = (n: number): WalletRecord => ({
+  title: `充值${n}`,
+  createTime: '2026-12-23 10:00:00',
+  price: n,
+})
 const page = (size: number) => ({ records: Array.from({ length: size }, (_, i) => record(i + 1)) })
 
 function services(...pages: { records: WalletRecord[] }[]) {
@@ -18,8 +22,16 @@ describe('wallet records', () => {
     await t.page.onReachBottom!()
     await t.page.onReachBottom!()
     expect(sent(t)).toEqual([
-      [['pageNum', 1], ['pageSize', 10], ['type', 1]],
-      [['pageNum', 2], ['pageSize', 10], ['type', 1]],
+      [
+        ['pageNum', 1],
+        ['pageSize', 10],
+        ['type', 1],
+      ],
+      [
+        ['pageNum', 2],
+        ['pageSize', 10],
+        ['type', 1],
+      ],
     ])
     expect(t.state.records.list).toHaveLength(13)
     expect(t.state.records.pullUpOn).toBe(false)
@@ -34,7 +46,11 @@ describe('wallet records', () => {
     expect(t.state.records.pullUpOn).toBe(false)
     t.http.ok('POST', '/yuanbao/getYuanBaoRecordList', page(10))
     await t.ops.changeTab(tab)
-    expect(sent(t).at(-1)).toEqual([['pageNum', 1], ['pageSize', 10], ['type', kind]])
+    expect(sent(t).at(-1)).toEqual([
+      ['pageNum', 1],
+      ['pageSize', 10],
+      ['type', kind],
+    ])
     expect(t.state.records.pullUpOn).toBe(true)
     expect(t.state.records.list).toHaveLength(10)
   })

@@ -25,7 +25,11 @@ export default definePage('subPages/my-wallet/wallet-record', (ctx) => {
   const records = createPagedList<WalletRecord>(ctx, {
     pageSize: PAGE_SIZE,
     fetch: (page) =>
-      request.post<PageResult<WalletRecord>>('/yuanbao/getYuanBaoRecordList', { pageNum: page.pageNum, pageSize: page.pageSize, type: state.yuanbaoType }, true),
+      request.post<PageResult<WalletRecord>>(
+        '/yuanbao/getYuanBaoRecordList',
+        { pageNum: page.pageNum, pageSize: page.pageSize, type: state.yuanbaoType },
+        true,
+      ),
     // The request client has shown the failure.
     onError: () => undefined,
   })

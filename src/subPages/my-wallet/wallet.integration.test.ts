@@ -28,7 +28,12 @@ function phone(platformKind: 'android' | 'ios') {
   }
   const screen = new FakeScreen()
   const viaInject: typeof fetch = async (url, init) => {
-    const res = await t.app.inject({ method: 'POST', url: new URL(String(url)).pathname, payload: String(init?.body), headers: { 'content-type': 'application/json' } })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: new URL(String(url)).pathname,
+      payload: String(init?.body),
+      headers: { 'content-type': 'application/json' },
+    })
     return new Response(res.body, { status: res.statusCode })
   }
   const items = new Map<string, string>()
@@ -56,11 +61,21 @@ function phone(platformKind: 'android' | 'ios') {
   }
   const app = createAppShell({ config, platform, SDKAppID: 1 })
   const help = createHelp({ app, platform })
-  const ctx: PageContext = createPageContext({ app, request: app.request, help, wechat: createWechat({ app, screen }), screen, platform })
+  const ctx: PageContext = createPageContext({
+    app,
+    request: app.request,
+    help,
+    wechat: createWechat({ app, screen }),
+    screen,
+    platform,
+  })
   return { app, ctx, screen }
 }
 
-async function open<S extends object, O extends Operations>(definition: PageDefinition<S, O>, ctx: PageContext) {
+async function open<S extends object, O extends Operations>(
+  definition: PageDefinition<S, O>,
+  ctx: PageContext,
+) {
   const page = definition.setup(ctx)
   await page.onLoad?.({})
   await page.onShow?.()
@@ -71,7 +86,9 @@ async function open<S extends object, O extends Operations>(definition: PageDefi
 /** A seeded service the recharge can pay for, with its consultant. */
 function affordableService(max: number): number {
   return t.app.ctx.db
-    .prepare('SELECT s.id FROM services s JOIN consultants c ON c.id = s.consultant_id WHERE s.state = 1 AND COALESCE(c.price, s.price) <= ? ORDER BY s.id LIMIT 1')
+    .prepare(
+      'SELECT s.id FROM services s JOIN consultants c ON c.id = s.consultant_id WHERE s.state = 1 AND COALESCE(c.price, s.price) <= ? ORDER BY s.id LIMIT 1',
+    )
     .pluck()
     .get(max) as number
 }
@@ -105,7 +122,11 @@ describe.each(['android', 'ios'] as const)('a new user on %s', (kind) => {
     const credited = bought.yuanbao + (bought.zsYuanbao ?? 0)
     // The success step re-reads the user over the wire before it moves on.
     await vi.waitFor(() => expect(screen.urls('redirectTo')).toEqual(['/subPages/success/success']))
-    expect(app.state.user).toMatchObject({ yuanbao: credited, czYuanbao: bought.yuanbao, zsYuanbao: bought.zsYuanbao ?? 0 })
+    expect(app.state.user).toMatchObject({
+      yuanbao: credited,
+      czYuanbao: bought.yuanbao,
+      zsYuanbao: bought.zsYuanbao ?? 0,
+    })
 
     // Buy a service with the new coins through the confirmation sheet.
     const state = ctx.state({ ...confirmPayState() })
@@ -115,16 +136,29 @@ describe.each(['android', 'ios'] as const)('a new user on %s', (kind) => {
     state.serverDetail = detail
     await checkout.confirmOrder()
     await checkout.modalClose()
-    const spent = t.app.ctx.db.prepare('SELECT amount FROM orders WHERE id = ?').pluck().get(state.orderId) as number
+    const spent = t.app.ctx.db
+      .prepare('SELECT amount FROM orders WHERE id = ?')
+      .pluck()
+      .get(state.orderId) as number
     expect(screen.urls('navigateTo')).toEqual(['/subPages/order/my-order?type=1'])
-    await vi.waitFor(() => expect(app.state.user).toMatchObject({ yuanbao: credited - spent } satisfies Partial<LoginUser>))
+    await vi.waitFor(() =>
+      expect(app.state.user).toMatchObject({ yuanbao: credited - spent } satisfies Partial<LoginUser>),
+    )
 
     const records = await open(walletRecord, ctx)
     const seen: Record<string, number[]> = {}
-    for (const [tab, name] of [[0, 'recharge'], [2, 'gift'], [1, 'spent']] as const) {
+    for (const [tab, name] of [
+      [0, 'recharge'],
+      [2, 'gift'],
+      [1, 'spent'],
+    ] as const) {
       await records.ops.changeTab(tab)
       seen[name] = records.state.records.list.map((r) => r.price)
     }
-    expect(seen).toEqual({ recharge: [bought.yuanbao], gift: bought.zsYuanbao ? [bought.zsYuanbao] : [], spent: [-spent] })
+    expect(seen).toEqual({
+      recharge: [bought.yuanbao],
+      gift: bought.zsYuanbao ? [bought.zsYuanbao] : [],
+      spent: [-spent],
+    })
   })
 })

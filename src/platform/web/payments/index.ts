@@ -2,10 +2,20 @@
 // user sees the sandbox payment sheet ("沙箱支付") with the amount, and on confirmation the
 // provider takes the payment and notifies the backend server to server. The client only learns
 // the provider's success or failure, as it would from WeChat Pay, Alipay or the App Store.
-import type { IapChannel, IapTransaction, PaymentProvider, PaymentResult, Payments } from '../../payments/types'
+import type {
+  IapChannel,
+  IapTransaction,
+  PaymentProvider,
+  PaymentResult,
+  Payments,
+} from '../../payments/types'
 
 /** The sandbox sheet: resolves true when the user confirms paying. */
-export type AskToPay = (bill: { provider: PaymentProvider; amountFen: number; description: string }) => Promise<boolean>
+export type AskToPay = (bill: {
+  provider: PaymentProvider
+  amountFen: number
+  description: string
+}) => Promise<boolean>
 
 export interface WebPaymentsOptions {
   /** The providers' address, e.g. "https://host/sandbox/pay". */
@@ -69,11 +79,24 @@ export function createWebPayments(options: WebPaymentsOptions): Payments {
     return result.code === 200 ? result.data : { ok: false, errMsg: result.msg }
   }
 
-  async function buyFromStore(info: AppleOrderInfo): Promise<PaymentResult & { transaction?: IapTransaction }> {
+  async function buyFromStore(
+    info: AppleOrderInfo,
+  ): Promise<PaymentResult & { transaction?: IapTransaction }> {
     const products = await call<{ price: string }[]>('/apple/products', { productIds: [info.productid] })
     const unitFen = Math.round(Number(products.data?.[0]?.price ?? 0) * 100)
-    if (!(await options.ask({ provider: 'appleiap', amountFen: unitFen * info.quantity, description: `${info.quantity}元宝` }))) return CANCELLED
-    const bought = await call<IapTransaction>('/apple/purchase', { productid: info.productid, quantity: info.quantity, username: info.username })
+    if (
+      !(await options.ask({
+        provider: 'appleiap',
+        amountFen: unitFen * info.quantity,
+        description: `${info.quantity}元宝`,
+      }))
+    )
+      return CANCELLED
+    const bought = await call<IapTransaction>('/apple/purchase', {
+      productid: info.productid,
+      quantity: info.quantity,
+      username: info.username,
+    })
     if (bought.code !== 200) return { ok: false, errMsg: bought.msg }
     keep([...pending(), bought.data])
     return { ok: true, errMsg: '', transaction: bought.data }
@@ -82,7 +105,9 @@ export function createWebPayments(options: WebPaymentsOptions): Payments {
   const iap: IapChannel = {
     id: 'appleiap',
     async requestProduct(productIds) {
-      const r = await call<{ productid: string; title: string; price: string }[]>('/apple/products', { productIds })
+      const r = await call<{ productid: string; title: string; price: string }[]>('/apple/products', {
+        productIds,
+      })
       if (r.code !== 200) throw new Error(r.msg)
       return r.data
     },

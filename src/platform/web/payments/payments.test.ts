@@ -8,15 +8,28 @@ let token: string
 
 function memoryStorage() {
   const items = new Map<string, string>()
-  return { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => void items.set(k, v) }
+  return {
+    getItem: (k: string) => items.get(k) ?? null,
+    setItem: (k: string, v: string) => void items.set(k, v),
+  }
 }
 
 function payments(ask: AskToPay) {
   const fetchViaInject: typeof fetch = async (url, init) => {
-    const res = await t.app.inject({ method: 'POST', url: String(url).replace('http://phone', ''), payload: String(init?.body), headers: { 'content-type': 'application/json' } })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: String(url).replace('http://phone', ''),
+      payload: String(init?.body),
+      headers: { 'content-type': 'application/json' },
+    })
     return new Response(res.body, { status: res.statusCode })
   }
-  return createWebPayments({ sandboxBase: 'http://phone/sandbox/pay', ask, fetch: fetchViaInject, storage: memoryStorage() })
+  return createWebPayments({
+    sandboxBase: 'http://phone/sandbox/pay',
+    ask,
+    fetch: fetchViaInject,
+    storage: memoryStorage(),
+  })
 }
 
 async function api<T>(path: string, body: object) {
@@ -32,24 +45,54 @@ afterEach(() => t.app.close())
 
 describe('sandbox payments in the browser', () => {
   async function wechatOrder() {
-    const pkg = t.app.ctx.db.prepare('SELECT id FROM yuanbao_packages WHERE platform_type = 2 AND yuanbao = 100').pluck().get()
+    const pkg = t.app.ctx.db
+      .prepare('SELECT id FROM yuanbao_packages WHERE platform_type = 2 AND yuanbao = 100')
+      .pluck()
+      .get()
     const orderCode = await api<number>('/order/rechargeYuanBao', { id: pkg })
-    const o = await api<Record<string, string>>('/payment/getWeChatPayment', { orderCode, type: 3, payType: 2 })
-    return { appid: o.appId, noncestr: o.nonceStr, package: o.packageVal, partnerid: o.partnerId, prepayid: o.prepayId, timestamp: o.timeStamp, sign: o.paySign }
+    const o = await api<Record<string, string>>('/payment/getWeChatPayment', {
+      orderCode,
+      type: 3,
+      payType: 2,
+    })
+    return {
+      appid: o.appId,
+      noncestr: o.nonceStr,
+      package: o.packageVal,
+      partnerid: o.partnerId,
+      prepayid: o.prepayId,
+      timestamp: o.timeStamp,
+      sign: o.paySign,
+    }
   }
 
   it('shows the amount, and credits only after the user confirms', async () => {
     const asked: unknown[] = []
     const p = payments(async (bill) => (asked.push(bill), true))
-    expect(await p.requestPayment({ provider: 'wxpay', orderInfo: await wechatOrder() })).toEqual({ ok: true, errMsg: 'requestPayment:ok' })
+    expect(await p.requestPayment({ provider: 'wxpay', orderInfo: await wechatOrder() })).toEqual({
+      ok: true,
+      errMsg: 'requestPayment:ok',
+    })
     expect(asked).toEqual([{ provider: 'wxpay', amountFen: 10000, description: '100元宝（赠送10元宝）' }])
-    expect(t.app.ctx.db.prepare('SELECT cz_yuanbao + zs_yuanbao FROM accounts WHERE user_id = (SELECT id FROM users WHERE mobile = ?)').pluck().get('13900008001')).toBe(110)
+    expect(
+      t.app.ctx.db
+        .prepare(
+          'SELECT cz_yuanbao + zs_yuanbao FROM accounts WHERE user_id = (SELECT id FROM users WHERE mobile = ?)',
+        )
+        .pluck()
+        .get('13900008001'),
+    ).toBe(110)
   })
 
   it('a cancelled sheet pays nothing', async () => {
     const p = payments(async () => false)
-    expect(await p.requestPayment({ provider: 'wxpay', orderInfo: await wechatOrder() })).toEqual({ ok: false, errMsg: 'requestPayment:fail cancel' })
-    expect(t.app.ctx.db.prepare("SELECT COUNT(*) FROM coin_ledger WHERE reason = 'recharge'").pluck().get()).toBe(0)
+    expect(await p.requestPayment({ provider: 'wxpay', orderInfo: await wechatOrder() })).toEqual({
+      ok: false,
+      errMsg: 'requestPayment:fail cancel',
+    })
+    expect(
+      t.app.ctx.db.prepare("SELECT COUNT(*) FROM coin_ledger WHERE reason = 'recharge'").pluck().get(),
+    ).toBe(0)
   })
 
   it('keeps an Apple purchase unfinished until it is finished', async () => {
@@ -57,7 +100,15 @@ describe('sandbox payments in the browser', () => {
     const providers = await p.getProviders()
     const iap = providers.find((x) => x.id === 'appleiap')!.iap!
     const [product] = await iap.requestProduct([''])
-    const r = await p.requestPayment({ provider: 'appleiap', orderInfo: { manualFinishTransaction: true, quantity: 6, productid: product.productid, username: '1,abc' } })
+    const r = await p.requestPayment({
+      provider: 'appleiap',
+      orderInfo: {
+        manualFinishTransaction: true,
+        quantity: 6,
+        productid: product.productid,
+        username: '1,abc',
+      },
+    })
     expect(r.ok).toBe(true)
     expect(await iap.restoreCompletedTransactions({ manualFinishTransaction: true })).toEqual([r.transaction])
     await iap.finishTransaction(r.transaction!)
