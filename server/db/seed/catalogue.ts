@@ -303,7 +303,7 @@ const REVIEW_TEXTS: [number, string, string[]][] = [
   [5, '分析得很透彻，帮我理清了下一步该怎么做。', ['一针见血']],
 ]
 
-/** Coupons made for one service each, held by the demo user: they show on those services. */
+/** Coupons made for one service each, held by the second demo user: they show on those services. */
 const SERVICE_COUPONS: [
   id: number,
   name: string,
@@ -668,7 +668,7 @@ export function seedCatalogue(db: Database, ctx: SeedContext): void {
   const couponStore = createCouponStore(db)
   for (const [id, name, kind, money, totalMoney, forService] of SERVICE_COUPONS) {
     couponKind.run(id, name, kind, money, totalMoney, forService)
-    couponStore.give(DEMO.user.id, id, now - DAY, 30)
+    couponStore.give(DEMO.user2.id, id, now - DAY, 30)
   }
 
   const measurementCategory = db.prepare(

@@ -162,10 +162,10 @@ describe('the demo catalogue', () => {
 })
 
 describe('coupons on the catalogue', () => {
-  // The demo user holds a coupon made for service 1 (20 coins off from 99) and one for service 14.
+  // The second demo user holds a coupon made for service 1 (20 coins off from 99) and one for service 14.
   it('offers a held coupon on the detail and on the consultant page, only to its holder', async () => {
-    const holder = await loginAs(t.app, DEMO.user.mobile)
-    const other = await loginAs(t.app, DEMO.user2.mobile)
+    const holder = await loginAs(t.app, DEMO.user2.mobile)
+    const other = await loginAs(t.app, DEMO.user.mobile)
     const detail = async (token?: string) =>
       (await get<{ coupon?: object }>('/server/getServerDetail', [['serverId', 1]], token)).data
     expect((await detail(holder.token)).coupon).toEqual({ id: 101, couponName: '倾听专享券 满99减20' })
@@ -184,7 +184,7 @@ describe('coupons on the catalogue', () => {
   })
 
   it('prices a discount coupon on what the consultant charges', async () => {
-    const holder = await loginAs(t.app, DEMO.user.mobile)
+    const holder = await loginAs(t.app, DEMO.user2.mobile)
     const items = (
       await get<{ id: number; price: number; rate?: number }[]>(
         '/consultant/getConsultantServer',
