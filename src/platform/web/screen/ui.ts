@@ -2,6 +2,7 @@
 // bar, the open action sheet and what the viewport measures.
 import { markRaw, reactive, type Component } from 'vue'
 import type { StackEntry } from '../../screen/stack'
+import type { Screen, TabBar } from '../../screen/types'
 
 export type WebEntry = StackEntry<Component>
 
@@ -52,6 +53,47 @@ export function showStack(ui: ScreenUi, stack: { entries(): readonly WebEntry[];
   const live = new Set(ui.entries.map((entry) => entry.id))
   for (const id of Object.keys(ui.titles).map(Number)) if (!live.has(id)) delete ui.titles[id]
   for (const id of Object.keys(ui.refreshing).map(Number)) if (!live.has(id)) delete ui.refreshing[id]
+}
+
+/** The screen services that only change what the screen record shows. */
+export function uiOperations(ui: ScreenUi): Pick<Screen, keyof TabBar | 'showActionSheet' | 'stopPullDownRefresh' | 'setNavigationBarTitle'> {
+  return {
+    setTabBarBadge(index, text) {
+      ui.tabBar.badges[index] = text
+    },
+    removeTabBarBadge(index) {
+      delete ui.tabBar.badges[index]
+    },
+    showTabBar() {
+      ui.tabBar.hidden = false
+    },
+    hideTabBar() {
+      ui.tabBar.hidden = true
+    },
+    showActionSheet({ itemList, itemColor }) {
+      return new Promise<number>((resolve, reject) => {
+        ui.actionSheet?.dismiss()
+        ui.actionSheet = {
+          itemList,
+          itemColor,
+          choose(index) {
+            ui.actionSheet = null
+            resolve(index)
+          },
+          dismiss() {
+            ui.actionSheet = null
+            reject(new Error('showActionSheet:fail cancel'))
+          },
+        }
+      })
+    },
+    stopPullDownRefresh() {
+      for (const id of Object.keys(ui.refreshing)) ui.refreshing[Number(id)] = false
+    },
+    setNavigationBarTitle(title) {
+      if (ui.topId) ui.titles[ui.topId] = title
+    },
+  }
 }
 
 export function setRefreshing(ui: ScreenUi, id: number, refreshing: boolean) {

@@ -7,7 +7,7 @@ import { createPageEvents } from '../../screen/events'
 import type { PageStack } from '../../screen/stack'
 import type { Screen, SystemInfo } from '../../screen/types'
 import type { KeyboardWatch } from './keyboard'
-import type { ScreenUi } from './ui'
+import { uiOperations, type ScreenUi } from './ui'
 
 export interface WebScreenOptions {
   stack: PageStack<unknown>
@@ -37,6 +37,7 @@ export function createWebScreen({ stack, ui, keyboard, platform, frame }: WebScr
   let indicator: 'toast' | 'loading' | null = null
 
   return {
+    ...uiOperations(ui),
     navigateTo: (target) => stack.navigateTo(target),
     redirectTo: (target) => stack.redirectTo(target),
     reLaunch: (target) => stack.reLaunch(target),
@@ -44,18 +45,6 @@ export function createWebScreen({ stack, ui, keyboard, platform, frame }: WebScr
     navigateBack: (delta) => stack.navigateBack(delta),
     getCurrentPages: () => stack.getCurrentPages(),
 
-    setTabBarBadge(index, text) {
-      ui.tabBar.badges[index] = text
-    },
-    removeTabBarBadge(index) {
-      delete ui.tabBar.badges[index]
-    },
-    showTabBar() {
-      ui.tabBar.hidden = false
-    },
-    hideTabBar() {
-      ui.tabBar.hidden = true
-    },
 
     showToast({ title, icon, duration, mask }) {
       indicator = 'toast'
@@ -104,32 +93,12 @@ export function createWebScreen({ stack, ui, keyboard, platform, frame }: WebScr
       }
     },
 
-    showActionSheet({ itemList, itemColor }) {
-      return new Promise<number>((resolve, reject) => {
-        ui.actionSheet?.dismiss()
-        ui.actionSheet = {
-          itemList,
-          itemColor,
-          choose(index) {
-            ui.actionSheet = null
-            resolve(index)
-          },
-          dismiss() {
-            ui.actionSheet = null
-            reject(new Error('showActionSheet:fail cancel'))
-          },
-        }
-      })
-    },
 
     previewImage({ urls, current }) {
       const start = typeof current === 'number' ? current : Math.max(0, current === undefined ? 0 : urls.indexOf(current))
       void import('./image-preview').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: start, closeable: true }))
     },
 
-    stopPullDownRefresh() {
-      for (const id of Object.keys(ui.refreshing)) ui.refreshing[Number(id)] = false
-    },
 
     pageScrollTo({ scrollTop, duration }) {
       ui.scrollers.get(ui.topId)?.scrollTo({ top: scrollTop, behavior: duration ? 'smooth' : 'auto' })
@@ -154,9 +123,6 @@ export function createWebScreen({ stack, ui, keyboard, platform, frame }: WebScr
       if (active instanceof HTMLElement) active.blur()
     },
 
-    setNavigationBarTitle(title) {
-      if (ui.topId) ui.titles[ui.topId] = title
-    },
 
     events: createPageEvents(),
   }
