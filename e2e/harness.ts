@@ -47,7 +47,17 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     },
   })
   const config = loadConfig(
-    { ...process.env, SMS_FIXED_CODE: '', SMS_MODE: 'dev', LOG_LEVEL: 'info', DATA_DIR: dataDir, DIST_DIR: ensureClientBuilt(), PORT: '0', HOST: '127.0.0.1', ...env },
+    {
+      ...process.env,
+      SMS_FIXED_CODE: '',
+      SMS_MODE: 'dev',
+      LOG_LEVEL: 'info',
+      DATA_DIR: dataDir,
+      DIST_DIR: ensureClientBuilt(),
+      PORT: '0',
+      HOST: '127.0.0.1',
+      ...env,
+    },
     ROOT,
   )
   const app = await buildApp(config, { logger: { level: 'info', stream: log } })
@@ -89,8 +99,17 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** A fresh phone: its own storage, touch, the phone's viewport and language. */
-export async function newPhone(browser: Browser, viewport = PHONE): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+export async function newPhone(
+  browser: Browser,
+  viewport = PHONE,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
   const page = await context.newPage()
   page.on('pageerror', (error) => {
     throw error

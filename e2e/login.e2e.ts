@@ -79,7 +79,9 @@ describe('a new user', () => {
     await login.waitForRoute('subPages/webView/webView')
     const frame = page.frameLocator('.page-host:visible iframe')
     await frame.getByText('用户协议').first().waitFor()
-    expect(new URL(page.url()).searchParams.get('url')).toMatch(/\/api\/static\/views\/agreement\.html\?id=2$/)
+    expect(new URL(page.url()).searchParams.get('url')).toMatch(
+      /\/api\/static\/views\/agreement\.html\?id=2$/,
+    )
     await login.backArrow.waitFor()
     await snap(page, 'agreement')
     await page.goBack()

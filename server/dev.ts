@@ -48,7 +48,9 @@ async function main() {
   }
   server.listen(config.port, config.host, () => {
     const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
-    console.log(`沐言 (dev, hot reload) is running: open http://${shown}:${config.port}/ in a phone-sized browser window`)
+    console.log(
+      `沐言 (dev, hot reload) is running: open http://${shown}:${config.port}/ in a phone-sized browser window`,
+    )
   })
 }
 

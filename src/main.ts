@@ -10,7 +10,10 @@ import { createWechat } from '@/utils/wechat'
 
 const config = createAppConfig(BUILD_SETTINGS, location.origin)
 // The payment providers are the backend's sandbox stand-ins, on the backend's host.
-const payments = createWebPayments({ sandboxBase: `${new URL(config.baseUrl, location.href).origin}/sandbox/pay`, ask: askInSheet })
+const payments = createWebPayments({
+  sandboxBase: `${new URL(config.baseUrl, location.href).origin}/sandbox/pay`,
+  ask: askInSheet,
+})
 const { platform, mount } = createWebPlatform({ config, payments })
 const app = createAppShell({
   config,

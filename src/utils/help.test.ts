@@ -15,13 +15,16 @@ describe('navigateTo of the helpers (login guard)', () => {
     expect(t.screen.navigations).toEqual([{ kind: 'navigateTo', url: '/subPages/userinfo/edit-username' }])
   })
 
-  it.each([[{}], [null]])('signed out (%j): relaunches to the login page, returning later to page A, not B', (user) => {
-    const t = createTestServices({ user })
-    t.screen.setStack('/subPages/gift/giftDetail/giftDetail?id=5')
-    t.help.navigateTo('/subPages/gift/giftSubmitOrder/giftSubmitOrder?id=5')
-    expect(t.storage.get(BACK_PAGE_KEY)).toBe('/subPages/gift/giftDetail/giftDetail?id=5')
-    expect(t.screen.navigations).toEqual([{ kind: 'reLaunch', url: '/subPages/login/index' }])
-  })
+  it.each([[{}], [null]])(
+    'signed out (%j): relaunches to the login page, returning later to page A, not B',
+    (user) => {
+      const t = createTestServices({ user })
+      t.screen.setStack('/subPages/gift/giftDetail/giftDetail?id=5')
+      t.help.navigateTo('/subPages/gift/giftSubmitOrder/giftSubmitOrder?id=5')
+      expect(t.storage.get(BACK_PAGE_KEY)).toBe('/subPages/gift/giftDetail/giftDetail?id=5')
+      expect(t.screen.navigations).toEqual([{ kind: 'reLaunch', url: '/subPages/login/index' }])
+    },
+  )
 
   it('checks only for a non-empty record, not whether the token still holds', () => {
     const t = createTestServices({ user: { id: 1 } })
@@ -86,7 +89,9 @@ describe('feedback', () => {
     const followUp = vi.fn()
     t.help.showAlert('提示', '购买成功', followUp)
     await flush()
-    expect(t.screen.modals).toEqual([{ title: '提示', content: '购买成功', showCancel: false, confirmText: '确定' }])
+    expect(t.screen.modals).toEqual([
+      { title: '提示', content: '购买成功', showCancel: false, confirmText: '确定' },
+    ])
     expect(followUp).toHaveBeenCalledTimes(1)
   })
 

@@ -66,10 +66,15 @@ describe('checkVersion', () => {
   it('asks without loading and keeps the record with what the client adds', async () => {
     const s = setup({ data: record({ isForceUpdate: 1 }) })
     await s.run()
-    expect(s.t.http.requests.map((r) => [r.method, r.path, r.params])).toEqual([['GET', '/version/getVersionInfo', []]])
+    expect(s.t.http.requests.map((r) => [r.method, r.path, r.params])).toEqual([
+      ['GET', '/version/getVersionInfo', []],
+    ])
     expect(s.t.screen.loadings).toEqual([])
     expect(s.handler).toHaveBeenCalledWith(1)
-    expect(s.t.app.state.newVersion).toMatchObject({ current: '1.0.1', updateItems: ['修复问题', '优化体验'] })
+    expect(s.t.app.state.newVersion).toMatchObject({
+      current: '1.0.1',
+      updateItems: ['修复问题', '优化体验'],
+    })
   })
 
   it.each([

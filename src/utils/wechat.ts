@@ -10,7 +10,13 @@ export interface Wechat {
   navigateTo(target: Target): void
 }
 
-export function createWechat({ app, screen }: { app: Pick<AppShell, 'isSignedIn'>; screen: Pick<Screen, 'navigateTo'> }): Wechat {
+export function createWechat({
+  app,
+  screen,
+}: {
+  app: Pick<AppShell, 'isSignedIn'>
+  screen: Pick<Screen, 'navigateTo'>
+}): Wechat {
   return {
     navigateTo(target) {
       screen.navigateTo(app.isSignedIn() ? target : LOGIN_PAGE)

@@ -38,7 +38,11 @@ describe('targets', () => {
       '/subPages/webView/webView',
       { url: 'http://localhost:8080/api/static/views/agreement.html?id=3' },
     ],
-    ['/pages/im/chat/chat?conversationID=C2C100004&type=2', '/pages/im/chat/chat', { conversationID: 'C2C100004', type: '2' }],
+    [
+      '/pages/im/chat/chat?conversationID=C2C100004&type=2',
+      '/pages/im/chat/chat',
+      { conversationID: 'C2C100004', type: '2' },
+    ],
     ['/subPages/search/search?q=%E4%BD%A0 a', '/subPages/search/search', { q: '%E4%BD%A0 a' }],
   ])('%s keeps its values as written', (text, route, query) => {
     const location = parseTarget(text)!
@@ -47,13 +51,19 @@ describe('targets', () => {
   })
 
   it('takes a route with a query record, leaving out empty entries, in order', () => {
-    const location = parseTarget({ route: 'pages/im/chat/chat', query: { conversationID: 'C2C5', type: 1, gone: null, x: undefined, ok: false } })!
+    const location = parseTarget({
+      route: 'pages/im/chat/chat',
+      query: { conversationID: 'C2C5', type: 1, gone: null, x: undefined, ok: false },
+    })!
     expect(formatAddress(location)).toBe('/pages/im/chat/chat?conversationID=C2C5&type=1&ok=false')
   })
 
-  it.each(['/no/such/page', '', '/?a=1', { route: 'nope' as RouteName }])('an unknown target %j names nothing', (target) => {
-    expect(parseTarget(target)).toBeUndefined()
-  })
+  it.each(['/no/such/page', '', '/?a=1', { route: 'nope' as RouteName }])(
+    'an unknown target %j names nothing',
+    (target) => {
+      expect(parseTarget(target)).toBeUndefined()
+    },
+  )
 })
 
 describe('page stack forms', () => {
@@ -92,7 +102,9 @@ describe('page stack forms', () => {
     await t.stack.settled()
     expect(t.routes()).toEqual(['/subPages/login/index'])
     expect(t.stack.entries().map((e) => e.route)).toEqual(['subPages/login/index'])
-    expect(t.take().sort()).toEqual(['home:unload', 'index:load', 'index:show', 'my:unload', 'set-up:unload'].sort())
+    expect(t.take().sort()).toEqual(
+      ['home:unload', 'index:load', 'index:show', 'my:unload', 'set-up:unload'].sort(),
+    )
   })
 
   it('a tab page opened by relaunch is a tab page with its query', async () => {
@@ -108,12 +120,26 @@ describe('page stack forms', () => {
     t.stack.navigateTo('/subPages/search/search')
     t.stack.switchTab('/pages/my/my')
     await t.stack.settled()
-    expect(t.take()).toEqual(['home:load', 'home:show', 'home:hide', 'search:load', 'search:show', 'search:unload', 'my:load', 'my:show'])
+    expect(t.take()).toEqual([
+      'home:load',
+      'home:show',
+      'home:hide',
+      'search:load',
+      'search:show',
+      'search:unload',
+      'my:load',
+      'my:show',
+    ])
     t.stack.switchTab('/pages/home/home')
     await t.stack.settled()
     expect(t.take()).toEqual(['my:hide', 'home:show'])
     expect(t.routes()).toEqual(['/pages/home/home'])
-    expect(t.stack.entries().map((e) => e.route).sort()).toEqual(['pages/home/home', 'pages/my/my'])
+    expect(
+      t.stack
+        .entries()
+        .map((e) => e.route)
+        .sort(),
+    ).toEqual(['pages/home/home', 'pages/my/my'])
   })
 
   it('switching to the tab already shown does nothing', async () => {
@@ -153,8 +179,14 @@ describe('page stack forms', () => {
     ['an unknown route', (t: ReturnType<typeof setup>) => t.stack.navigateTo('/nowhere')],
     ['a page not built yet', (t: ReturnType<typeof setup>) => t.stack.navigateTo('/subPages/coupon/coupon')],
     ['a tab page pushed', (t: ReturnType<typeof setup>) => t.stack.navigateTo('/pages/my/my')],
-    ['a non-tab page by switch tab', (t: ReturnType<typeof setup>) => t.stack.switchTab('/subPages/set-up/set-up')],
-    ['a relaunch to a page not built', (t: ReturnType<typeof setup>) => t.stack.reLaunch('/subPages/coupon/coupon')],
+    [
+      'a non-tab page by switch tab',
+      (t: ReturnType<typeof setup>) => t.stack.switchTab('/subPages/set-up/set-up'),
+    ],
+    [
+      'a relaunch to a page not built',
+      (t: ReturnType<typeof setup>) => t.stack.reLaunch('/subPages/coupon/coupon'),
+    ],
   ])('%s is not opened and nothing changes', async (_name, act) => {
     const t = setup({ built: ['pages/home/home', 'pages/my/my', 'subPages/set-up/set-up'] })
     t.stack.reLaunch('/subPages/set-up/set-up')
@@ -167,7 +199,9 @@ describe('page stack forms', () => {
   })
 
   it('runs navigations asked for from inside a hook after the current one', async () => {
-    const t = setup({ hooks: { 'pages/home/home': { onLoad: () => t.stack.reLaunch('/subPages/login/index') } } })
+    const t = setup({
+      hooks: { 'pages/home/home': { onLoad: () => t.stack.reLaunch('/subPages/login/index') } },
+    })
     t.stack.reLaunch('/pages/home/home')
     await t.stack.settled()
     await t.stack.settled()
@@ -195,6 +229,10 @@ describe('the user back action', () => {
     t.stack.reLaunch('/pages/home/home')
     t.stack.navigateTo('/subPages/set-up/set-up')
     await t.stack.back()
-    expect(seen).toEqual([['/pages/home/home'], ['/pages/home/home', '/subPages/set-up/set-up'], ['/pages/home/home']])
+    expect(seen).toEqual([
+      ['/pages/home/home'],
+      ['/pages/home/home', '/subPages/set-up/set-up'],
+      ['/pages/home/home'],
+    ])
   })
 })

@@ -43,7 +43,11 @@ export function isTabRoute(route: RouteName): boolean {
 }
 
 // A failing hook must not leave the stack half-changed, so its error is raised on its own turn.
-function call<K extends keyof PageHooks>(entry: StackEntry<unknown>, hook: K, ...args: Parameters<NonNullable<PageHooks[K]>>) {
+function call<K extends keyof PageHooks>(
+  entry: StackEntry<unknown>,
+  hook: K,
+  ...args: Parameters<NonNullable<PageHooks[K]>>
+) {
   const fn = entry.controller[hook] as ((...a: unknown[]) => unknown) | undefined
   if (!fn) return undefined
   try {
@@ -80,7 +84,13 @@ export function createPageStack<V>(open: PageOpener<V>): PageStack<V> {
   async function create(location: Location): Promise<StackEntry<V> | undefined> {
     const opened = await open(location.route)
     if (!opened) return undefined
-    return { ...opened, id: nextId++, route: location.route, query: location.query, tab: isTabRoute(location.route) }
+    return {
+      ...opened,
+      id: nextId++,
+      route: location.route,
+      query: location.query,
+      tab: isTabRoute(location.route),
+    }
   }
 
   function start(entry: StackEntry<V>) {

@@ -50,7 +50,8 @@ function videoInfo(src: string): Promise<{ width: number; height: number; durati
   return new Promise((resolve) => {
     const video = document.createElement('video')
     video.preload = 'metadata'
-    video.onloadedmetadata = () => resolve({ width: video.videoWidth, height: video.videoHeight, duration: video.duration })
+    video.onloadedmetadata = () =>
+      resolve({ width: video.videoWidth, height: video.videoHeight, duration: video.duration })
     video.onerror = () => resolve({ width: 0, height: 0, duration: 0 })
     video.src = src
   })
@@ -102,7 +103,9 @@ export function createWebDevice(options: WebDeviceOptions): Device {
       const context = canvas.getContext('2d')
       if (!context) throw new Error('compressImage:fail no canvas')
       context.drawImage(image, 0, 0)
-      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', canvasQuality(quality)))
+      const blob = await new Promise<Blob | null>((resolve) =>
+        canvas.toBlob(resolve, 'image/jpeg', canvasQuality(quality)),
+      )
       if (!blob) throw new Error('compressImage:fail')
       return URL.createObjectURL(blob)
     },

@@ -8,8 +8,18 @@ afterEach(() => vi.useRealTimers())
 
 function services(versionNum: string | null, isForceUpdate = 2) {
   // The shell is built before `t` exists; the check reaches storage only when it runs.
-  const t = createTestServices({ user: makeLoginUser(), checkVersion: (app) => (handler) => createCheckVersion(app, t.storage)(handler) })
-  if (versionNum) t.http.ok('GET', '/version/getVersionInfo', { versionNum, isForceUpdate, iosUrl: '1', androidUrl: '/files/a.apk', versionDesc: 'a;b' })
+  const t = createTestServices({
+    user: makeLoginUser(),
+    checkVersion: (app) => (handler) => createCheckVersion(app, t.storage)(handler),
+  })
+  if (versionNum)
+    t.http.ok('GET', '/version/getVersionInfo', {
+      versionNum,
+      isForceUpdate,
+      iosUrl: '1',
+      androidUrl: '/files/a.apk',
+      versionDesc: 'a;b',
+    })
   else t.http.offline('GET', '/version/getVersionInfo')
   t.http.ok('GET', '/user/getSessionUser', makeLoginUser({ username: '新名字' }))
   return t

@@ -33,7 +33,8 @@ export default definePage('subPages/aboutUs/aboutUs', (ctx) => {
         clearDismissal(platform.storage, state.newVersion.versionNum)
         tip.ops.open()
       },
-      href: (n: number) => screen.navigateTo({ route: 'subPages/webView/webView', query: { url: agreementUrl(app.config, n) } }),
+      href: (n: number) =>
+        screen.navigateTo({ route: 'subPages/webView/webView', query: { url: agreementUrl(app.config, n) } }),
     },
     onLoad() {
       void app.checkVersion((isForceUpdate) => {

@@ -29,16 +29,19 @@ describe('sendSmsCode', () => {
     expect(t.http.requests).toEqual([])
   })
 
-  it.each(['13812345678', '14512345678', '16612345678', '19912345678', '17812345678'])('sends a code to %s', async (phone) => {
-    const t = await open()
-    t.http.ok('GET', '/sms/obtainCode', null)
-    fill(t, { phone })
-    await t.ops.sendSmsCode()
-    expect(t.http.last()?.params).toEqual([
-      ['mobile', phone],
-      ['type', '1'],
-    ])
-  })
+  it.each(['13812345678', '14512345678', '16612345678', '19912345678', '17812345678'])(
+    'sends a code to %s',
+    async (phone) => {
+      const t = await open()
+      t.http.ok('GET', '/sms/obtainCode', null)
+      fill(t, { phone })
+      await t.ops.sendSmsCode()
+      expect(t.http.last()?.params).toEqual([
+        ['mobile', phone],
+        ['type', '1'],
+      ])
+    },
+  )
 
   it('counts down from 60 at once, refuses repeats with the current count and ends at -1', async () => {
     const t = await open()
@@ -84,7 +87,11 @@ describe('sendSmsCode', () => {
 
 describe('loginBtnClick checks, in order', () => {
   it.each([
-    ['agreement first', { agree: false, phone: null, pwd: null }, '请先阅读并同意《用户协议》及《个人隐私保护政策》'],
+    [
+      'agreement first',
+      { agree: false, phone: null, pwd: null },
+      '请先阅读并同意《用户协议》及《个人隐私保护政策》',
+    ],
     ['a number', { agree: true, phone: '', pwd: '1234' }, '请输入您的手机号'],
     ['a number of the right shape', { agree: true, phone: '2381234567', pwd: '1234' }, '请填写正确的手机号'],
     ['a code', { agree: true, phone: '13812345678', pwd: null }, '请输入验证码'],
@@ -102,7 +109,10 @@ describe('a successful login', () => {
   async function signIn(options: TestServicesOptions = {}, fields: Partial<Page['state']> = {}) {
     const t = await open(options)
     const user = makeLoginUser({ id: 2001, imUserSig: 'sig-2001' })
-    t.http.ok('POST', '/user/login', user).ok('GET', '/user/getLogin', user).ok('GET', '/user/getSessionUser', user)
+    t.http
+      .ok('POST', '/user/login', user)
+      .ok('GET', '/user/getLogin', user)
+      .ok('GET', '/user/getSessionUser', user)
     // 154 passes the login check although the send-code check refuses it.
     fill(t, { agree: true, phone: '15412345678', pwd: '123456', ...fields })
     await t.ops.loginBtnClick()
@@ -151,7 +161,12 @@ describe('a successful login', () => {
     ['"undefined"', 'undefined', 'switchTab', '/pages/home/home'],
     ['an empty one', '', 'switchTab', '/pages/home/home'],
     ['the My page after sign-out', '/pages/my/my', 'reLaunch', '/pages/my/my'],
-    ['a page with its query', '/subPages/rules/rules?index=2&id=7', 'reLaunch', '/subPages/rules/rules?index=2&id=7'],
+    [
+      'a page with its query',
+      '/subPages/rules/rules?index=2&id=7',
+      'reLaunch',
+      '/subPages/rules/rules?index=2&id=7',
+    ],
   ])('with %s goes on 100 ms later', async (_name, backPage, kind, url) => {
     const { t } = await signIn(backPage === undefined ? {} : { storage: { [BACK_PAGE_KEY]: backPage } })
     expect(t.screen.navigations).toEqual([])
@@ -162,7 +177,10 @@ describe('a successful login', () => {
 
   it('a reply without imUserSig still signs in without a messaging login from the page', async () => {
     const t = await open()
-    t.http.ok('POST', '/user/login', makeLoginUser({ imUserSig: '' })).offline('GET', '/user/getLogin').offline('GET', '/user/getSessionUser')
+    t.http
+      .ok('POST', '/user/login', makeLoginUser({ imUserSig: '' }))
+      .offline('GET', '/user/getLogin')
+      .offline('GET', '/user/getSessionUser')
     fill(t, { agree: true, phone: '13812345678', pwd: '1' })
     await t.ops.loginBtnClick()
     expect(t.app.isSignedIn()).toBe(true)

@@ -70,7 +70,8 @@ export default definePage('subPages/login/index', (ctx) => {
     })
     if (!user) return
     app.setUser(user)
-    if (user.imUserSig) app.tim.login({ userID: String(user.id), userSig: user.imUserSig }).catch(() => undefined)
+    if (user.imUserSig)
+      app.tim.login({ userID: String(user.id), userSig: user.imUserSig }).catch(() => undefined)
     void app.getLogin()
     void app.refresh()
     setTimeout(returnToBackPage, RETURN_DELAY_MS)
@@ -87,7 +88,11 @@ export default definePage('subPages/login/index', (ctx) => {
       loginBtnClick,
       canel: returnToBackPage,
       agreeCheck: () => void (state.agree = !state.agree),
-      toArticle: (id: number) => screen.navigateTo({ route: 'subPages/webView/webView', query: { url: agreementUrl(app.config, id) } }),
+      toArticle: (id: number) =>
+        screen.navigateTo({
+          route: 'subPages/webView/webView',
+          query: { url: agreementUrl(app.config, id) },
+        }),
       onKeyboardHeightChange,
       inputPhone: (text: string) => void (state.phone = text),
       inputPwd: (text: string) => void (state.pwd = text),

@@ -15,7 +15,10 @@ export async function loginClientId(ctx: PageContext): Promise<string | undefine
  * "/user/login" with the loading indicator; the request client shows any failure itself, so a
  * failure here leaves the page as it was.
  */
-export async function requestLogin(ctx: PageContext, params: Record<string, unknown>): Promise<LoginUser | null> {
+export async function requestLogin(
+  ctx: PageContext,
+  params: Record<string, unknown>,
+): Promise<LoginUser | null> {
   try {
     return await ctx.request.post<LoginUser>('/user/login', params, true)
   } catch {

@@ -3,7 +3,10 @@ import { createTestServices, makeLoginUser, openPage, type TestServices } from '
 import { BACK_PAGE_KEY } from '@/utils/request'
 import nativePage, { maskPhone } from './native'
 
-async function open(prepare: (t: TestServices) => void = () => undefined, storage: Record<string, unknown> = {}) {
+async function open(
+  prepare: (t: TestServices) => void = () => undefined,
+  storage: Record<string, unknown> = {},
+) {
   const t = createTestServices({ storage })
   prepare(t)
   return openPage(nativePage, {}, t)
@@ -70,7 +73,10 @@ describe('one-click login', () => {
     const t = await open()
     t.ops.toArticle(45290843)
     t.ops.toArticle(45292269)
-    expect(t.screen.urls()).toEqual(['/subPages/article/article?articleId=45290843', '/subPages/article/article?articleId=45292269'])
+    expect(t.screen.urls()).toEqual([
+      '/subPages/article/article?articleId=45290843',
+      '/subPages/article/article?articleId=45292269',
+    ])
     expect(t.state.agree).toBe(false)
   })
 

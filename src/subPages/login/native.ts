@@ -44,7 +44,8 @@ export default definePage('subPages/login/native', (ctx) => {
       login: () => screen.redirectTo('/subPages/login/index'),
       agreeCheck: () => void (state.agree = !state.agree),
       /** 45290843 is the user agreement, 45292269 the privacy policy. */
-      toArticle: (id: number) => screen.navigateTo({ route: 'subPages/article/article', query: { articleId: id } }),
+      toArticle: (id: number) =>
+        screen.navigateTo({ route: 'subPages/article/article', query: { articleId: id } }),
     },
     async onLoad() {
       // Without the carrier's answer the number stays empty and the login button says so.

@@ -7,7 +7,12 @@ const APK = 'http://test.local/files/muyan-1.0.2.apk'
 
 function services(download: { status: number; tempFilePath: string } | Error, confirm = true) {
   const t = createTestServices()
-  t.app.state.newVersion = { versionNum: '1.0.2', isForceUpdate: 2, iosUrl: '1', androidUrl: APK } as VersionRecord
+  t.app.state.newVersion = {
+    versionNum: '1.0.2',
+    isForceUpdate: 2,
+    iosUrl: '1',
+    androidUrl: APK,
+  } as VersionRecord
   t.http.onDownload(APK, download)
   t.screen.answerModals(confirm)
   return t

@@ -4,7 +4,10 @@ import webViewPage from './webView'
 
 describe('web page', () => {
   it.each([
-    ['http://localhost:8080/api/static/views/agreement.html?id=3', 'http://localhost:8080/api/static/views/agreement.html?id=3'],
+    [
+      'http://localhost:8080/api/static/views/agreement.html?id=3',
+      'http://localhost:8080/api/static/views/agreement.html?id=3',
+    ],
     ['https://example.com/a?b=1', 'https://example.com/a?b=1'],
     ['/api/static/views/agreement.html?id=2', '/api/static/views/agreement.html?id=2'],
     ['javascript:alert(1)', ''],

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { formatDateTime, limitLevels, notBefore, parseDateTime, valuesOfNames, type AreaNode } from './picker-values'
+import {
+  formatDateTime,
+  limitLevels,
+  notBefore,
+  parseDateTime,
+  valuesOfNames,
+  type AreaNode,
+} from './picker-values'
 
 describe('date-time text', () => {
   it.each([
@@ -27,17 +34,28 @@ describe('date-time text', () => {
 })
 
 const tree: AreaNode[] = [
-  { text: '广东省', value: '440000', children: [{ text: '深圳市', value: '440300', children: [{ text: '南山区', value: '440305' }] }] },
+  {
+    text: '广东省',
+    value: '440000',
+    children: [{ text: '深圳市', value: '440300', children: [{ text: '南山区', value: '440305' }] }],
+  },
   { text: '北京市', value: '110000', children: [{ text: '北京市', value: '110100' }] },
 ]
 
 describe('region tree', () => {
   it('cuts the tree to two levels', () => {
-    expect(limitLevels(tree, 2)[0]).toEqual({ text: '广东省', value: '440000', children: [{ text: '深圳市', value: '440300' }] })
+    expect(limitLevels(tree, 2)[0]).toEqual({
+      text: '广东省',
+      value: '440000',
+      children: [{ text: '深圳市', value: '440300' }],
+    })
   })
 
   it.each([
-    [['广东省', '深圳市'], ['440000', '440300']],
+    [
+      ['广东省', '深圳市'],
+      ['440000', '440300'],
+    ],
     [['广东省', '广州市'], ['440000']],
     [['', ''], []],
     [[null, null], []],

@@ -17,16 +17,26 @@ export function formatDateTime({ year, month, day, hour, minute }: DateTimeParts
 
 /** Reads "YYYY-MM-DD HH:mm" (seconds and "/" separators tolerated); nothing for other text. */
 export function parseDateTime(text: string | null | undefined): DateTimeParts | undefined {
-  const match = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::\d{2})?)?$/.exec((text ?? '').trim())
+  const match = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::\d{2})?)?$/.exec(
+    (text ?? '').trim(),
+  )
   if (!match) return undefined
   const [, year, month, day, hour = '0', minute = '0'] = match
   const parts = { year: +year, month: +month, day: +day, hour: +hour, minute: +minute }
   const date = new Date(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute)
-  return date.getMonth() === parts.month - 1 && date.getDate() === parts.day && parts.hour < 24 ? parts : undefined
+  return date.getMonth() === parts.month - 1 && date.getDate() === parts.day && parts.hour < 24
+    ? parts
+    : undefined
 }
 
 export function partsOf(date: Date): DateTimeParts {
-  return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate(), hour: date.getHours(), minute: date.getMinutes() }
+  return {
+    year: date.getFullYear(),
+    month: date.getMonth() + 1,
+    day: date.getDate(),
+    hour: date.getHours(),
+    minute: date.getMinutes(),
+  }
 }
 
 export function dateOf(parts: DateTimeParts): Date {
@@ -47,7 +57,9 @@ export interface AreaNode {
 /** The tree cut to `levels` levels (a province/city picker needs no districts). */
 export function limitLevels(nodes: AreaNode[], levels: number): AreaNode[] {
   return nodes.map(({ text, value, children }) =>
-    levels > 1 && children?.length ? { text, value, children: limitLevels(children, levels - 1) } : { text, value },
+    levels > 1 && children?.length
+      ? { text, value, children: limitLevels(children, levels - 1) }
+      : { text, value },
   )
 }
 

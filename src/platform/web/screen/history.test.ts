@@ -24,6 +24,9 @@ describe('addresses in the browser bar', () => {
   })
 
   it('keeps a value that is not valid escaping as it is', () => {
-    expect(targetOf('/subPages/search/search', '?q=100%')).toEqual({ route: 'subPages/search/search', query: { q: '100%' } })
+    expect(targetOf('/subPages/search/search', '?q=100%')).toEqual({
+      route: 'subPages/search/search',
+      query: { q: '100%' },
+    })
   })
 })

@@ -14,7 +14,9 @@ const ARMED = 'muyan-armed'
 
 /** The address text for the URL: values escaped, so any value survives a reload intact. */
 export function urlOf(route: string, query: Query): string {
-  const escaped = Object.fromEntries(Object.entries(query).map(([name, value]) => [name, encodeURIComponent(value)]))
+  const escaped = Object.fromEntries(
+    Object.entries(query).map(([name, value]) => [name, encodeURIComponent(value)]),
+  )
   return formatAddress({ route: route as never, query: escaped })
 }
 

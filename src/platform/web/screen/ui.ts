@@ -45,7 +45,10 @@ export function createScreenUi(): ScreenUi {
 }
 
 /** Copies the stack into the rendered record; controllers stay as they are (not re-proxied). */
-export function showStack(ui: ScreenUi, stack: { entries(): readonly WebEntry[]; pages(): readonly WebEntry[] }) {
+export function showStack(
+  ui: ScreenUi,
+  stack: { entries(): readonly WebEntry[]; pages(): readonly WebEntry[] },
+) {
   ui.entries = stack.entries().map((entry) => markRaw(entry))
   const pages = stack.pages()
   ui.topId = pages[pages.length - 1]?.id ?? 0
@@ -56,7 +59,9 @@ export function showStack(ui: ScreenUi, stack: { entries(): readonly WebEntry[];
 }
 
 /** The screen services that only change what the screen record shows. */
-export function uiOperations(ui: ScreenUi): Pick<Screen, keyof TabBar | 'showActionSheet' | 'stopPullDownRefresh' | 'setNavigationBarTitle'> {
+export function uiOperations(
+  ui: ScreenUi,
+): Pick<Screen, keyof TabBar | 'showActionSheet' | 'stopPullDownRefresh' | 'setNavigationBarTitle'> {
   return {
     setTabBarBadge(index, text) {
       ui.tabBar.badges[index] = text

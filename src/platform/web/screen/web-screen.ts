@@ -45,7 +45,6 @@ export function createWebScreen({ stack, ui, keyboard, platform, frame }: WebScr
     navigateBack: (delta) => stack.navigateBack(delta),
     getCurrentPages: () => stack.getCurrentPages(),
 
-
     showToast({ title, icon, duration, mask }) {
       indicator = 'toast'
       showToast({
@@ -93,12 +92,13 @@ export function createWebScreen({ stack, ui, keyboard, platform, frame }: WebScr
       }
     },
 
-
     previewImage({ urls, current }) {
-      const start = typeof current === 'number' ? current : Math.max(0, current === undefined ? 0 : urls.indexOf(current))
-      void import('./image-preview').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: start, closeable: true }))
+      const start =
+        typeof current === 'number' ? current : Math.max(0, current === undefined ? 0 : urls.indexOf(current))
+      void import('./image-preview').then(({ showImagePreview }) =>
+        showImagePreview({ images: urls, startPosition: start, closeable: true }),
+      )
     },
-
 
     pageScrollTo({ scrollTop, duration }) {
       ui.scrollers.get(ui.topId)?.scrollTo({ top: scrollTop, behavior: duration ? 'smooth' : 'auto' })
@@ -122,7 +122,6 @@ export function createWebScreen({ stack, ui, keyboard, platform, frame }: WebScr
       const active = document.activeElement
       if (active instanceof HTMLElement) active.blur()
     },
-
 
     events: createPageEvents(),
   }
