@@ -98,8 +98,6 @@ export function createPaymentSigner(secret: string) {
   }
 }
 
-export type PaymentSigner = ReturnType<typeof createPaymentSigner>
-
 /** Hands a notice to the backend; resolves true when the backend acknowledged it. */
 export type NoticeDelivery = (notice: PaymentNotice) => Promise<boolean>
 

@@ -51,10 +51,6 @@ export function nextPhase(kind: OrderKind, phase: Phase, event: OrderEvent): Pha
   return RULES[kind]?.[phase]?.[event] ?? null
 }
 
-export function isOrderKind(value: number): value is OrderKind {
-  return value === 1 || value === 2 || value === 3 || value === 4
-}
-
 /**
  * The status codes the client reads: `state` -1 cancelled / 0 unpaid / 1 paid;
  * `appointmentState` 1 booked / 2 in consultation / 3 finished (0 before any booking);
@@ -110,8 +106,6 @@ export interface NewOrder {
   amount: number | null
   userCouponId?: number | null
 }
-
-export type OrderStates = ReturnType<typeof createOrderStates>
 
 /**
  * The order store's state side. Callers that move money wrap `transition` in their own
