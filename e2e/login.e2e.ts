@@ -148,6 +148,12 @@ describe('a signed-in user', () => {
     const routes = login.recordRoutes()
     await login.cancel()
     await expect.poll(() => routes.includes('pages/my/my')).toBe(true)
+    // Signing in again returns to the page sign-out left as the return path.
+    await page.goto(`${server.url}/${LOGIN_ROUTE}`)
+    await login.isShown()
+    await signIn()
+    await login.waitForRoute('pages/my/my')
+    await snap(page, 'my-after-login')
   })
 
   // Nothing in the app links to the one-click page and a signed-out start always lands on the
