@@ -1,0 +1,88 @@
+// A signed-in user buys a service on the service tab, then lives in My orders: books a time,
+// cancels it, books again and reads the order's detail.
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO } from '../server/db/seed/users'
+import { ensureClientBuilt, launchBrowser, newPhone, snap, startServer, type RunningServer } from './harness'
+import { SERVER_ROUTE, ServerPage } from './pages/catalogue-pages'
+import { LoginPage } from './pages/login-page'
+import { MY_ORDER_ROUTE, MyOrderPage, SERVER_DETAIL_ROUTE, ServerDetailPage } from './pages/order-pages'
+
+let server: RunningServer
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+beforeAll(async () => {
+  ensureClientBuilt()
+  server = await startServer()
+  browser = await launchBrowser()
+  ;({ context, page } = await newPhone(browser))
+})
+afterAll(async () => {
+  await context?.close()
+  await browser?.close()
+  await server?.close()
+})
+
+describe('after buying a service', () => {
+  it('finds it in My orders as 待预约 on top of the demo history', async () => {
+    const login = new LoginPage(page)
+    await page.goto(server.url)
+    await login.isShown()
+    await login.requestCode(DEMO.user.mobile)
+    await login.tickAgreement()
+    await login.submit(await server.smsCode(DEMO.user.mobile))
+
+    const shop = new ServerPage(page)
+    await page.goto(`${server.url}/${SERVER_ROUTE}`)
+    await shop.waitForRoute(SERVER_ROUTE)
+    await expect.poll(() => shop.services.count()).toBeGreaterThan(0)
+    await shop.openService(0)
+    await shop.sheet.getByRole('button', { name: '确定下单' }).click()
+    const confirm = page.locator('[data-test="confirm-pay"]')
+    await confirm.waitFor()
+    await confirm.getByRole('button', { name: '确定支付' }).click()
+
+    const orders = new MyOrderPage(page)
+    await orders.waitForRoute(MY_ORDER_ROUTE)
+    // The service tab's sheets stay over the pages opened above it; a reload reopens My orders alone.
+    await page.reload()
+    await orders.waitForRoute(MY_ORDER_ROUTE)
+    await expect.poll(() => orders.rows.count()).toBeGreaterThan(1)
+    await expect.poll(() => orders.tags(orders.row(0)).allInnerTexts()).toEqual(['待预约'])
+    expect(await orders.row(0).getByRole('button').allInnerTexts()).toEqual(['去预约'])
+    await snap(page, 'orders-after-purchase')
+  })
+
+  it('books a time, sees 预约中, cancels back to 待预约 and books again', async () => {
+    const orders = new MyOrderPage(page)
+    const first = orders.row(0)
+    const orderNo = await first.locator('.order__no').innerText()
+
+    await orders.bookLatest(first)
+    await expect.poll(() => orders.tags(orders.row(0)).allInnerTexts()).toEqual(['预约中'])
+    expect(await orders.row(0).locator('.order__no').innerText()).toBe(orderNo)
+    await snap(page, 'orders-booked')
+
+    await orders.cancelBooking(orders.row(0))
+    await expect.poll(() => orders.toast('取消预约成功').count()).toBe(1)
+    await expect.poll(() => orders.tags(orders.row(0)).allInnerTexts()).toEqual(['待预约'])
+
+    await orders.bookLatest(orders.row(0))
+    await expect.poll(() => orders.tags(orders.row(0)).allInnerTexts()).toEqual(['预约中'])
+  })
+
+  it('opens the detail, which shows the booking and offers to cancel it', async () => {
+    const orders = new MyOrderPage(page)
+    await orders.row(0).locator('.order__body').click()
+    const detail = new ServerDetailPage(page)
+    await detail.waitForRoute(SERVER_DETAIL_ROUTE)
+    await expect.poll(() => detail.statusText.innerText()).toBe('预约中')
+    expect(await detail.statusReason.innerText()).toMatch(
+      /^预约时间\u00a0:\u00a0\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/,
+    )
+    expect(await detail.current.getByRole('button', { name: '取消预约' }).count()).toBe(1)
+    await snap(page, 'order-detail-booked')
+  })
+})
