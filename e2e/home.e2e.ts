@@ -53,7 +53,7 @@ describe('a visitor browsing signed out', () => {
     await snap(page, 'home-measurements-end')
 
     await home.labels.nth(1).click()
-    await expect.poll(() => home.labels.nth(1).getAttribute('class')).toContain('home__label--active')
+    await expect.poll(() => home.labels.nth(1).getAttribute('class')).toContain('chips__chip--active')
     await expect.poll(() => home.tests.count()).toBeGreaterThan(0)
 
     await home.sectionTab('精选文章').click()
@@ -81,7 +81,7 @@ describe('a visitor browsing signed out', () => {
     expect(first).toBeGreaterThan(10)
 
     await shop.types.nth(1).click()
-    await expect.poll(() => shop.types.nth(1).getAttribute('class')).toContain('server__type--active')
+    await expect.poll(() => shop.types.nth(1).getAttribute('class')).toContain('chips__chip--active')
     await expect.poll(() => shop.services.first().innerText()).toContain('焦虑情绪疏导')
 
     await shop.openService(0)

@@ -43,7 +43,7 @@ export class HomePage extends ScrollingTab {
     return this.current.locator('.teacher')
   }
   get labels(): Locator {
-    return this.current.locator('.home__label')
+    return this.current.locator('.chips__chip')
   }
   get tests(): Locator {
     return this.current.locator('.test')
@@ -64,7 +64,7 @@ export class ServerPage extends ScrollingTab {
     return this.current.locator('.server__category')
   }
   get types(): Locator {
-    return this.current.locator('.server__type')
+    return this.current.locator('.chips__chip')
   }
   get services(): Locator {
     return this.current.locator('.server__item')
