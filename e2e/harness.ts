@@ -7,7 +7,7 @@ import { Writable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest'
 import { buildApp } from '../server/app'
 import { loadConfig } from '../server/config'
 
@@ -123,4 +123,40 @@ export async function snap(page: Page, name: string): Promise<void> {
   // Let pop-up and toast transitions finish so the picture shows what the user reads.
   await page.waitForTimeout(350)
   await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) })
+}
+
+export interface Journey {
+  server: RunningServer
+  browser: Browser
+  context: BrowserContext
+  page: Page
+}
+
+/**
+ * Sets a journey file up: one fresh server and one browser for the file, and a fresh phone for
+ * the file (default) or for each test. Read the fields inside hooks and tests, once they are set.
+ */
+export function useJourney(options: { phonePerTest?: boolean; env?: Record<string, string> } = {}): Journey {
+  const journey = {} as Journey
+  async function openPhone() {
+    Object.assign(journey, await newPhone(journey.browser))
+  }
+  async function closePhone() {
+    await journey.context?.close()
+  }
+  beforeAll(async () => {
+    journey.server = await startServer(options.env)
+    journey.browser = await launchBrowser()
+    if (!options.phonePerTest) await openPhone()
+  })
+  afterAll(async () => {
+    if (!options.phonePerTest) await closePhone()
+    await journey.browser?.close()
+    await journey.server?.close()
+  })
+  if (options.phonePerTest) {
+    beforeEach(openPhone)
+    afterEach(closePhone)
+  }
+  return journey
 }

@@ -1,8 +1,8 @@
 // The first minutes of a new user: the login page, an SMS code from the dev log, the tab bar,
 // the stack under the browser's back button, sign-out and "取消".
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { launchBrowser, newPhone, snap, startServer, type RunningServer } from './harness'
+import type { Page } from 'playwright-core'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { newPhone, snap, useJourney, type RunningServer } from './harness'
 import { AppFrame } from './pages/app-frame'
 import { LOGIN_ROUTE, LoginPage } from './pages/login-page'
 
@@ -11,35 +11,17 @@ let nextMobile = 13912340000
 const newMobile = () => String(++nextMobile)
 const HOME = 'pages/home/home'
 
+const journey = useJourney({ phonePerTest: true })
 let server: RunningServer
-let browser: Browser
-let context: BrowserContext
 let page: Page
 let login: LoginPage
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-beforeEach(async () => {
-  ;({ context, page } = await newPhone(browser))
+beforeEach(() => {
+  ;({ server, page } = journey)
   login = new LoginPage(page)
 })
-afterEach(async () => {
-  await context.close()
-})
 
-async function signIn(mobile = newMobile()) {
-  await login.requestCode(mobile)
-  await login.tickAgreement()
-  await login.submit(await server.smsCode(mobile))
-  // The session is on the device once the cached user carries a token.
-  await page.waitForFunction(() => JSON.parse(localStorage.getItem('loginUser') ?? 'null')?.token)
-}
+const signIn = (mobile = newMobile()) => login.signIn(mobile, server.smsCode)
 
 describe('a new user', () => {
   it('meets the login page on a fresh start, and "取消" without a return path opens the home tab', async () => {
@@ -93,7 +75,7 @@ describe('a new user', () => {
 
 describe('the narrowest phone', () => {
   it('lays the login page out within 360 px without sideways scrolling', async () => {
-    const narrow = await newPhone(browser, { width: 360, height: 740 })
+    const narrow = await newPhone(journey.browser, { width: 360, height: 740 })
     try {
       await narrow.page.goto(server.url)
       const small = new LoginPage(narrow.page)

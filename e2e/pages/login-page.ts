@@ -46,6 +46,15 @@ export class LoginPage extends AppFrame {
     await this.current.getByRole('button', { name: '登录' }).click()
   }
 
+  /** The whole sign-in: code requested, read from the dev log, agreement ticked, submitted. */
+  async signIn(mobile: string, readCode: (mobile: string) => Promise<string>): Promise<void> {
+    await this.requestCode(mobile)
+    await this.tickAgreement()
+    await this.submit(await readCode(mobile))
+    // The session is on the device once the cached user carries a token.
+    await this.page.waitForFunction(() => JSON.parse(localStorage.getItem('loginUser') ?? 'null')?.token)
+  }
+
   async cancel(): Promise<void> {
     await this.current.getByRole('button', { name: '取消' }).click()
   }
