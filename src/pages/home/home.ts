@@ -101,7 +101,7 @@ export default definePage('pages/home/home', (ctx) => {
     }
   }
 
-  /** Appends one page of a tab's list; `apply` gets the reply only while its list still stands. */
+  /** Appends one page to a tab's list; `after` sees the reply only while that list still stands. */
   async function loadPage<T>(
     path: string,
     params: Record<string, unknown>,
