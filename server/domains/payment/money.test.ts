@@ -351,7 +351,7 @@ describe('wallet and switches', () => {
       pageSize: 10,
       type: 3,
     })
-    expect(r.data.records).toMatchObject([{ title: '购买服务：测试咨询', price: -50 }])
+    expect(r.data).toMatchObject({ records: [{ title: '购买服务：测试咨询', price: -50 }], total: 1 })
   })
 
   it.each([

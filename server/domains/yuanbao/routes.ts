@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../contract/envelope'
 import { sessionOf } from '../../contract/hooks'
-import { Envelope, PageQuery } from '../../contract/schemas'
+import { Envelope, PageQuery, PageResult } from '../../contract/schemas'
 import { createYuanbaoService } from './service'
 
 const yuanbaoRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -38,11 +38,7 @@ const yuanbaoRoutes: FastifyPluginAsyncTypebox = async (app) => {
           type: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)], { msg: '记录类型无效' }),
         }),
         response: Envelope(
-          Type.Object({
-            records: Type.Array(
-              Type.Object({ title: Type.String(), createTime: Type.String(), price: Type.Integer() }),
-            ),
-          }),
+          PageResult(Type.Object({ title: Type.String(), createTime: Type.String(), price: Type.Integer() })),
         ),
       },
     },

@@ -42,6 +42,9 @@ export function createYuanbaoService(ctx: Pick<AppContext, 'db'>) {
   const newestFirst = (kind: RecordKind): Statement =>
     db.prepare(`SELECT title, createdAt, price FROM (${RECORDS[kind]}) r ORDER BY id DESC LIMIT ? OFFSET ?`)
   const pages: Record<RecordKind, Statement> = { 1: newestFirst(1), 2: newestFirst(2), 3: newestFirst(3) }
+  const counted = (kind: RecordKind): Statement =>
+    db.prepare(`SELECT COUNT(*) FROM (${RECORDS[kind]}) r`).pluck()
+  const totals: Record<RecordKind, Statement> = { 1: counted(1), 2: counted(2), 3: counted(3) }
 
   return {
     /** Packages on sale for a client kind: 1 iOS (and any non-Android), 2 Android. */
@@ -59,7 +62,7 @@ export function createYuanbaoService(ctx: Pick<AppContext, 'db'>) {
       kind: RecordKind,
       pageNum: number,
       pageSize: number,
-    ): { records: WalletRecord[] } {
+    ): { records: WalletRecord[]; total: number } {
       const rows = pages[kind].all(userId, pageSize, (pageNum - 1) * pageSize) as {
         title: string | null
         createdAt: number
@@ -71,6 +74,7 @@ export function createYuanbaoService(ctx: Pick<AppContext, 'db'>) {
           createTime: formatDateTime(r.createdAt),
           price: r.price,
         })),
+        total: totals[kind].get(userId) as number,
       }
     },
   }
