@@ -46,9 +46,6 @@ describe('after buying a service', () => {
 
     const orders = new MyOrderPage(page)
     await orders.waitForRoute(MY_ORDER_ROUTE)
-    // The service tab's sheets stay over the pages opened above it; a reload reopens My orders alone.
-    await page.reload()
-    await orders.waitForRoute(MY_ORDER_ROUTE)
     await expect.poll(() => orders.rows.count()).toBeGreaterThan(1)
     await expect.poll(() => orders.tags(orders.row(0)).allInnerTexts()).toEqual(['待预约'])
     expect(await orders.row(0).getByRole('button').allInnerTexts()).toEqual(['去预约'])
