@@ -34,8 +34,19 @@ export interface RunningServer {
 }
 
 /** The real server over a fresh data folder, its log read for the codes the dev SMS sender writes. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+/** Files the server holds under /files/ from the start, by path below it. */
+export type ServedFiles = Record<string, string | Buffer>
+
+export async function startServer(
+  env: Record<string, string> = {},
+  files: ServedFiles = {},
+): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'muyan-e2e-'))
+  for (const [name, content] of Object.entries(files)) {
+    const target = path.join(dataDir, 'files', name)
+    fs.mkdirSync(path.dirname(target), { recursive: true })
+    fs.writeFileSync(target, content)
+  }
   const codes: { mobile: string; code: string }[] = []
   const log = new Writable({
     write(chunk, _encoding, done) {
@@ -136,7 +147,9 @@ export interface Journey {
  * Sets a journey file up: one fresh server and one browser for the file, and a fresh phone for
  * the file (default) or for each test. Read the fields inside hooks and tests, once they are set.
  */
-export function useJourney(options: { phonePerTest?: boolean; env?: Record<string, string> } = {}): Journey {
+export function useJourney(
+  options: { phonePerTest?: boolean; env?: Record<string, string>; files?: ServedFiles } = {},
+): Journey {
   const journey = {} as Journey
   async function openPhone() {
     Object.assign(journey, await newPhone(journey.browser))
@@ -145,7 +158,7 @@ export function useJourney(options: { phonePerTest?: boolean; env?: Record<strin
     await journey.context?.close()
   }
   beforeAll(async () => {
-    journey.server = await startServer(options.env)
+    journey.server = await startServer(options.env, options.files)
     journey.browser = await launchBrowser()
     if (!options.phonePerTest) await openPhone()
   })
