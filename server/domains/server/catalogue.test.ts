@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import * as FIXED_PICTURES from '../../../src/components/pictures'
 import { ROUTES } from '../../../src/platform/screen/routes'
 import { DEMO } from '../../db/seed/users'
 import { buildTestApp, loginAs, signedInject, type TestApp } from '../../testing'
@@ -138,7 +139,8 @@ describe('the demo catalogue', () => {
       .pluck()
       .all() as string[]
     expect(rows.length).toBeGreaterThan(20)
-    for (const url of rows) {
+    const fixed = Object.values(FIXED_PICTURES).flat()
+    for (const url of [...rows, ...fixed]) {
       const res = await t.app.inject({ method: 'GET', url })
       expect(res.statusCode, url).toBe(200)
     }

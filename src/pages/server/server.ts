@@ -2,7 +2,7 @@
 // from which the user chats with the consultant or places the order.
 import type { LoginUser } from '@/App'
 import type { Ad, Label, ServiceCategory, ServiceDetail, ServiceSummary } from '@/components/records'
-import { SERVER_PICTURES as PICTURES } from '@/components/pictures'
+import { AUTH_ICONS, STEP_ICONS } from '@/components/pictures'
 import { detailPrice } from '@/components/service-price'
 import { definePage } from '@/utils/page'
 import { confirmPayState, createConfirmPay } from '@/subPages/components/confirm-pay'
@@ -11,20 +11,14 @@ import type { PageResult, ResponseEnvelope } from '@/utils/request'
 const SERVICE_BANNER = 1
 const PAGE_SIZE = 10
 
-export const AUTH_LIST = [
-  { icon: `${PICTURES}/auth-teacher.svg`, name: '名师保证' },
-  { icon: `${PICTURES}/auth-24h.svg`, name: '24小时服务' },
-  { icon: `${PICTURES}/auth-privacy.svg`, name: '隐私保护' },
-  { icon: `${PICTURES}/auth-aftersale.svg`, name: '7天售后无忧' },
-]
+export const AUTH_LIST = ['名师保证', '24小时服务', '隐私保护', '7天售后无忧'].map((name, i) => ({
+  icon: AUTH_ICONS[i],
+  name,
+}))
 const GAP = '\u00a0'.repeat(4)
 /** The right side of the guarantee strip; each pair is kept apart by four non-breaking spaces. */
 export const GUARANTEES = ['·48小时服务', '·1v1在线沟通', '·隐私保护'].join(GAP)
-export const STEPS = [
-  { icon: `${PICTURES}/step-pay.svg`, text: '下单付款' },
-  { icon: `${PICTURES}/step-book.svg`, text: '预约时间' },
-  { icon: `${PICTURES}/step-chat.svg`, text: '开始咨询' },
-]
+export const STEPS = ['下单付款', '预约时间', '开始咨询'].map((text, i) => ({ icon: STEP_ICONS[i], text }))
 
 /** The referral reply the page reads whole. */
 function isCallerDecides(reply: unknown): reply is ResponseEnvelope {
