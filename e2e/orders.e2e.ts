@@ -83,3 +83,24 @@ describe('after buying a service', () => {
     await snap(page, 'order-detail-booked')
   })
 })
+
+describe('a reading that carries hostile HTML', () => {
+  it('shows its text, while its scripts, event handlers and javascript: links never run', async () => {
+    const db = server.app.ctx.db
+    const orderId = db
+      .prepare('SELECT order_id FROM measurement_orders WHERE result IS NOT NULL')
+      .pluck()
+      .get() as number
+    db.prepare('UPDATE measurement_orders SET result = ? WHERE order_id = ?').run(
+      '<p>牌面很好</p><img src="/nope.png" onerror="window.__hostile=1"><a href="javascript:window.__hostile=2">点我</a>' +
+        '<script>window.__hostile=3</script><svg onload="window.__hostile=4"></svg>',
+      orderId,
+    )
+    await page.goto(`${server.url}/subPages/order/measurementDetail?orderId=${orderId}`)
+    const reading = page.locator('.page-host:visible .rich-text')
+    await expect.poll(() => reading.innerText()).toContain('牌面很好')
+    await reading.getByText('点我').click()
+    expect(await page.evaluate(() => (window as unknown as { __hostile?: number }).__hostile)).toBeUndefined()
+    expect(await reading.locator('script, svg, [onerror], [href^="javascript"]').count()).toBe(0)
+  })
+})
