@@ -1,7 +1,12 @@
 // Buying with coins and recharging them, as users do: a demo user with coins buys a service from
 // the service tab; a new user without coins recharges from the confirmation sheet's "充值"
-// through the sandbox WeChat Pay, comes back to the sheet and pays.
+// through the sandbox WeChat Pay, comes back to the sheet and pays; on an iOS build the same
+// user recharges through the sandbox App Store instead.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { build } from 'vite'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ledgerMismatches } from '../server/domains/payment/ledger-check'
 import { launchBrowser, newPhone, snap, startServer, type RunningServer } from './harness'
@@ -127,5 +132,54 @@ describe('coins', () => {
     const order = newestOrder(mobile)
     expect(order.phase).toBe('paid')
     expect(coins(mobile).cz + coins(mobile).zs).toBe(1200 - order.amount)
+  })
+})
+
+describe('coins on iOS', () => {
+  let iosServer: RunningServer
+  let iosDist: string
+
+  beforeAll(async () => {
+    // The platform is fixed when the client is built, so iOS gets a build of its own.
+    iosDist = fs.mkdtempSync(path.join(os.tmpdir(), 'muyan-e2e-ios-'))
+    await build({
+      configFile: path.resolve(__dirname, '../vite.config.ts'),
+      root: path.resolve(__dirname, '..'),
+      logLevel: 'warn',
+      define: { __APP_PLATFORM__: JSON.stringify('ios') },
+      build: { outDir: iosDist, emptyOutDir: true },
+    })
+    iosServer = await startServer({ DIST_DIR: iosDist, APP_PLATFORM: 'ios' })
+  })
+  afterAll(async () => {
+    await iosServer?.close()
+    if (iosDist) fs.rmSync(iosDist, { recursive: true, force: true })
+  })
+
+  it('recharges through Apple in-app purchase, credited once the receipt is verified', async () => {
+    const previous = server
+    server = iosServer
+    try {
+      const mobile = '13912349002'
+      await signIn(mobile)
+      await page.goto(`${server.url}/${WALLET_ROUTE}`)
+      const wallet = new WalletPage(page)
+      await wallet.waitForRoute(WALLET_ROUTE)
+      await wallet.choosePackage(98)
+      await wallet.confirmRecharge()
+      const sandbox = new SandboxSheet(page)
+      await sandbox.sheet.getByText('App Store').waitFor()
+      await sandbox.sheet.getByText('￥98.00').waitFor()
+      await snap(page, 'coins-apple-sheet')
+      await sandbox.confirm()
+      await wallet.waitForRoute(SUCCESS_ROUTE)
+      await wallet.current.locator('[data-test="balance"]').getByText('106').waitFor()
+      expect(coins(mobile)).toEqual({ cz: 98, zs: 8 })
+      // The store transaction was finished: nothing is left for the next purchase to restore.
+      expect(await page.evaluate(() => localStorage.getItem('sandboxIapPending'))).toBe('[]')
+    } finally {
+      expect(ledgerMismatches(server.app.ctx.db)).toEqual([])
+      server = previous
+    }
   })
 })
