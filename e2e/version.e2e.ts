@@ -15,7 +15,7 @@ describe('an optional update', () => {
   it('is offered on the home tab, put off, offered again from the about page and installed', async () => {
     const { page, server } = journey
     const frame = new AppFrame(page)
-    const tip = page.locator('.version-tip')
+    const tip = page.locator('.version-tip:visible')
     await page.goto(server.url)
     await new LoginPage(page).signIn('13977770001', server.smsCode)
     await frame.waitForRoute('pages/home/home')
@@ -41,6 +41,8 @@ describe('an optional update', () => {
     await tip.getByText('发现新版本').waitFor()
     await tip.getByRole('button', { name: '立即升级' }).click()
     await frame.waitForRoute('subPages/version-update/version-update')
+    // The offer stays open on the about page underneath, out of sight.
+    await tip.waitFor({ state: 'hidden' })
     await frame.current.getByText('下载完成').waitFor()
     await page.locator('.van-dialog').getByText('下载成功，确定现在更新吗？').waitFor()
     await snap(page, 'version-downloaded')
@@ -59,7 +61,7 @@ describe('a forced update', () => {
       const frame = new AppFrame(page)
       await page.goto(server.url)
       await new LoginPage(page).signIn('13977770002', server.smsCode)
-      const tip = page.locator('.version-tip')
+      const tip = page.locator('.version-tip:visible')
       await tip.getByText('发现新版本').waitFor()
       expect(await tip.getByRole('button', { name: '暂不升级' }).count()).toBe(0)
       await page.mouse.click(10, 10)
