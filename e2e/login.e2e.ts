@@ -108,7 +108,10 @@ describe('a signed-in user', () => {
     await frame.waitForRoute('subPages/webView/webView')
     await frame.backArrow.click()
     await frame.waitForRoute('subPages/aboutUs/aboutUs')
+    // Opened by address, the about page is the only one: its bar offers the way home instead.
     expect(await frame.backArrow.count()).toBe(0)
+    await frame.current.locator('.van-nav-bar__left .van-icon-wap-home-o').click()
+    await frame.waitForRoute(HOME)
   })
 
   it('signs out to the login page, stays signed out after a reload, and "取消" then heads for the My page', async () => {
