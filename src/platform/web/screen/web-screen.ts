@@ -5,7 +5,7 @@ import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import { createPageEvents } from '../../screen/events'
 import type { PageStack } from '../../screen/stack'
-import type { Screen, SystemInfo } from '../../screen/types'
+import type { ModalOptions, ModalResult, Screen, SystemInfo } from '../../screen/types'
 import type { KeyboardWatch } from './keyboard'
 import { uiOperations, type ScreenUi } from './ui'
 
@@ -31,10 +31,30 @@ function safeInset(side: 'top' | 'bottom'): number {
   return value
 }
 
+async function openModal(options: ModalOptions): Promise<ModalResult> {
+  const open = options.showCancel === false ? showDialog : showConfirmDialog
+  try {
+    await open({
+      title: options.title || undefined,
+      message: options.content ?? '',
+      showCancelButton: options.showCancel !== false,
+      confirmButtonText: options.confirmText ?? '确定',
+      cancelButtonText: options.cancelText ?? '取消',
+      confirmButtonColor: options.confirmColor,
+      cancelButtonColor: options.cancelColor,
+      messageAlign: 'center',
+    })
+    return { confirm: true, cancel: false }
+  } catch {
+    return { confirm: false, cancel: true }
+  }
+}
+
 export function createWebScreen({ stack, ui, keyboard, platform, frame }: WebScreenOptions): Screen {
   // Toast and loading indicator share one place on screen, as on the phone: hiding one must not
   // take away the other that replaced it.
   let indicator: 'toast' | 'loading' | null = null
+  let modalQueue: Promise<unknown> = Promise.resolve()
 
   return {
     ...uiOperations(ui),
@@ -73,23 +93,12 @@ export function createWebScreen({ stack, ui, keyboard, platform, frame }: WebScr
       closeToast()
     },
 
-    async showModal(options) {
-      const open = options.showCancel === false ? showDialog : showConfirmDialog
-      try {
-        await open({
-          title: options.title || undefined,
-          message: options.content ?? '',
-          showCancelButton: options.showCancel !== false,
-          confirmButtonText: options.confirmText ?? '确定',
-          cancelButtonText: options.cancelText ?? '取消',
-          confirmButtonColor: options.confirmColor,
-          cancelButtonColor: options.cancelColor,
-          messageAlign: 'center',
-        })
-        return { confirm: true, cancel: false }
-      } catch {
-        return { confirm: false, cancel: true }
-      }
+    showModal(options) {
+      // There is one dialog on screen at a time; a second one waits for the first to be answered
+      // instead of taking its place and leaving the first caller without an answer.
+      const answered = modalQueue.then(() => openModal(options))
+      modalQueue = answered
+      return answered
     },
 
     previewImage({ urls, current }) {
