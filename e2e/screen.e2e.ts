@@ -61,6 +61,14 @@ describe('the screen frame', () => {
     expect(await page.locator('.page-host[data-route="pages/home/home"]').count()).toBe(1)
   })
 
+  it('opens the start page for an address that names no page', async () => {
+    const { page, server } = journey
+    await page.goto(server.url)
+    await new LoginPage(page).signIn('13966660001', server.smsCode)
+    await page.goto(`${server.url}/subPages/no-such/page?x=1`)
+    await new AppFrame(page).waitForRoute('pages/home/home')
+  })
+
   it('sits in a centred phone column on a wide screen', async () => {
     const wide = await newPhone(journey.browser, { width: 1280, height: 800 })
     try {

@@ -5,6 +5,7 @@ import { PAGES } from '@/pages'
 import { createPageContext, type Services } from '@/utils/page'
 import { md5 } from '../md5'
 import type { Payments } from '../payments/types'
+import { START_PAGE } from '../screen/routes'
 import { createPageStack, type PageOpener } from '../screen/stack'
 import type { Platform } from '../types'
 import { createWebDevice } from './device'
@@ -76,8 +77,12 @@ export function createWebPlatform({ config, payments }: WebPlatformOptions): Web
       }
       createApp(ScreenRoot, { ui, stack, services: ctx }).mount(selector)
       syncHistory(stack)
-      // A reload reopens the page in the address by relaunch.
+      // A reload reopens the page in the address by relaunch; an address whose page cannot be
+      // opened (not built in this version, say) falls back to the start page, not a blank screen.
       stack.reLaunch(targetOf(location.pathname, location.search))
+      void stack.settled().then(() => {
+        if (!stack.top()) stack.reLaunch(`/${START_PAGE}`)
+      })
     },
   }
 }
