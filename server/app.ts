@@ -1,4 +1,6 @@
 import fs from 'node:fs'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
@@ -14,6 +16,7 @@ import { migrate, openDatabase } from './db'
 import { seedIfEmpty } from './db/seed'
 import { domains } from './domains'
 import { registerIm } from './im'
+import { LIMITS } from './im/messages'
 import { carrierRoutes } from './sandbox/carrier'
 import { createSandboxSms, type SmsSender } from './sandbox/sms'
 import { createSandboxPayments, deliverTo } from './sandbox/payments'
@@ -34,6 +37,35 @@ export interface AppDeps {
   seed?: boolean
 }
 
+/**
+ * Some chat writes are GETs whose text rides in the query string (a tarot reading can run to
+ * thousands of characters); Node's 16 KiB header limit would cut them off. Room for the longest
+ * chat text, every character escaped as three bytes of %XX (9 bytes), plus the ordinary headers.
+ */
+export const MAX_HEADER_BYTES = LIMITS.text * 9 + 16 * 1024
+
+const CLIENT_ERRORS: Record<string, [status: number, code: number, msg: string]> = {
+  HPE_HEADER_OVERFLOW: [431, Code.tooLarge, '请求内容过大'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, Code.badRequest, '请求超时'],
+}
+
+/**
+ * Requests Node refuses before Fastify sees them (too long, unparsable) still get an envelope,
+ * so the client shows a sentence instead of its generic network failure.
+ */
+function clientErrorReply(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, code, msg] = CLIENT_ERRORS[err.code ?? ''] ?? [400, Code.badRequest, '请求格式错误']
+  const body = JSON.stringify(errorEnvelope(code, msg))
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
+}
+
 /** Lets a schema carry `msg`, the sentence shown when that field is refused. */
 function addMsgKeyword(ajv: { addKeyword(def: { keyword: string; schemaType: string }): unknown }) {
   ajv.addKeyword({ keyword: 'msg', schemaType: 'string' })
@@ -47,6 +79,8 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
       redact: { paths: ['req.headers.token', 'req.headers.sign', 'req.headers.authorization'], censor: '[hidden]' },
     },
     bodyLimit: 256 * 1024,
+    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    clientErrorHandler: clientErrorReply,
     ajv: {
       customOptions: { verbose: true, allErrors: false },
       plugins: [addMsgKeyword as never],

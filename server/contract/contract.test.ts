@@ -49,6 +49,15 @@ describe('ReplayCache', () => {
     expect(cache.remember('a', 2001)).toBe(true)
     expect(cache.size).toBe(1)
   })
+
+  it('stays within its bound under a flood, dropping the oldest entries first', () => {
+    const cache = new ReplayCache(1000, 3)
+    for (const k of ['a', 'b', 'c', 'd']) expect(cache.remember(k, 10)).toBe(true)
+    expect(cache.size).toBe(3)
+    expect(cache.remember('d', 11)).toBe(false)
+    expect(cache.remember('b', 11)).toBe(false)
+    expect(cache.remember('a', 11)).toBe(true)
+  })
 })
 
 describe('role pre-handlers', () => {
@@ -140,6 +149,15 @@ describe('wire contract', () => {
     const read = { path: '/user/getSessionUser', query: [['refresh', true]] as [string, boolean][], token: user.token, timestamp: t.clock.now() }
     expect((await signedInject(t.app, read)).envelope.code).toBe(200)
     expect((await signedInject(t.app, read)).envelope.code).toBe(200)
+  })
+
+  it('tells apart the same POST sent by two users in the same millisecond', async () => {
+    const [a, b] = [await loginAs(t.app, DEMO.user.mobile), await loginAs(t.app, '13900000077')]
+    const timestamp = t.clock.now()
+    for (const u of [a, b]) {
+      const r = await signedInject(t.app, { path: '/user/updateUserInfo', body: { username: '同一时刻' }, token: u.token, timestamp })
+      expect(r.envelope.code).toBe(200)
+    }
   })
 
   describe('session', () => {

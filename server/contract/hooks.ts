@@ -43,8 +43,10 @@ export function installContractHooks(app: FastifyInstance, tokens: TokenStore): 
     if (!request.session && !request.routeOptions.config.public) throw fail.sessionExpired()
 
     // Reads may legitimately repeat within one millisecond; only state changes are replay-checked,
-    // and only once the request is known to be genuine so forged ones cannot fill the cache.
-    if (request.method !== 'GET' && !replays.remember(`${timestamp}:${sign}:${token}`, now())) {
+    // and only once the request is known to be genuine so forged ones cannot fill the cache. The
+    // key holds only checked, fixed-size parts: the raw Token header is the caller's to inflate.
+    const caller = request.session?.tokenId ?? ''
+    if (request.method !== 'GET' && !replays.remember(`${timestamp}:${sign.toLowerCase()}:${caller}`, now())) {
       throw new ApiError(Code.replayed, '请勿重复提交')
     }
   })

@@ -52,16 +52,25 @@ export function signMatches(given: string, expected: string): boolean {
 /**
  * Remembers the signatures of state-changing requests for the length of the window, so the same
  * request replayed inside it is refused; outside the window the time-stamp check refuses it.
+ *
+ * The store is bounded: the signing key ships with the client, so anyone can mint genuine
+ * signatures and fill it. Past the bound the oldest entries go first. That only reopens a replay
+ * of a request older than the flood, and whoever holds such a request could sign a fresh one
+ * anyway; refusing new requests instead would let one caller lock everyone out.
  */
 export class ReplayCache {
   private readonly seen = new Map<string, number>()
 
-  constructor(private readonly windowMs = SIGN_WINDOW_MS) {}
+  constructor(
+    private readonly windowMs = SIGN_WINDOW_MS,
+    readonly capacity = 100_000,
+  ) {}
 
   /** Returns false when the key was already seen within the window. */
   remember(key: string, now: number): boolean {
     this.prune(now)
     if (this.seen.has(key)) return false
+    while (this.seen.size >= this.capacity) this.seen.delete(this.seen.keys().next().value as string)
     this.seen.set(key, now + 2 * this.windowMs)
     return true
   }

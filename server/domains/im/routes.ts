@@ -2,6 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { ok } from '../../contract/envelope'
 import { sessionOf } from '../../contract/hooks'
 import { Id, NoData, Text } from '../../contract/schemas'
+import { LIMITS } from '../../im/messages'
 import { createImMsgService } from './service'
 
 const imRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -11,7 +12,7 @@ const imRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/msg/send_txt_msg',
     {
       schema: {
-        querystring: Type.Object({ from_user_id: Id, to_user_id: Id, content: Text(8000, { minLength: 1, msg: '消息内容不能为空' }) }),
+        querystring: Type.Object({ from_user_id: Id, to_user_id: Id, content: Text(LIMITS.text, { minLength: 1, msg: `消息内容需在1到${LIMITS.text}字之间` }) }),
         response: NoData,
       },
     },

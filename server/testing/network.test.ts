@@ -1,0 +1,118 @@
+import net from 'node:net'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { SessionUser } from '@/App'
+import { md5 } from '@/platform/md5'
+import { FakeScreen, FakeStorage } from '@/platform/testing'
+import { createWebHttp } from '@/platform/web/http'
+import { createRequestClient, type RequestClient } from '@/utils/request'
+import { MAX_HEADER_BYTES } from '../app'
+import { computeSign } from '../contract/signature'
+import { DEMO } from '../db/seed/users'
+import { LIMITS } from '../im/messages'
+import { startImHarness, type ImHarness } from '../im/testing'
+import { loginAs } from '.'
+
+// Over a real socket, with the browser's own transport: limits that app.inject never meets (the
+// header size, the body size, unparsable requests) are Node's, and these tests pin them.
+
+const ASSISTANT = 1001
+const READING = '逆位的星星提醒你，此刻的迷茫只是暂时的。'
+
+let h: ImHarness
+let state: { user: SessionUser; version: string }
+let screen: FakeScreen
+let api: RequestClient
+
+beforeEach(async () => {
+  h = await startImHarness()
+  screen = new FakeScreen()
+  state = { user: { ...(await loginAs(h.app, DEMO.user.mobile)) }, version: '1.0.1' }
+  api = createRequestClient({
+    config: { baseUrl: `${h.origin}/api`, apiKey: h.config.apiKey, platform: 'android', storageKeys: { loginUserKey: 'loginUser', historySearchKey: 'h' } },
+    platform: { http: createWebHttp(), md5, storage: new FakeStorage(), screen, now: () => h.clock.now() },
+    session: { state, clearSession: () => void (state.user = {}) },
+  })
+})
+afterEach(async () => {
+  await h.close()
+})
+
+describe('chat texts sent as GET', () => {
+  it('delivers the longest reading the chat takes, unchanged, to the user', async () => {
+    const me = await h.signedIn(DEMO.user.id)
+    const content = READING.repeat(Math.floor(LIMITS.text / READING.length))
+    await api.get('/im/msg/send_txt_msg', { from_user_id: ASSISTANT, to_user_id: DEMO.user.id, content })
+    await me.until((c) => c.received().length === 1, 'the reading')
+    expect(me.received()[0]).toMatchObject({ from: String(ASSISTANT), payload: { text: content } })
+  })
+
+  it('refuses a text over the chat limit with a sentence, and stores nothing', async () => {
+    const content = '长'.repeat(LIMITS.text + 1)
+    await expect(api.get('/im/msg/send_txt_msg', { from_user_id: DEMO.user.id, to_user_id: ASSISTANT, content })).rejects.toThrow(
+      `消息内容需在1到${LIMITS.text}字之间`,
+    )
+    expect(h.app.im.store.history(String(DEMO.user.id), String(ASSISTANT), Number.MAX_SAFE_INTEGER, 5).rows).toEqual([])
+  })
+
+  it('answers an address past the header limit with an envelope the client can show', async () => {
+    const content = 'x'.repeat(MAX_HEADER_BYTES)
+    await expect(api.get('/im/msg/send_txt_msg', { from_user_id: DEMO.user.id, to_user_id: ASSISTANT, content }, true)).rejects.toThrow(
+      '请求内容过大',
+    )
+    expect(screen.toasts.at(-1)).toMatchObject({ title: '请求内容过大' })
+  })
+})
+
+describe('hostile requests over the wire', () => {
+  function signedPost(path: string, body: string, extra: Record<string, string> = {}) {
+    const timestamp = String(h.clock.now())
+    return fetch(`${h.origin}/api${path}`, {
+      method: 'POST',
+      body,
+      headers: {
+        'content-type': 'application/json; charset=utf-8',
+        timestamp,
+        sign: computeSign(body, timestamp, h.config.apiKey),
+        token: String(state.user?.token),
+        ...extra,
+      },
+    })
+  }
+
+  it.each([
+    ['malformed JSON', '{"username":', 400, '请求数据格式错误'],
+    ['a body past the limit', JSON.stringify({ username: 'a'.repeat(300 * 1024) }), 413, '请求内容过大'],
+    ['a JSON array', '[1,2,3]', 400, undefined],
+    ['a prototype-poisoning body', '{"__proto__":{"type":2},"username":"x"}', 400, undefined],
+  ])('refuses %s with an envelope and leaves the profile as it was', async (_label, body, code, msg) => {
+    const before = await api.get<SessionUser>('/user/getSessionUser', { refresh: true })
+    const res = await signedPost('/user/updateUserInfo', body)
+    const envelope = (await res.json()) as { code: number; msg: string; data: unknown }
+    expect(envelope).toMatchObject({ code, data: null, ...(msg ? { msg } : {}) })
+    expect(await api.get<SessionUser>('/user/getSessionUser', { refresh: true })).toEqual(before)
+  })
+
+  it('answers bytes that are no HTTP request with an envelope and a closed connection', async () => {
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(Number(new URL(h.origin).port), '127.0.0.1')
+      let text = ''
+      socket.on('data', (d) => (text += d.toString()))
+      socket.on('close', () => resolve(text))
+      socket.on('error', reject)
+      socket.write('\x16\x03\x01 not http at all\r\n\r\n')
+    })
+    expect(reply).toMatch(/^HTTP\/1\.1 400 /)
+    expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toEqual({ code: 400, msg: '请求格式错误', data: null })
+  })
+
+  it('refuses a replayed POST that comes back later inside the window', async () => {
+    const body = JSON.stringify({ username: '重放' })
+    const timestamp = String(h.clock.now())
+    const headers = { timestamp, sign: computeSign(body, timestamp, h.config.apiKey) }
+    expect(((await (await signedPost('/user/updateUserInfo', body, headers)).json()) as { code: number }).code).toBe(200)
+    h.clock.advance(4 * 60 * 1000)
+    expect(await (await signedPost('/user/updateUserInfo', body, headers)).json()).toMatchObject({ code: 409, data: null })
+    h.clock.advance(2 * 60 * 1000)
+    expect(await (await signedPost('/user/updateUserInfo', body, headers)).json()).toMatchObject({ code: 408, data: null })
+  })
+})
