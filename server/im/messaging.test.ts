@@ -2,9 +2,10 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import WebSocket from 'ws'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Conversation, CustomPayload, ImagePayload, Message, VideoPayload, AudioPayload } from '../../src/platform/messaging/types'
+import { UPLOAD_PLUGIN, type Conversation, type CustomPayload, type ImagePayload, type Message, type VideoPayload, type AudioPayload } from '../../src/platform/messaging/types'
+import type { Uploader } from '../../src/platform/web/messaging/upload'
 import { CODE, PATHS, UPLOAD_HEADERS } from './protocol'
-import { startImHarness, until, type ImHarness, type RecordingClient } from './testing'
+import { diskUpload, startImHarness, until, type ImHarness, type RecordingClient } from './testing'
 
 const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures')
 const USER = '100101'
@@ -99,6 +100,21 @@ describe('two clients exchanging messages', () => {
         : sdk.createImageMessage({ ...to, payload: { file: { path: path.join(FIXTURES, file), size: 1 } } })
     await sdk.sendMessage(m)
     expect((await conversationWith(user, CONSULTANT))?.lastMessage?.messageForShow).toBe(show)
+  })
+
+  it('sends media through a registered upload plugin', async () => {
+    const user = await h.signedIn(USER)
+    const carried: string[] = []
+    const plugin: Uploader = async (job) => {
+      carried.push(job.file.path)
+      return diskUpload(job)
+    }
+    user.sdk.registerPlugin({ [UPLOAD_PLUGIN]: plugin })
+    const file = path.join(FIXTURES, 'pic.png')
+    const m = user.sdk.createImageMessage({ to: CONSULTANT, conversationType: 'C2C', payload: { file: { path: file, size: 23 } } })
+    await user.sdk.sendMessage(m)
+    expect(carried).toEqual([file])
+    expect((m.payload as ImagePayload).imageInfoArray[0].url).toMatch(new RegExp(`^${PATHS.files}`))
   })
 
   it('keeps messages for an offline peer and shows them at its next login', async () => {

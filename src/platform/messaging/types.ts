@@ -37,6 +37,9 @@ export const TYPES = {
   KICKED_OUT_MULT_ACCOUNT: 'multipleAccount',
   KICKED_OUT_USERSIG_EXPIRED: 'userSigExpired',
 } as const
+/** The plugin name under which the cloud SDK takes its media uploader. */
+export const UPLOAD_PLUGIN = 'tim-upload-plugin'
+
 /** The kinds this service stores and sends. */
 export type MessageType =
   | typeof TYPES.MSG_TEXT
@@ -141,6 +144,7 @@ export type MediaFile = PickedFile
 export interface MessagingSdk {
   on(event: EventName, handler: (event: { name: EventName; data: unknown }) => void): void
   off(event: EventName, handler: (event: { name: EventName; data: unknown }) => void): void
+  /** Installs upload plugins; `UPLOAD_PLUGIN` names the one media messages are sent through. */
   registerPlugin(plugins: Record<string, unknown>): void
   login(options: { userID: string; userSig: string }): Promise<SdkReply<unknown>>
   logout(): Promise<SdkReply<unknown>>
@@ -168,6 +172,8 @@ export interface MessagingSdk {
 export interface Messaging {
   /** Creates the one SDK instance of the process. */
   create(options: { SDKAppID: number }): MessagingSdk
+  /** The media upload plugins this platform offers, keyed as `registerPlugin` takes them. */
+  uploadPlugins: Record<string, unknown>
   EVENT: typeof EVENT
   TYPES: typeof TYPES
 }

@@ -3,6 +3,7 @@
 import {
   EVENT,
   TYPES,
+  UPLOAD_PLUGIN,
   type Conversation,
   type CreateMessageOptions,
   type CustomPayload,
@@ -214,6 +215,7 @@ function fileUrl(file: unknown): unknown {
 export class FakeMessaging implements Messaging {
   readonly EVENT = EVENT
   readonly TYPES = TYPES
+  readonly uploadPlugins = { [UPLOAD_PLUGIN]: 'fake-upload-plugin' }
   sdk: FakeMessagingSdk | undefined
   created = 0
   create(options: { SDKAppID: number }): FakeMessagingSdk {

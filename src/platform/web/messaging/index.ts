@@ -1,5 +1,5 @@
 import { PATHS } from '../../../../server/im/protocol'
-import { EVENT, TYPES, type Messaging, type MessagingSdk } from '../../messaging/types'
+import { EVENT, TYPES, UPLOAD_PLUGIN, type Messaging, type MessagingSdk } from '../../messaging/types'
 import type { Backoff, SocketFactory, SocketLike } from './connection'
 import { createSdk } from './sdk'
 import { browserUpload, type Uploader } from './upload'
@@ -26,9 +26,12 @@ export function createWebMessaging(options: WebMessagingOptions = {}): Messaging
   const origin = (options.origin ?? defaultOrigin()).replace(/\/+$/, '')
   const wsOrigin = origin.replace(/^http/, 'ws')
   const instances = new Map<number, MessagingSdk>()
+  const upload = options.upload ?? browserUpload
   return {
     EVENT,
     TYPES,
+    // Media goes to the service's own upload address; the plugin only carries the bytes there.
+    uploadPlugins: { [UPLOAD_PLUGIN]: upload },
     create({ SDKAppID }) {
       let sdk = instances.get(SDKAppID)
       if (!sdk) {
@@ -37,7 +40,7 @@ export function createWebMessaging(options: WebMessagingOptions = {}): Messaging
           url: `${wsOrigin}${PATHS.socket}`,
           uploadUrl: `${origin}${PATHS.upload}`,
           createSocket: options.createSocket ?? ((url) => new WebSocket(url) as unknown as SocketLike),
-          upload: options.upload ?? browserUpload,
+          upload,
           backoff: options.backoff,
           requestTimeoutMs: options.requestTimeoutMs,
           heartbeatMs: options.heartbeatMs,

@@ -1,5 +1,5 @@
 import { CODE, UPLOAD_HEADERS } from '../../../../server/im/protocol'
-import { EVENT, TYPES } from '../../messaging/types'
+import { EVENT, TYPES, UPLOAD_PLUGIN } from '../../messaging/types'
 import type {
   AudioPayload,
   Conversation,
@@ -27,6 +27,7 @@ export interface SdkOptions {
   /** Upload address, e.g. http://host/im/upload. */
   uploadUrl: string
   createSocket: SocketFactory
+  /** Uploader of media messages until an upload plugin is registered. */
   upload: Uploader
   backoff?: Backoff
   requestTimeoutMs?: number
@@ -68,6 +69,7 @@ export function createSdk(options: SdkOptions): MessagingSdk {
   let seenChange = 0
   let loggingIn: Promise<SdkReply<unknown>> | null = null
   let profile: UserProfile = { userID: '', nick: '', avatar: '' }
+  let upload = options.upload
 
   function emit(name: EventName, data?: unknown) {
     for (const handler of [...(listeners.get(name) ?? [])]) {
@@ -249,7 +251,7 @@ export function createSdk(options: SdkOptions): MessagingSdk {
     }
     let url: string
     try {
-      url = (await options.upload({ url: options.uploadUrl, file: job.file, headers, onProgress: report })).url
+      url = (await upload({ url: options.uploadUrl, file: job.file, headers, onProgress: report })).url
       report(1)
     } catch (err) {
       throw { code: CODE.UPLOAD_FAILED, message: err instanceof Error ? err.message : 'upload failed' }
@@ -260,7 +262,7 @@ export function createSdk(options: SdkOptions): MessagingSdk {
     }
     if (job.kind === 'video') {
       const thumbUrl = job.thumb
-        ? (await options.upload({ url: options.uploadUrl, file: job.thumb, headers, onProgress: () => {} })).url
+        ? (await upload({ url: options.uploadUrl, file: job.thumb, headers, onProgress: () => {} })).url
         : ''
       return { ...(message.payload as VideoPayload), videoUrl: url, thumbUrl }
     }
@@ -276,8 +278,9 @@ export function createSdk(options: SdkOptions): MessagingSdk {
     off(event, handler) {
       listeners.get(event)?.delete(handler as Handler)
     },
-    registerPlugin() {
-      // Uploads go through the service itself; registration is accepted for the SDK's sake.
+    registerPlugin(plugins) {
+      const plugin = plugins[UPLOAD_PLUGIN]
+      if (typeof plugin === 'function') upload = plugin as Uploader
     },
     isReady: () => ready,
 
