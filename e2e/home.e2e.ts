@@ -40,6 +40,11 @@ describe('a visitor browsing signed out', () => {
     await expect.poll(() => home.teachers.first().innerText()).toContain('马上咨询')
     await snap(page, 'home-signed-out')
     await home.scrollToEnd()
+    // Scrolled down, the search header and the section's tab strip below it stay in sight.
+    const header = await home.header.boundingBox()
+    const strip = await home.tabStrip.boundingBox()
+    expect(header?.y).toBe(0)
+    expect(strip?.y).toBeCloseTo(header!.height, 0)
     await snap(page, 'home-teachers-end')
   })
 

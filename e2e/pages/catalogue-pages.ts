@@ -36,6 +36,12 @@ export class HomePage extends ScrollingTab {
   get tiles(): Locator {
     return this.current.locator('.home__tile')
   }
+  get header(): Locator {
+    return this.current.locator('.home__header')
+  }
+  get tabStrip(): Locator {
+    return this.current.locator('.home__tabs')
+  }
   sectionTab(text: string): Locator {
     return this.current.locator('.home__tabs .van-tab', { hasText: text })
   }
@@ -61,7 +67,7 @@ export class ServerPage extends ScrollingTab {
     super(page)
   }
   get categories(): Locator {
-    return this.current.locator('.server__category')
+    return this.current.locator('.server__categories .icon-grid__entry')
   }
   get types(): Locator {
     return this.current.locator('.chips__chip')

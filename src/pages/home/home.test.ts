@@ -208,15 +208,17 @@ describe('home section paging', () => {
     expect(p.state.totalPages).toBe(1)
   })
 
-  it('does not ask for the next page twice while it is on its way', async () => {
+  it('does not ask for the next page twice while it is on its way, and shows the loading row meanwhile', async () => {
     const t = homeServices()
     const p = await open(t)
     await p.ops.change(2)
     const held = t.http.hold('GET', '/news/getNewsPageList')
     void p.ops.scrolltolower()
     void p.ops.scrolltolower()
+    expect(p.state.pageLoads).toBe(1)
     held.release({ data: { total: 12, records: range(6, 5).map(article) } })
     await flush()
+    expect(p.state.pageLoads).toBe(0)
     expect(p.state.pageNum).toBe(2)
     expect(p.http.find('GET', '/news/getNewsPageList')).toHaveLength(2)
   })

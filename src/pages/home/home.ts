@@ -44,6 +44,8 @@ export default definePage('pages/home/home', (ctx) => {
     totalPages: 0,
     showmore: false,
     isrefesh: false,
+    /** Section pages on their way; the loading row shows while there are any. */
+    pageLoads: 0,
     /** The new-version dialog placed on this page. */
     versionTip: newVersionTip.setup(ctx, {}, () => undefined),
     /** Only an explicit 1 shows the tools: not while the switch is pending, nor after it failed. */
@@ -56,7 +58,6 @@ export default definePage('pages/home/home', (ctx) => {
   // reply's record count and the lists are only appended to, emptied by a tab or label change.
   // A reply asked for before the last emptying belongs to a list that is gone, so it is dropped.
   let generation = 0
-  let pageLoads = 0
   let versionTimer: ReturnType<typeof setTimeout> | undefined
 
   function emptied() {
@@ -109,7 +110,7 @@ export default definePage('pages/home/home', (ctx) => {
     after?: (page: PageResult<T>) => void,
   ) {
     const asked = generation
-    pageLoads += 1
+    state.pageLoads += 1
     try {
       const page = await request.get<PageResult<T>>(path, params)
       if (asked !== generation || !page) return
@@ -119,7 +120,7 @@ export default definePage('pages/home/home', (ctx) => {
     } catch {
       // Failed pages leave the list as it was.
     } finally {
-      pageLoads -= 1
+      state.pageLoads -= 1
     }
   }
 
@@ -194,7 +195,7 @@ export default definePage('pages/home/home', (ctx) => {
 
   function scrolltolower() {
     // A page on its way would be asked for a second time.
-    if (pageLoads > 0) return
+    if (state.pageLoads > 0) return
     const lists = [state.takeATest, state.acticleList, state.uservioce]
     if (lists.some((list) => list.length === state.totalPages)) {
       state.showmore = true
