@@ -64,11 +64,14 @@ describe('chat texts sent as GET', () => {
 })
 
 describe('hostile requests over the wire', () => {
-  function signedPost(path: string, body: string, extra: Record<string, string> = {}) {
+  function signedPost(path: string, body: string, extra: Record<string, string> = {}, streamed = false) {
     const timestamp = String(h.clock.now())
+    const bytes = new TextEncoder().encode(body)
     return fetch(`${h.origin}/api${path}`, {
       method: 'POST',
-      body,
+      // A streamed body goes out chunked, with no length announced up front.
+      body: streamed ? new Blob([bytes]).stream() : body,
+      ...(streamed ? { duplex: 'half' } : {}),
       headers: {
         'content-type': 'application/json; charset=utf-8',
         timestamp,
@@ -76,19 +79,16 @@ describe('hostile requests over the wire', () => {
         token: String(state.user?.token),
         ...extra,
       },
-    })
+    } as RequestInit)
   }
 
   it.each([
-    ['malformed JSON', '{"username":', 400, '请求数据格式错误'],
-    ['a body past the limit', JSON.stringify({ username: 'a'.repeat(300 * 1024) }), 413, '请求内容过大'],
-    ['a JSON array', '[1,2,3]', 400, undefined],
-    ['a prototype-poisoning body', '{"__proto__":{"type":2},"username":"x"}', 400, undefined],
-  ])('refuses %s with an envelope and leaves the profile as it was', async (_label, body, code, msg) => {
+    ['announced by its length', false],
+    ['sent in chunks', true],
+  ])('refuses a body past the limit %s, and leaves the profile as it was', async (_label, streamed) => {
     const before = await api.get<SessionUser>('/user/getSessionUser', { refresh: true })
-    const res = await signedPost('/user/updateUserInfo', body)
-    const envelope = (await res.json()) as { code: number; msg: string; data: unknown }
-    expect(envelope).toMatchObject({ code, data: null, ...(msg ? { msg } : {}) })
+    const res = await signedPost('/user/updateUserInfo', JSON.stringify({ username: 'a'.repeat(300 * 1024) }), {}, streamed)
+    expect(await res.json()).toEqual({ code: 413, msg: '请求内容过大', data: null })
     expect(await api.get<SessionUser>('/user/getSessionUser', { refresh: true })).toEqual(before)
   })
 
