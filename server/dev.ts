@@ -4,28 +4,19 @@ import http from 'node:http'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createServer as createVite } from 'vite'
-import { buildApp } from './app'
-import { ConfigError, loadConfig } from './config'
+import { MAX_HEADER_BYTES, buildApp } from './app'
+import { loadConfigOrExit } from './config'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const BACKEND = /^\/(api|sandbox|files|im)(\/|\?|$)/
 
 async function main() {
-  let config
-  try {
-    // The client comes from Vite here; a stale dist/ must not be served instead.
-    config = loadConfig({ ...process.env, DIST_DIR: path.join(ROOT, '.no-dist-in-dev') })
-  } catch (e) {
-    if (e instanceof ConfigError) {
-      console.error(`Invalid setting: ${e.message}`)
-      process.exit(1)
-    }
-    throw e
-  }
+  // The client comes from Vite here; a stale dist/ must not be served instead.
+  const config = loadConfigOrExit({ ...process.env, DIST_DIR: path.join(ROOT, '.no-dist-in-dev') })
   const app = await buildApp(config)
   await app.ready()
 
-  const server = http.createServer()
+  const server = http.createServer({ maxHeaderSize: MAX_HEADER_BYTES })
   const vite = await createVite({
     root: ROOT,
     configFile: path.join(ROOT, 'vite.config.ts'),

@@ -1,17 +1,8 @@
 import { buildApp } from './app'
-import { ConfigError, DEFAULT_API_KEY, DEFAULT_IM_SECRET, loadConfig } from './config'
+import { DEFAULT_API_KEY, DEFAULT_IM_SECRET, loadConfigOrExit } from './config'
 
 async function main() {
-  let config
-  try {
-    config = loadConfig()
-  } catch (e) {
-    if (e instanceof ConfigError) {
-      console.error(`Invalid setting: ${e.message}`)
-      process.exit(1)
-    }
-    throw e
-  }
+  const config = loadConfigOrExit()
   const app = await buildApp(config)
   if (config.apiKey === DEFAULT_API_KEY || config.imSecret === DEFAULT_IM_SECRET) {
     app.log.warn('running with the demo signing key or messaging secret; set API_KEY and IM_SECRET for anything but a demo')
