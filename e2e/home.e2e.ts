@@ -1,26 +1,17 @@
 // A visitor who has not signed in browses the shop window: the home tab's sections to their end,
 // then the service tab's catalogue and a service's detail sheet.
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ensureClientBuilt, launchBrowser, newPhone, snap, startServer, type RunningServer } from './harness'
+import type { Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { snap, useJourney, type RunningServer } from './harness'
 import { HOME_ROUTE, HomePage, SERVER_ROUTE, ServerPage } from './pages/catalogue-pages'
 import { LoginPage } from './pages/login-page'
 
+const journey = useJourney()
 let server: RunningServer
-let browser: Browser
-let context: BrowserContext
 let page: Page
 
-beforeAll(async () => {
-  ensureClientBuilt()
-  server = await startServer()
-  browser = await launchBrowser()
-  ;({ context, page } = await newPhone(browser))
-})
-afterAll(async () => {
-  await context?.close()
-  await browser?.close()
-  await server?.close()
+beforeAll(() => {
+  ;({ server, page } = journey)
 })
 
 describe('a visitor browsing signed out', () => {
