@@ -4,48 +4,24 @@
 //    when the first consultant card shows, and how far the layout jumped while data arrived (CLS).
 // 2. The service tab with 200 extra services: the time to append page after page until 200 cards
 //    are on screen, then a scripted scroll through them, counting frames that took over 16.7 ms.
-import { execFileSync } from 'node:child_process'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium, type Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import type { Bench } from 'tinybench'
-import { buildApp } from '../server/app'
-import { loadConfig } from '../server/config'
 import { DEMO } from '../server/db/seed/users'
 import { loginAs } from '../server/testing'
+import {
+  CPU_SLOWDOWN,
+  loadMetrics,
+  median,
+  OBSERVE,
+  phoneContext,
+  RUNS,
+  startPhoneBench,
+  throttle,
+  THROTTLE_TEXT,
+} from './phone-load'
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const PHONE = { width: 390, height: 844 }
-
-const RUNS = Number(process.env.BENCH_LOAD_RUNS ?? 3)
-const THROTTLE = {
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
-}
-const CPU_SLOWDOWN = 4
 const EXTRA_SERVICES = 200
 const FRAME_BUDGET_MS = 1000 / 60
-
-// Collected from the page's first script on: the largest paint, long tasks, layout shifts.
-const OBSERVE = `
-  window.__perf = { lcp: 0, longTasks: [], cls: 0 };
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__perf.lcp = e.startTime }).observe({ type: 'largest-contentful-paint', buffered: true });
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__perf.longTasks.push([e.startTime, e.duration]) }).observe({ type: 'longtask', buffered: true });
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) window.__perf.cls += e.value }).observe({ type: 'layout-shift', buffered: true });
-`
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-
-async function throttle(page: Page, cpu: number) {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...THROTTLE })
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
-}
 
 // In-page scripts are plain text: the bench runs under tsx, whose helpers do not exist in the page.
 const SCROLLER = `document.querySelector('.page-host[data-route="pages/server/server"] .page-host__scroll')`
@@ -85,40 +61,9 @@ function scrollThrough(page: Page): Promise<number[]> {
 }
 
 export default async function register(_bench: Bench) {
-  const distDir = path.join(ROOT, 'dist')
-  if (!fs.existsSync(path.join(distDir, 'index.html'))) {
-    execFileSync(
-      process.execPath,
-      [
-        path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
-        path.join(ROOT, 'scripts', 'build-client.ts'),
-      ],
-      { cwd: ROOT },
-    )
-  }
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'muyan-bench-home-'))
-  const config = loadConfig(
-    {
-      ...process.env,
-      DATA_DIR: dataDir,
-      DIST_DIR: distDir,
-      LOG_LEVEL: 'silent',
-      PORT: '0',
-      HOST: '127.0.0.1',
-    },
-    ROOT,
-  )
-  const app = await buildApp(config, { logger: false })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const address = app.server.address()
-  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
-  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0
-  const browser = await chromium.launch({
-    executablePath:
-      process.env.CHROMIUM_PATH ??
-      execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim(),
-    args: asRoot ? ['--no-sandbox'] : [],
-  })
+  const { server, browser, close } = await startPhoneBench()
+  const { app } = server
+  const origin = server.url
   const db = app.ctx.db
   const addService = db.prepare(
     `INSERT INTO services (title, content, pic_url, price, type_value, consultant_id, sort) VALUES (?, ?, ?, ?, 1, 2001, ?)`,
@@ -138,13 +83,7 @@ export default async function register(_bench: Bench) {
   const lists: Record<string, number>[] = []
   try {
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({
-        viewport: PHONE,
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-      })
+      const context = await browser.newContext(phoneContext())
       await context.addInitScript(
         `localStorage.setItem('loginUser', ${JSON.stringify(JSON.stringify(user))});${OBSERVE}`,
       )
@@ -155,12 +94,7 @@ export default async function register(_bench: Bench) {
       await page.locator('.teacher').first().waitFor({ timeout: 60000 })
       const firstCard = Date.now() - started
       await page.waitForLoadState('networkidle')
-      await page.waitForTimeout(1000)
-      const perf = await page.evaluate<{ fcp: number; lcp: number; tbt: number; cls: number }>(`(() => {
-        const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0
-        const tbt = window.__perf.longTasks.filter(([start]) => start >= fcp).reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0)
-        return { fcp, lcp: window.__perf.lcp, tbt, cls: window.__perf.cls }
-      })()`)
+      const perf = await loadMetrics(page)
       loads.push({ ...perf, firstCard })
 
       // The list measures run on the phone's CPU but a fast network: they are about rendering.
@@ -185,14 +119,12 @@ export default async function register(_bench: Bench) {
       await context.close()
     }
   } finally {
-    await browser.close()
-    await app.close()
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    await close()
   }
 
   const pick = (rows: Record<string, number>[], key: string) => median(rows.map((row) => row[key]))
   console.log(
-    `\nhome.bench.ts — home tab cold load, ${RUNS} runs, 1.6 Mbps / 150 ms RTT / ${CPU_SLOWDOWN}x CPU (median)`,
+    `\nhome.bench.ts — home tab cold load, ${RUNS} runs, ${THROTTLE_TEXT} (median)`,
   )
   console.table([
     {

@@ -2,14 +2,10 @@
 // the service tab; a new user without coins recharges from the confirmation sheet's "充值"
 // through the sandbox WeChat Pay, comes back to the sheet and pays; on an iOS build the same
 // user recharges through the sandbox App Store instead.
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { build } from 'vite'
+import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ledgerMismatches } from '../server/domains/payment/ledger-check'
-import { launchBrowser, newPhone, snap, startServer, type RunningServer } from './harness'
+import { buildClientFor, snap, startServer, useJourney, type RunningServer } from './harness'
 import { ServerPage, SERVER_ROUTE } from './pages/catalogue-pages'
 import {
   Checkout,
@@ -23,35 +19,22 @@ import { LoginPage } from './pages/login-page'
 
 const DEMO_USER = '13800000001'
 
+const journey = useJourney({ phonePerTest: true })
 let server: RunningServer
-let browser: Browser
-let context: BrowserContext
 let page: Page
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
+beforeEach(() => {
+  ;({ server, page } = journey)
 })
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-beforeEach(async () => {
-  ;({ context, page } = await newPhone(browser))
-})
-afterEach(async () => {
+afterEach(() => {
   expect(ledgerMismatches(server.app.ctx.db)).toEqual([])
-  await context.close()
 })
 
 async function signIn(mobile: string) {
   const login = new LoginPage(page)
   await page.goto(server.url)
   await login.isShown()
-  await login.requestCode(mobile)
-  await login.tickAgreement()
-  await login.submit(await server.smsCode(mobile))
-  await page.waitForFunction(() => JSON.parse(localStorage.getItem('loginUser') ?? 'null')?.token)
+  await login.signIn(mobile, server.smsCode)
 }
 
 function coins(mobile: string): { cz: number; zs: number } {
@@ -137,23 +120,16 @@ describe('coins', () => {
 
 describe('coins on iOS', () => {
   let iosServer: RunningServer
-  let iosDist: string
+  let iosClient: Awaited<ReturnType<typeof buildClientFor>> | undefined
 
   beforeAll(async () => {
     // The platform is fixed when the client is built, so iOS gets a build of its own.
-    iosDist = fs.mkdtempSync(path.join(os.tmpdir(), 'muyan-e2e-ios-'))
-    await build({
-      configFile: path.resolve(__dirname, '../vite.config.ts'),
-      root: path.resolve(__dirname, '..'),
-      logLevel: 'warn',
-      define: { __APP_PLATFORM__: JSON.stringify('ios') },
-      build: { outDir: iosDist, emptyOutDir: true },
-    })
-    iosServer = await startServer({ DIST_DIR: iosDist, APP_PLATFORM: 'ios' })
+    iosClient = await buildClientFor('ios')
+    iosServer = await startServer({ DIST_DIR: iosClient.distDir, APP_PLATFORM: 'ios' })
   })
   afterAll(async () => {
     await iosServer?.close()
-    if (iosDist) fs.rmSync(iosDist, { recursive: true, force: true })
+    iosClient?.remove()
   })
 
   it('recharges through Apple in-app purchase, credited once the receipt is verified', async () => {

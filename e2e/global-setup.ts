@@ -3,9 +3,8 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
 import type { TestProject } from 'vitest/node'
+import { buildClient } from '../scripts/build-client'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -13,16 +12,8 @@ declare module 'vitest' {
   }
 }
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-
 export default async function setup(project: TestProject) {
-  const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'muyan-e2e-dist-'))
-  await build({
-    configFile: path.join(ROOT, 'vite.config.ts'),
-    root: ROOT,
-    logLevel: 'warn',
-    build: { outDir: distDir, emptyOutDir: true },
-  })
+  const distDir = await buildClient({ outDir: fs.mkdtempSync(path.join(os.tmpdir(), 'muyan-e2e-dist-')) })
   project.provide('distDir', distDir)
   return () => fs.rmSync(distDir, { recursive: true, force: true })
 }

@@ -4,17 +4,20 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
-import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest'
-import { buildApp } from '../server/app'
-import { loadConfig } from '../server/config'
+import { buildClient, ROOT } from '../scripts/build-client'
+import {
+  launchChromium,
+  phoneContext,
+  PHONE,
+  startLocalServer,
+  type ServedFiles,
+} from '../scripts/local-run'
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export { PHONE, type ServedFiles }
 export const SCREENSHOT_DIR = path.join(ROOT, 'e2e', 'screenshots')
-
-export const PHONE = { width: 390, height: 844 }
 
 /** The client built for this run by global-setup.ts; fails clearly when that did not happen. */
 export function ensureClientBuilt(): string {
@@ -34,19 +37,7 @@ export interface RunningServer {
 }
 
 /** The real server over a fresh data folder, its log read for the codes the dev SMS sender writes. */
-/** Files the server holds under /files/ from the start, by path below it. */
-export type ServedFiles = Record<string, string | Buffer>
-
-export async function startServer(
-  env: Record<string, string> = {},
-  files: ServedFiles = {},
-): Promise<RunningServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'muyan-e2e-'))
-  for (const [name, content] of Object.entries(files)) {
-    const target = path.join(dataDir, 'files', name)
-    fs.mkdirSync(path.dirname(target), { recursive: true })
-    fs.writeFileSync(target, content)
-  }
+export async function startServer(env: Record<string, string> = {}, files: ServedFiles = {}): Promise<RunningServer> {
   const codes: { mobile: string; code: string }[] = []
   const log = new Writable({
     write(chunk, _encoding, done) {
@@ -57,27 +48,14 @@ export async function startServer(
       done()
     },
   })
-  const config = loadConfig(
-    {
-      ...process.env,
-      SMS_FIXED_CODE: '',
-      SMS_MODE: 'dev',
-      LOG_LEVEL: 'info',
-      DATA_DIR: dataDir,
-      DIST_DIR: ensureClientBuilt(),
-      PORT: '0',
-      HOST: '127.0.0.1',
-      ...env,
-    },
-    ROOT,
-  )
-  const app = await buildApp(config, { logger: { level: 'info', stream: log } })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const address = app.server.address()
-  const port = typeof address === 'object' && address ? address.port : 0
+  const server = await startLocalServer({
+    distDir: ensureClientBuilt(),
+    env: { SMS_FIXED_CODE: '', SMS_MODE: 'dev', LOG_LEVEL: 'info', ...env },
+    files,
+    logger: { level: 'info', stream: log },
+  })
   return {
-    url: `http://127.0.0.1:${port}`,
-    app,
+    ...server,
     async smsCode(mobile) {
       for (let i = 0; i < 50; i++) {
         const found = codes.filter((c) => c.mobile === mobile).at(-1)
@@ -86,41 +64,20 @@ export async function startServer(
       }
       throw new Error(`no SMS code for ${mobile} in the dev log`)
     },
-    async close() {
-      await app.close()
-      fs.rmSync(dataDir, { recursive: true, force: true })
-    },
   }
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name)
-      if (fs.existsSync(candidate)) return candidate
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
+/** A client of its own for a platform other than the run's (the platform is fixed at build time). */
+export async function buildClientFor(platform: 'android' | 'ios'): Promise<{ distDir: string; remove(): void }> {
+  const distDir = await buildClient({ outDir: fs.mkdtempSync(path.join(os.tmpdir(), `muyan-e2e-${platform}-`)), platform })
+  return { distDir, remove: () => fs.rmSync(distDir, { recursive: true, force: true }) }
 }
 
-export function launchBrowser(): Promise<Browser> {
-  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0
-  return chromium.launch({ executablePath: chromiumPath(), args: asRoot ? ['--no-sandbox'] : [] })
-}
+export const launchBrowser = launchChromium
 
 /** A fresh phone: its own storage, touch, the phone's viewport and language. */
-export async function newPhone(
-  browser: Browser,
-  viewport = PHONE,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+export async function newPhone(browser: Browser, viewport = PHONE): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(phoneContext(viewport))
   const page = await context.newPage()
   page.on('pageerror', (error) => {
     throw error
@@ -128,12 +85,21 @@ export async function newPhone(
   return { context, page }
 }
 
-/** Saves what the user sees for a reviewer, under e2e/screenshots/ (not committed). */
+/** Waits until the page has drawn `count` more frames, so a change asked for is on screen. */
+export async function frames(page: Page, count = 2): Promise<void> {
+  await page.evaluate(async (n) => {
+    for (let i = 0; i < n; i++) await new Promise((resolve) => requestAnimationFrame(resolve))
+  }, count)
+}
+
+/**
+ * Saves what the user sees for a reviewer, under e2e/screenshots/ (not committed). Pop-up and
+ * toast transitions are run to their end first, so the picture shows what the user reads.
+ */
 export async function snap(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SCREENSHOT_DIR, { recursive: true })
-  // Let pop-up and toast transitions finish so the picture shows what the user reads.
-  await page.waitForTimeout(350)
-  await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) })
+  await frames(page)
+  await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`), animations: 'disabled' })
 }
 
 export interface Journey {

@@ -126,10 +126,11 @@ describe('a signed-in user', () => {
     await snap(page, 'sign-out-confirm')
     await frame.answerDialog('确定')
     await login.isShown()
+    // Sign-out caches null, which a restart reads as signed out.
+    expect(await page.evaluate(() => localStorage.getItem('loginUser'))).toBe('null')
     await page.reload()
     await login.isShown()
-    await page.waitForTimeout(500)
-    expect(login.route()).toBe(LOGIN_ROUTE)
+    expect(await page.evaluate(() => localStorage.getItem('loginUser'))).toBe('null')
     const routes = login.recordRoutes()
     await login.cancel()
     await expect.poll(() => routes.includes('pages/my/my')).toBe(true)

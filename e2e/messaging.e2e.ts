@@ -1,26 +1,18 @@
 // A signed-in start in the browser logs in to the messaging service over its WebSocket; the
 // "消息" tab's badge then follows the unread counts the service pushes, live.
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '../server/db/seed/users'
 import { loginAs } from '../server/testing'
-import { launchBrowser, newPhone, snap, startServer, type RunningServer } from './harness'
+import { snap, useJourney, type RunningServer } from './harness'
 import { AppFrame } from './pages/app-frame'
 
+const journey = useJourney()
 let server: RunningServer
-let browser: Browser
-let context: BrowserContext
 let page: Page
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  ;({ context, page } = await newPhone(browser))
-})
-afterAll(async () => {
-  await context?.close()
-  await browser?.close()
-  await server?.close()
+beforeAll(() => {
+  ;({ server, page } = journey)
 })
 
 /** Puts the signed-in user on the phone as an earlier session would have left it. */

@@ -1,28 +1,19 @@
 // A signed-in user buys a service on the service tab, then lives in My orders: books a time,
 // cancels it, books again and reads the order's detail.
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '../server/db/seed/users'
-import { ensureClientBuilt, launchBrowser, newPhone, snap, startServer, type RunningServer } from './harness'
+import { snap, useJourney, type RunningServer } from './harness'
 import { SERVER_ROUTE, ServerPage } from './pages/catalogue-pages'
 import { LoginPage } from './pages/login-page'
 import { MY_ORDER_ROUTE, MyOrderPage, SERVER_DETAIL_ROUTE, ServerDetailPage } from './pages/order-pages'
 
+const journey = useJourney()
 let server: RunningServer
-let browser: Browser
-let context: BrowserContext
 let page: Page
 
-beforeAll(async () => {
-  ensureClientBuilt()
-  server = await startServer()
-  browser = await launchBrowser()
-  ;({ context, page } = await newPhone(browser))
-})
-afterAll(async () => {
-  await context?.close()
-  await browser?.close()
-  await server?.close()
+beforeAll(() => {
+  ;({ server, page } = journey)
 })
 
 describe('after buying a service', () => {

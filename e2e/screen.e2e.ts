@@ -2,7 +2,7 @@
 // and the phone column on a wide screen.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { newPhone, snap, useJourney } from './harness'
+import { frames, newPhone, snap, useJourney } from './harness'
 import { AppFrame } from './pages/app-frame'
 import { LoginPage } from './pages/login-page'
 
@@ -25,7 +25,7 @@ async function pullDown(page: Page) {
   await touch('touchStart', 200)
   for (let y = 215; y <= 425; y += 15) {
     await touch('touchMove', y)
-    await page.waitForTimeout(16)
+    await frames(page, 1)
   }
   await touch('touchEnd', 425)
 }

@@ -1,7 +1,7 @@
 // The update offer as a user meets it: on the home tab a second after it shows, put off for a
 // day with "暂不升级", offered again from the about page, downloaded with progress and installed.
 import { describe, expect, it } from 'vitest'
-import { newPhone, snap, startServer, useJourney } from './harness'
+import { frames, newPhone, snap, startServer, useJourney } from './harness'
 import { AppFrame } from './pages/app-frame'
 import { LoginPage } from './pages/login-page'
 
@@ -27,10 +27,12 @@ describe('an optional update', () => {
     await tip.getByRole('button', { name: '暂不升级' }).click()
     await tip.waitFor({ state: 'hidden' })
 
-    // Put off: showing the home tab again offers nothing.
+    // Put off: showing the home tab again checks again, and offers nothing.
+    const checked = page.waitForResponse((reply) => reply.url().includes('/api/version/getVersionInfo'))
     await frame.switchTab('我的')
     await frame.switchTab('首页')
-    await page.waitForTimeout(1500)
+    await checked
+    await frames(page)
     expect(await tip.isVisible()).toBe(false)
 
     await page.goto(`${server.url}/subPages/aboutUs/aboutUs`)
@@ -65,6 +67,9 @@ describe('a forced update', () => {
       await tip.getByText('发现新版本').waitFor()
       expect(await tip.getByRole('button', { name: '暂不升级' }).count()).toBe(0)
       await page.mouse.click(10, 10)
+      await frames(page)
+      // A dialog on its way out would carry the leave transition by now.
+      expect(await tip.getAttribute('class')).not.toMatch(/leave/)
       expect(await tip.isVisible()).toBe(true)
       await expect.poll(() => frame.tabBar.count()).toBe(0)
       await snap(page, 'version-forced')

@@ -1,5 +1,7 @@
 // The home tab and the service tab as a user sees them.
 import type { Locator, Page } from 'playwright-core'
+import { expect } from 'vitest'
+import { frames } from '../harness'
 import { AppFrame } from './app-frame'
 
 export const HOME_ROUTE = 'pages/home/home'
@@ -13,14 +15,21 @@ class ScrollingTab extends AppFrame {
     return this.current.getByText('没有更多了', { exact: true })
   }
 
-  /** Scrolls to the end again and again, as a user reading on would, until the end marker shows. */
+  /**
+   * Scrolls to the end again and again, as a user reading on would, until the end marker shows.
+   * Each time it waits for the next page to arrive (the list grows) or for the end marker.
+   */
   async scrollToEnd(maxTimes = 12): Promise<number> {
+    const height = () => this.scroller.evaluate((el) => el.scrollHeight)
     for (let i = 0; i < maxTimes; i++) {
       if (await this.endMarker.isVisible()) return i
+      const before = await height()
       await this.scroller.evaluate((el) => el.scrollTo({ top: 0 }))
-      await this.page.waitForTimeout(50)
+      await frames(this.page)
       await this.scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-      await this.page.waitForTimeout(400)
+      await expect
+        .poll(async () => (await this.endMarker.isVisible()) || (await height()) > before, { timeout: 15000 })
+        .toBe(true)
     }
     throw new Error('the end marker never showed')
   }
