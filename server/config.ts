@@ -15,7 +15,10 @@ export interface AppConfig {
   imSecret: string
   /** Session token lifetime in seconds. */
   tokenTtl: number
-  /** Messaging user signature lifetime in seconds. */
+  /**
+   * Messaging user signature lifetime in seconds. At least the session's: the client keeps the
+   * signature it got at login for as long as the session lasts and never asks for a new one.
+   */
   imSigTtl: number
   smsMode: 'dev' | 'silent'
   /** Fixes every SMS code (tests, demos); unset means random codes. */
@@ -92,14 +95,17 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const apiKey = str(env, 'API_KEY', DEFAULT_API_KEY)
   const imSecret = str(env, 'IM_SECRET', DEFAULT_IM_SECRET)
   if (imSecret.length < 8) throw new ConfigError('IM_SECRET must be at least 8 characters')
+  const tokenTtl = int(env, 'TOKEN_TTL', 30 * 24 * 3600, 60, 10 * 365 * 24 * 3600)
+  const imSigTtl = int(env, 'IM_SIG_TTL', tokenTtl, 60, 10 * 365 * 24 * 3600)
+  if (imSigTtl < tokenTtl) throw new ConfigError(`IM_SIG_TTL must be at least TOKEN_TTL (${tokenTtl}), got ${imSigTtl}`)
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: str(env, 'HOST', '0.0.0.0'),
     dataDir: path.resolve(cwd, str(env, 'DATA_DIR', './data')),
     apiKey,
     imSecret,
-    tokenTtl: int(env, 'TOKEN_TTL', 30 * 24 * 3600, 60, 10 * 365 * 24 * 3600),
-    imSigTtl: int(env, 'IM_SIG_TTL', 7 * 24 * 3600, 60, 365 * 24 * 3600),
+    tokenTtl,
+    imSigTtl,
     smsMode: oneOf(env, 'SMS_MODE', ['dev', 'silent'] as const, 'dev'),
     smsFixedCode,
     smsDailyCap: int(env, 'SMS_DAILY_CAP', 10, 1, 1000),

@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { UPLOAD_PLUGIN, type Conversation, type CustomPayload, type ImagePayload, type Message, type VideoPayload, type AudioPayload } from '../../src/platform/messaging/types'
 import type { Uploader } from '../../src/platform/web/messaging/upload'
 import { CODE, PATHS, UPLOAD_HEADERS } from './protocol'
+import { DEMO } from '../db/seed/users'
+import { loginAs, signedInject } from '../testing'
 import { diskUpload, startImHarness, until, type ImHarness, type RecordingClient } from './testing'
 
 const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures')
@@ -293,6 +295,15 @@ describe('login', () => {
     await new Promise((r) => setTimeout(r, 100))
     expect(first.received()).toEqual([])
     expect(h.app.im.connectionsOf(USER)).toBe(1)
+  })
+
+  it('ends the chat of an account its owner closes and refuses its signature from then on', async () => {
+    const { token } = await loginAs(h.app, DEMO.user.mobile)
+    const user = await h.signedIn(DEMO.user.id)
+    expect((await signedInject(h.app, { path: '/user/withdrawUser', body: {}, token })).envelope.code).toBe(200)
+    await user.until((c) => c.events.some((e) => e.name === 'kickedOut'), 'kicked out')
+    expect(h.app.im.connectionsOf(String(DEMO.user.id))).toBe(0)
+    await expect(h.client().login({ userID: String(DEMO.user.id), userSig: h.sigFor(DEMO.user.id) })).rejects.toMatchObject({ code: CODE.FORBIDDEN })
   })
 
   it('accepts a repeated login of the logged-in user without a new session', async () => {

@@ -51,8 +51,8 @@ export interface ImServiceOptions {
   greetings?: Greeting[]
   /** Most messages replayed to a reconnecting client; older ones stay in history. */
   replayLimit?: number
-  /** Name and picture of an account that has not set its own. */
-  directory?: (userId: string) => { nick: string; avatar: string } | undefined
+  /** Name and picture of an account that has not set its own; `active` false for a closed account. */
+  directory?: (userId: string) => { nick: string; avatar: string; active?: boolean } | undefined
 }
 
 export interface SendOptions {
@@ -69,6 +69,8 @@ export interface ImAdmin {
   setProfile(userId: string | number, profile: { nick?: string; avatar?: string }): void
   /** Sends the configured greetings to a user who has none yet. */
   greet(userId: string | number): void
+  /** Ends a closed account's live chat sessions; its signatures are refused from then on. */
+  endSessions(userId: string | number): void
 }
 
 const HISTORY_MAX = 15
@@ -268,6 +270,8 @@ export function createImService(options: ImServiceOptions) {
         ? new ImError(CODE.SIG_EXPIRED, 'userSig expired')
         : new ImError(CODE.SIG_INVALID, 'userSig invalid')
     }
+    // A signature outlives an account closed before it expires; the account decides.
+    if (options.directory?.(userId)?.active === false) throw new ImError(CODE.FORBIDDEN, 'account closed')
     const marks = () => ({ seq: store.maxSeq(), change: store.maxChange() })
     if (conn.userId === userId) return { reply: { userID: userId, repeatLogin: true, ...marks() } }
     detach(conn)
@@ -443,6 +447,14 @@ export function createImService(options: ImServiceOptions) {
       const id = userIdOf(userId, 'userId')
       store.ensureProfile(id, now())
       greet(id)
+    },
+    endSessions(userId) {
+      const id = userIdOf(userId, 'userId')
+      for (const c of [...(sessions.get(id) ?? [])]) {
+        detach(c)
+        c.send({ event: EVENT.KICKED_OUT, data: { type: TYPES.KICKED_OUT_USERSIG_EXPIRED } })
+        c.close(CLOSE.KICKED_OUT, 'account closed')
+      }
     },
   }
 

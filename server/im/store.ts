@@ -226,14 +226,16 @@ export function createImStore(db: Database) {
  * Names and pictures of accounts that never set a messaging profile, read from the backend's
  * accounts (the cloud service would have had them imported at sign-up).
  */
-export function createAccountDirectory(db: Database): ((userId: string) => { nick: string; avatar: string } | undefined) | undefined {
+export function createAccountDirectory(
+  db: Database,
+): ((userId: string) => { nick: string; avatar: string; active: boolean } | undefined) | undefined {
   const hasUsers = db.prepare("SELECT 1 AS x FROM sqlite_master WHERE type = 'table' AND name = 'users'").get()
   if (!hasUsers) return undefined
-  const q = db.prepare<[number], { nick: string | null; avatar: string | null }>(
-    'SELECT username AS nick, headimg AS avatar FROM users WHERE id = ?',
+  const q = db.prepare<[number], { nick: string | null; avatar: string | null; status: number }>(
+    'SELECT username AS nick, headimg AS avatar, status FROM users WHERE id = ?',
   )
   return (userId) => {
     const row = q.get(Number(userId))
-    return row ? { nick: row.nick ?? '', avatar: row.avatar ?? '' } : undefined
+    return row ? { nick: row.nick ?? '', avatar: row.avatar ?? '', active: row.status === 1 } : undefined
   }
 }

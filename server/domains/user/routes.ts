@@ -49,7 +49,9 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/withdrawUser', { schema: { response: NoData } }, async (req) => {
-    users.withdraw(sessionOf(req).userId)
+    const { userId } = sessionOf(req)
+    users.withdraw(userId)
+    app.im.admin.endSessions(userId)
     return ok(null)
   })
 
