@@ -5,6 +5,7 @@ import type { AppConfig } from '@/config'
 import type { SessionUser } from '@/App'
 import type { Platform } from '@/platform/types'
 import type { Navigation } from '@/platform/screen/types'
+import { formatAddress } from '@/platform/screen/target'
 
 export interface ResponseEnvelope<T = unknown> {
   rescode?: number
@@ -96,11 +97,8 @@ export function getEncryption(method: Method, params: Params, timestamp: number,
 
 /** "/route" or "/route?a=1&b=2" for the top page, query in the order received and unescaped. */
 export function getCurrentPageUrl(navigation: Pick<Navigation, 'getCurrentPages'>): string {
-  const pages = navigation.getCurrentPages()
-  const top = pages[pages.length - 1]
-  if (!top) return ''
-  const pairs = Object.entries(top.query).map(([name, value]) => `${name}=${value}`)
-  return `/${top.route}${pairs.length ? '?' + pairs.join('&') : ''}`
+  const top = navigation.getCurrentPages().at(-1)
+  return top ? formatAddress(top) : ''
 }
 
 /** What the request client needs of the session's owner (the shell). */

@@ -4,8 +4,10 @@ import type { AppShell, CheckVersion, VersionRecord } from '@/App'
 import type { Storage } from '@/platform/types'
 
 const PART_WIDTH = 4
-/** `isForceUpdate` of a forced update (2 is optional). */
+/** `isForceUpdate` of a forced update. */
 export const FORCED_UPDATE = 1
+/** `isForceUpdate` of an update the user may put off. */
+export const OPTIONAL_UPDATE = 2
 /** How long "暂不升级" puts an optional update off. */
 export const DISMISS_SECONDS = 86400
 

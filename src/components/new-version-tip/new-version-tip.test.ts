@@ -64,13 +64,15 @@ describe('new-version-tip', () => {
     expect(tip.state.show).toBe(true)
   })
 
+  // Only an optional update (2) may be put off; a forced one (1) or an unknown kind may not.
   it.each([
-    [1, true],
-    [2, false],
-  ])('isForceUpdate %i is forced: %s', (isForceUpdate, forced) => {
+    [1, false],
+    [2, true],
+    [3, false],
+  ])('isForceUpdate %i offers "暂不升级": %s', (isForceUpdate, offered) => {
     const { t, tip } = setup()
     t.app.state.newVersion = version({ isForceUpdate })
     tip.ops.open()
-    expect(tip.ops.isForced()).toBe(forced)
+    expect(tip.ops.canPutOff()).toBe(offered)
   })
 })

@@ -1,7 +1,7 @@
 // The update offer dialog: shown by its host page, dismissible for a day unless forced.
 import type { VersionRecord } from '@/App'
 import { defineSection } from '@/utils/page'
-import { DISMISS_SECONDS, dismissVersion, FORCED_UPDATE } from '@/utils/version'
+import { DISMISS_SECONDS, dismissVersion, OPTIONAL_UPDATE } from '@/utils/version'
 
 /** The App Store page of the app through the store's own link scheme. */
 export function appStoreLink(iosUrl: string): string {
@@ -34,7 +34,8 @@ export default defineSection((ctx) => {
         else screen.navigateTo('/subPages/version-update/version-update')
       },
       ignore: () => hide(),
-      isForced: () => state.info?.isForceUpdate === FORCED_UPDATE,
+      /** Whether "暂不升级" is offered: for an optional update only. */
+      canPutOff: () => state.info?.isForceUpdate === OPTIONAL_UPDATE,
     },
   }
 })

@@ -24,7 +24,7 @@ function setup(options: { built?: RouteName[]; hooks?: Partial<Record<RouteName,
     }
     return { controller, view: route }
   })
-  const routes = () => stack.getCurrentPages().map((p) => formatAddress(p as never))
+  const routes = () => stack.getCurrentPages().map((p) => formatAddress(p))
   const take = () => log.splice(0)
   return { stack, log, queries, routes, take }
 }

@@ -1,7 +1,7 @@
 // Addresses as pages pass them around: "/" + route, then "?" + name=value pairs joined by "&".
 // Values travel as they are, without escaping, so a web address given as one value keeps its own
 // "?id=" part.
-import type { Query, Target } from './types'
+import type { Query, QueryInput, Target } from './types'
 import { isRoute, type RouteName } from './routes'
 
 export interface Location {
@@ -30,15 +30,28 @@ export function parseTarget(target: Target): Location | undefined {
     return { route: path, query: at < 0 ? {} : parseQuery(target.slice(at + 1)) }
   }
   if (!isRoute(target.route)) return undefined
-  const query: Query = {}
-  for (const [name, value] of Object.entries(target.query ?? {})) {
-    if (value !== null && value !== undefined) query[name] = String(value)
-  }
-  return { route: target.route, query }
+  return { route: target.route, query: queryText(target.query) }
 }
 
-/** The address text of a page: "/" + route, then "?" + its query in order, unescaped. */
-export function formatAddress({ route, query }: Location): string {
+/** Query values as text, in order; null and undefined entries are left out. */
+function queryText(input: QueryInput = {}): Query {
+  const query: Query = {}
+  for (const [name, value] of Object.entries(input)) {
+    if (value !== null && value !== undefined) query[name] = String(value)
+  }
+  return query
+}
+
+/**
+ * The address text of a page: "/" + route, then "?" + its query in order, unescaped. This is
+ * also the current page address the login pages return to ("backPage").
+ */
+export function formatAddress({ route, query }: { route: string; query: Query }): string {
   const pairs = Object.entries(query).map(([name, value]) => `${name}=${value}`)
   return pairs.length ? `/${route}?${pairs.join('&')}` : `/${route}`
+}
+
+/** The address text a target names, whether or not its route is registered. */
+export function addressOf(target: Target): string {
+  return typeof target === 'string' ? target : formatAddress({ route: target.route, query: queryText(target.query) })
 }

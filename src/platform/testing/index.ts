@@ -1,4 +1,4 @@
-export { FakeScreen, targetUrl, FAKE_SYSTEM_INFO, type RecordedNavigation, type NavigationKind, type ModalAnswer, type ActionSheetAnswer } from './screen'
+export { FakeScreen, FAKE_SYSTEM_INFO, type RecordedNavigation, type NavigationKind, type ModalAnswer, type ActionSheetAnswer } from './screen'
 export { FakeStorage } from './storage'
 export { FakeHttp, type FakeAnswer, type FakeReply, type FakeMethod, type RecordedRequest } from './http'
 export { FakeMessaging, FakeMessagingSdk, fakeConversation, fakeMessage } from './messaging'

@@ -11,7 +11,7 @@ import type {
   ToastOptions,
 } from '../screen/types'
 import { createPageEvents } from '../screen/events'
-import { formatAddress, parseTarget, type Location } from '../screen/target'
+import { addressOf, parseTarget, type Location } from '../screen/target'
 
 export type NavigationKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack'
 
@@ -25,13 +25,6 @@ export interface RecordedNavigation {
 export type ModalAnswer = boolean | ((options: ModalOptions) => boolean)
 /** An action sheet answers with an index; -1 dismisses it. */
 export type ActionSheetAnswer = number | ((options: ActionSheetOptions) => number)
-
-/** The address text of a target as the screen was asked to open it. */
-export function targetUrl(target: Target): string {
-  if (typeof target === 'string') return target
-  const location = parseTarget(target)
-  return location ? formatAddress(location) : `/${target.route}`
-}
 
 /** Page events that also remember what was emitted. */
 function createRecordedEvents(): PageEvents & { emitted: { name: string; payload: unknown }[] } {
@@ -120,7 +113,7 @@ export class FakeScreen implements Screen {
   }
 
   private open(kind: NavigationKind, target: Target) {
-    this.navigations.push({ kind, url: targetUrl(target) })
+    this.navigations.push({ kind, url: addressOf(target) })
     const page = parseTarget(target)
     // Like the real screen, a target outside the route table is not opened.
     if (!page) return

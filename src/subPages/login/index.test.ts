@@ -175,6 +175,13 @@ describe('a successful login', () => {
     expect(t.storage.get(BACK_PAGE_KEY)).toBe(backPage)
   })
 
+  it('goes where "backPage" pointed at the login, even if it changes during the 100 ms', async () => {
+    const { t } = await signIn({ storage: { [BACK_PAGE_KEY]: '/pages/my/my' } })
+    t.storage.set(BACK_PAGE_KEY, '/subPages/login/index')
+    vi.advanceTimersByTime(100)
+    expect(t.screen.urls()).toEqual(['/pages/my/my'])
+  })
+
   it('a reply without imUserSig still signs in without a messaging login from the page', async () => {
     const t = await open()
     t.http
@@ -229,11 +236,11 @@ describe('the rest of the page', () => {
   })
 
   it.each([
-    [2, 'http://test.local/api/static/views/agreement.html?id=2'],
-    [3, 'http://test.local/api/static/views/agreement.html?id=3'],
-  ])('opens agreement %i in the web page with its address whole', async (id, url) => {
+    ['agreement', 'http://test.local/api/static/views/agreement.html?id=2'],
+    ['privacy', 'http://test.local/api/static/views/agreement.html?id=3'],
+  ] as const)('opens the %s in the web page with its address whole', async (document, url) => {
     const t = await open()
-    t.ops.toArticle(id)
+    t.ops.openDocument(document)
     expect(t.screen.urls()).toEqual([`/subPages/webView/webView?url=${url}`])
     expect(t.screen.getCurrentPages().at(-1)?.query).toEqual({ url })
     expect(t.state.agree).toBe(false)

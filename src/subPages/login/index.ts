@@ -1,13 +1,15 @@
 // Phone number + SMS code login: where every signed-out path of the app ends.
 import { agreementUrl } from '@/config'
 import { definePage } from '@/utils/page'
-import { AGREEMENT_TOAST, HOME_PAGE, loginClientId, requestLogin } from './login-flow'
+import { AGREEMENT_TOAST, HOME_PAGE, loginClientId, requestLogin, type AgreementDocument } from './login-flow'
 
 const COUNTDOWN_SECONDS = 60
 const RETURN_DELAY_MS = 100
 // Mainland mobile prefixes the SMS gateway delivers to.
 const SENDABLE_MOBILE = /^1(3\d|4[5-9]|5[0-35-9]|6[56]|7[0-8]|8\d|9[89])\d{8}$/
 const MOBILE_SHAPE = /^1\d{10}$/
+/** Agreement page numbers on the web host. */
+const DOCUMENT_IDS: Record<AgreementDocument, number> = { agreement: 2, privacy: 3 }
 
 export default definePage('subPages/login/index', (ctx) => {
   const { app, help, screen, request } = ctx
@@ -29,10 +31,12 @@ export default definePage('subPages/login/index', (ctx) => {
     timer = undefined
   }
 
-  function returnToBackPage() {
+  /** Leaves for the return path read now, or the home tab without a usable one. */
+  function returnToBackPage(delay = 0) {
     const backPage = help.getBackPage()
-    if (backPage) screen.reLaunch(backPage)
-    else screen.switchTab(HOME_PAGE)
+    const leave = () => (backPage ? screen.reLaunch(backPage) : screen.switchTab(HOME_PAGE))
+    if (delay > 0) setTimeout(leave, delay)
+    else leave()
   }
 
   async function sendSmsCode() {
@@ -74,7 +78,11 @@ export default definePage('subPages/login/index', (ctx) => {
       app.tim.login({ userID: String(user.id), userSig: user.imUserSig }).catch(() => undefined)
     void app.getLogin()
     void app.refresh()
-    setTimeout(returnToBackPage, RETURN_DELAY_MS)
+    returnToBackPage(RETURN_DELAY_MS)
+  }
+
+  function toArticle(id: number) {
+    screen.navigateTo({ route: 'subPages/webView/webView', query: { url: agreementUrl(app.config, id) } })
   }
 
   function onKeyboardHeightChange(height: number) {
@@ -86,13 +94,10 @@ export default definePage('subPages/login/index', (ctx) => {
     ops: {
       sendSmsCode,
       loginBtnClick,
-      canel: returnToBackPage,
+      canel: () => returnToBackPage(),
       agreeCheck: () => void (state.agree = !state.agree),
-      toArticle: (id: number) =>
-        screen.navigateTo({
-          route: 'subPages/webView/webView',
-          query: { url: agreementUrl(app.config, id) },
-        }),
+      toArticle,
+      openDocument: (document: AgreementDocument) => toArticle(DOCUMENT_IDS[document]),
       onKeyboardHeightChange,
       inputPhone: (text: string) => void (state.phone = text),
       inputPwd: (text: string) => void (state.pwd = text),

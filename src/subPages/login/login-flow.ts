@@ -5,6 +5,9 @@ import type { PageContext } from '@/utils/page'
 export const AGREEMENT_TOAST = '请先阅读并同意《用户协议》及《个人隐私保护政策》'
 export const HOME_PAGE = '/pages/home/home'
 
+/** The two documents of the agreement row: "《用户协议》" and "《个人隐私保护政策》". */
+export type AgreementDocument = 'agreement' | 'privacy'
+
 /** The push id for "/user/login": the known one, else whatever the push service gives now. */
 export async function loginClientId(ctx: PageContext): Promise<string | undefined> {
   const known = ctx.app.state.clientId

@@ -71,8 +71,8 @@ describe('one-click login', () => {
 
   it('opens the agreements as articles without ticking', async () => {
     const t = await open()
-    t.ops.toArticle(45290843)
-    t.ops.toArticle(45292269)
+    t.ops.openDocument('agreement')
+    t.ops.openDocument('privacy')
     expect(t.screen.urls()).toEqual([
       '/subPages/article/article?articleId=45290843',
       '/subPages/article/article?articleId=45292269',

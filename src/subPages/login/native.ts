@@ -1,8 +1,10 @@
 // One-click login with the device's own number, proven by the carrier's one-time token.
 import { definePage } from '@/utils/page'
-import { AGREEMENT_TOAST, HOME_PAGE, loginClientId, requestLogin } from './login-flow'
+import { AGREEMENT_TOAST, HOME_PAGE, loginClientId, requestLogin, type AgreementDocument } from './login-flow'
 
 const MOBILE_SHAPE = /^1\d{10}$/
+/** The agreements as articles. */
+const DOCUMENT_IDS: Record<AgreementDocument, number> = { agreement: 45290843, privacy: 45292269 }
 
 /** "138****5678": three digits, four asterisks, the last four. */
 export function maskPhone(phone: string | null): string {
@@ -16,6 +18,10 @@ export default definePage('subPages/login/native', (ctx) => {
 
   function leave() {
     screen.reLaunch(help.getBackPage() ?? HOME_PAGE)
+  }
+
+  function toArticle(id: number) {
+    screen.navigateTo({ route: 'subPages/article/article', query: { articleId: id } })
   }
 
   async function loginBtnClick() {
@@ -43,9 +49,8 @@ export default definePage('subPages/login/native', (ctx) => {
       canel: leave,
       login: () => screen.redirectTo('/subPages/login/index'),
       agreeCheck: () => void (state.agree = !state.agree),
-      /** 45290843 is the user agreement, 45292269 the privacy policy. */
-      toArticle: (id: number) =>
-        screen.navigateTo({ route: 'subPages/article/article', query: { articleId: id } }),
+      toArticle,
+      openDocument: (document: AgreementDocument) => toArticle(DOCUMENT_IDS[document]),
     },
     async onLoad() {
       // Without the carrier's answer the number stays empty and the login button says so.

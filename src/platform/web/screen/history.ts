@@ -17,7 +17,7 @@ export function urlOf(route: string, query: Query): string {
   const escaped = Object.fromEntries(
     Object.entries(query).map(([name, value]) => [name, encodeURIComponent(value)]),
   )
-  return formatAddress({ route: route as never, query: escaped })
+  return formatAddress({ route, query: escaped })
 }
 
 /** The page the address names, values unescaped again; the start page when it names none. */
