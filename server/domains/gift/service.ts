@@ -44,12 +44,11 @@ const SELECT = `
 export interface GiftServiceDeps {
   db: Database
   now: () => number
-  autoReceiptDays?: number
 }
 
 export type GiftService = ReturnType<typeof createGiftService>
 
-export function createGiftService({ db, now, autoReceiptDays = GIFT_AUTO_RECEIPT_DAYS }: GiftServiceDeps) {
+export function createGiftService({ db, now }: GiftServiceDeps) {
   const list = pagedQuery<GiftOrderRow>(
     db,
     `${SELECT} WHERE user_id = ? ORDER BY id DESC`,
@@ -68,7 +67,7 @@ export function createGiftService({ db, now, autoReceiptDays = GIFT_AUTO_RECEIPT
 
   /** Completes every dispatched order whose receipt period has passed, dated when it ran out. */
   function receiveOverdue(): void {
-    const period = autoReceiptDays * DAY_MS
+    const period = GIFT_AUTO_RECEIPT_DAYS * DAY_MS
     completeOverdue.run(period, now() - period)
   }
 
@@ -90,8 +89,6 @@ export function createGiftService({ db, now, autoReceiptDays = GIFT_AUTO_RECEIPT
   }
 
   return {
-    autoReceiptDays,
-
     giftOrders(userId: number, page: PageRequest) {
       receiveOverdue()
       const { records, total } = list([userId], page)

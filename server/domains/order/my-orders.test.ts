@@ -187,8 +187,19 @@ describe('booking and cancelling', () => {
     ).toBe(200)
   })
 
+  it('accepts the minute under way, which the picker opens on', async () => {
+    const order = await paidUnbooked()
+    const minuteStart = Math.ceil(t.clock.now() / 60000) * 60000
+    const minute = formatDateTime(minuteStart).slice(0, 16)
+    t.clock.set(minuteStart + 40000)
+    expect(
+      (await call('/order/addAppointmentTime', { orderId: order.orderId, appointmentTime: minute })).code,
+    ).toBe(200)
+  })
+
   it.each([
     ['a time in the past', () => inFuture(-1), '预约时间不能早于当前时间'],
+    ['the minute before the current one', () => inFuture(-1 / 60), '预约时间不能早于当前时间'],
     ['a time that is no moment', () => '2026-02-30 10:00', '预约时间格式不正确'],
     ['something else', () => 'tomorrow', '预约时间格式不正确'],
   ])('refuses %s', async (_name, time, msg) => {

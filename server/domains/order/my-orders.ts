@@ -56,6 +56,8 @@ interface MeasurementRow {
   mobile: string
 }
 
+const MINUTE_MS = 60000
+
 const HELD = 'a.order_id = o.id AND a.cancelled_at IS NULL'
 
 const SERVICE_SELECT = `
@@ -195,7 +197,9 @@ export function createMyOrders({ db, now }: MyOrdersDeps) {
     if (why) throw fail.conflict(why)
     const at = parseDateTime(appointmentTime)
     if (Number.isNaN(at)) throw fail.badRequest('预约时间格式不正确')
-    if (at <= now()) throw fail.badRequest('预约时间不能早于当前时间')
+    // The picker works to the minute and opens on the current one: that minute still counts as
+    // ahead, or accepting the picker's first offer would be refused.
+    if (at < Math.floor(now() / MINUTE_MS) * MINUTE_MS) throw fail.badRequest('预约时间不能早于当前时间')
     if (!states.transition(order, 'book')) throw fail.conflict('订单状态已变化，请刷新后重试')
     return Number(addAppointment.run(order.id, at, now()).lastInsertRowid)
   })

@@ -111,6 +111,16 @@ describe('paging', () => {
     ])
   })
 
+  it('shows none of the rows of the tab left while the new tab loads', async () => {
+    const page = await open({ type: '0' })
+    const held = page.http.hold('POST', '/order/getServerOrderList')
+    const switching = page.ops.changeTab(1)
+    expect(page.state.orders.list).toEqual([])
+    held.release({ data: pageOf([serviceOrder()]) })
+    await switching
+    expect(page.state.orders.list).toEqual([serviceOrder()])
+  })
+
   it('pull-down restarts the current tab from page 1 and replaces the list', async () => {
     const page = await open({ type: '2' })
     page.http.ok('GET', '/gift/getGiftOrderList', pageOf([giftOrder({ giftOrderId: 9 })]))

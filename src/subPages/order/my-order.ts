@@ -87,6 +87,8 @@ export default definePage('subPages/order/my-order', (ctx) => {
     ...measurePay,
     changeTab(index: number) {
       state.tabIndex = index
+      // The rows of the tab left are of another kind; none of them may show under the new tab.
+      orders.state.list = []
       return restart()
     },
     refresh: restart,
