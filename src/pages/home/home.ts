@@ -11,6 +11,7 @@ import type {
 } from '@/components/records'
 import { definePage } from '@/utils/page'
 import { failureText, type PageResult } from '@/utils/request'
+import { FORCED_UPDATE } from '@/utils/version'
 
 export const HOME_TABS = ['老师推荐', '测一测', '精选文章', '用户心声']
 /** Type of the top and the middle carousel on "/ad/getAdList". */
@@ -220,7 +221,7 @@ export default definePage('pages/home/home', (ctx) => {
 
   function openVersionTip(isForceUpdate: number) {
     state.versionTip.ops.open()
-    if (isForceUpdate === 1) screen.hideTabBar()
+    if (isForceUpdate === FORCED_UPDATE) screen.hideTabBar()
   }
 
   return {
