@@ -12,6 +12,7 @@ import {
   MY_ORDERS_ROUTE,
   SandboxSheet,
   SUCCESS_ROUTE,
+  ToastLog,
   WALLET_ROUTE,
   WalletPage,
 } from './pages/coins-pages'
@@ -70,8 +71,10 @@ describe('coins', () => {
     const checkout = new Checkout(page)
     await checkout.confirmSheet.getByText('请确认是否支付').waitFor()
     await snap(page, 'coins-confirm-sheet')
+    const toasts = new ToastLog(page)
+    await toasts.start()
     await checkout.pay()
-    await checkout.toast('沐言：支付成功').waitFor()
+    await toasts.waitFor('沐言：支付成功')
     await checkout.waitForRoute(MY_ORDERS_ROUTE)
     const order = newestOrder(DEMO_USER)
     expect(order.phase).toBe('paid')
@@ -110,8 +113,11 @@ describe('coins', () => {
     // Back to the sheet the recharge started from: still open, the order still unpaid.
     await wallet.current.locator('[data-test="back"]').click()
     await checkout.waitForRoute(SERVER_ROUTE)
+    const toasts = new ToastLog(page)
+    await toasts.start()
     await checkout.pay()
-    await checkout.toast('沐言：支付成功').waitFor()
+    await toasts.waitFor('沐言：支付成功')
+    await checkout.waitForRoute(MY_ORDERS_ROUTE)
     const order = newestOrder(mobile)
     expect(order.phase).toBe('paid')
     expect(coins(mobile).cz + coins(mobile).zs).toBe(1200 - order.amount)

@@ -53,3 +53,43 @@ export class SandboxSheet {
     await this.sheet.locator('[data-test="sandbox-confirm"]').click()
   }
 }
+
+declare global {
+  interface Window {
+    __shownToasts?: string[]
+  }
+}
+
+/**
+ * Every toast text shown from `start()` on. The success toast of a payment is replaced by the
+ * next page's "加载中..." within some 50 ms, too briefly for a visibility poll to be sure to see
+ * it, so the page itself writes each text down the moment it is shown.
+ */
+export class ToastLog {
+  constructor(readonly page: Page) {}
+
+  async start(): Promise<void> {
+    await this.page.evaluate(() => {
+      const seen: string[] = []
+      window.__shownToasts = seen
+      const note = () => {
+        for (const toast of document.querySelectorAll<HTMLElement>('.van-toast')) {
+          const text = toast.textContent?.trim() ?? ''
+          if (text && getComputedStyle(toast).display !== 'none' && seen.at(-1) !== text) seen.push(text)
+        }
+      }
+      new MutationObserver(note).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+        attributeFilter: ['style', 'class'],
+      })
+    })
+  }
+
+  /** Resolves once a toast with exactly this text has been shown since `start()`. */
+  async waitFor(text: string): Promise<void> {
+    await this.page.waitForFunction((wanted) => window.__shownToasts?.includes(wanted) ?? false, text)
+  }
+}
