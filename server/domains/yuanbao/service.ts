@@ -21,9 +21,11 @@ export interface WalletRecord {
 }
 
 // One spending may take coins from both pots (gifted first); the wallet shows it as one record.
+// Both sides of the COALESCE are text so PostgreSQL accepts it too; a movement without a
+// reference stays a record of its own ('row' keeps its id apart from any reference id).
 const SPENDING = `SELECT MAX(id) AS id, MAX(remark) AS title, MIN(created_at) AS createdAt, SUM(delta) AS price
   FROM coin_ledger WHERE user_id = ? AND delta < 0
-  GROUP BY reason, ref_type, COALESCE(ref_id, CAST(id AS VARCHAR(20)))`
+  GROUP BY reason, ref_type, COALESCE(CAST(ref_id AS VARCHAR(20)), 'row' || CAST(id AS VARCHAR(20)))`
 
 const RECORDS: Record<RecordKind, string> = {
   1: `SELECT id, remark AS title, created_at AS createdAt, delta AS price FROM coin_ledger
