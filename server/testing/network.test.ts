@@ -1,6 +1,7 @@
 import net from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { SessionUser } from '@/App'
+import type { LoginUser, SessionUser } from '@/App'
+import { EVENT, type CustomPayload, type Message } from '@/platform/messaging/types'
 import { md5 } from '@/platform/md5'
 import { FakeScreen, FakeStorage } from '@/platform/testing'
 import { createWebHttp } from '@/platform/web/http'
@@ -9,7 +10,7 @@ import { MAX_HEADER_BYTES } from '../app'
 import { computeSign } from '../contract/signature'
 import { DEMO } from '../db/seed/users'
 import { LIMITS } from '../im/messages'
-import { startImHarness, type ImHarness } from '../im/testing'
+import { startImHarness, until, type ImHarness } from '../im/testing'
 import { loginAs } from '.'
 
 // Over a real socket, with the browser's own transport: limits that app.inject never meets (the
@@ -60,6 +61,39 @@ describe('chat texts sent as GET', () => {
       '请求内容过大',
     )
     expect(screen.toasts.at(-1)).toMatchObject({ title: '请求内容过大' })
+  })
+})
+
+describe('a topic card of a tarot draw, from the client side', () => {
+  it('reaches the chat logged in with the signature of the login, and goes once a topic is chosen', async () => {
+    const user = state.user as LoginUser
+    const me = { peer: { from_user_id: ASSISTANT, to_user_id: user.id }, id: String(user.id) }
+    const sdk = h.client()
+    const received: Message[] = []
+    const revoked: Message[] = []
+    sdk.on(EVENT.MESSAGE_RECEIVED, (e) => received.push(...(e.data as Message[])))
+    sdk.on(EVENT.MESSAGE_REVOKED, (e) => revoked.push(...(e.data as Message[])))
+    await sdk.login({ userID: me.id, userSig: user.imUserSig })
+
+    await api.get('/im/msg/send_option_notice', { to_user_id: user.id, content: '请选择想要了解的运行', tarotUserId: 9 })
+    await until(() => received.length === 1, 'the topic card')
+    const card = received[0]
+    expect(card).toMatchObject({ from: String(ASSISTANT), flow: 'in', payload: { data: 'soptions' } })
+    expect(JSON.parse((card.payload as CustomPayload).extension)).toMatchObject({ tarotUserId: 9, categroyList: [{}, {}, {}] })
+
+    await Promise.all([
+      api.get('/im/msg/admin_msgwithdraw', { ...me.peer, tarotUserId: 9 }),
+      api.get('/im/msg/send_txt_msg', { from_user_id: user.id, to_user_id: ASSISTANT, content: '我想问问今天的感情' }),
+    ])
+    await api.get('/im/msg/send_txt_msg', { ...me.peer, content: READING })
+    await until(() => revoked.length === 1 && received.length === 3, 'the withdrawal, the question and the answer')
+    expect(revoked[0].ID).toBe(card.ID)
+    // After the assistant's greeting: the question and the answer; the card is gone.
+    const history = (await sdk.getMessageList({ conversationID: `C2C${ASSISTANT}` })).data.messageList
+    expect(history.filter((m) => !m.isRevoked).slice(1).map((m) => [m.flow, (m.payload as { text: string }).text])).toEqual([
+      ['out', '我想问问今天的感情'],
+      ['in', READING],
+    ])
   })
 })
 
