@@ -3,7 +3,16 @@
 // before it was usable (gzip bytes).
 import { gzipSync } from 'node:zlib'
 import type { Bench } from 'tinybench'
-import { loadMetrics, median, OBSERVE, phoneContext, RUNS, startPhoneBench, throttle, THROTTLE_TEXT } from './phone-load'
+import {
+  loadMetrics,
+  median,
+  OBSERVE,
+  phoneContext,
+  RUNS,
+  startPhoneBench,
+  throttle,
+  THROTTLE_TEXT,
+} from './phone-load'
 
 const LOGIN = '/subPages/login/index'
 
@@ -27,11 +36,13 @@ export default async function register(_bench: Bench) {
         const type = assets.get(event.requestId)
         if (!type) return
         finished.push(
-          cdp.send('Network.getResponseBody', { requestId: event.requestId }).then(({ body, base64Encoded }) => {
-            const bytes = gzipSync(Buffer.from(body, base64Encoded ? 'base64' : 'utf8')).length
-            if (type === 'Script') sizes.js += bytes
-            else sizes.css += bytes
-          }),
+          cdp
+            .send('Network.getResponseBody', { requestId: event.requestId })
+            .then(({ body, base64Encoded }) => {
+              const bytes = gzipSync(Buffer.from(body, base64Encoded ? 'base64' : 'utf8')).length
+              if (type === 'Script') sizes.js += bytes
+              else sizes.css += bytes
+            }),
         )
       })
 

@@ -8,13 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest'
 import { buildClient, ROOT } from '../scripts/build-client'
-import {
-  launchChromium,
-  phoneContext,
-  PHONE,
-  startLocalServer,
-  type ServedFiles,
-} from '../scripts/local-run'
+import { launchChromium, phoneContext, PHONE, startLocalServer, type ServedFiles } from '../scripts/local-run'
 
 export { PHONE, type ServedFiles }
 export const SCREENSHOT_DIR = path.join(ROOT, 'e2e', 'screenshots')
@@ -37,7 +31,10 @@ export interface RunningServer {
 }
 
 /** The real server over a fresh data folder, its log read for the codes the dev SMS sender writes. */
-export async function startServer(env: Record<string, string> = {}, files: ServedFiles = {}): Promise<RunningServer> {
+export async function startServer(
+  env: Record<string, string> = {},
+  files: ServedFiles = {},
+): Promise<RunningServer> {
   const codes: { mobile: string; code: string }[] = []
   const log = new Writable({
     write(chunk, _encoding, done) {
@@ -68,15 +65,23 @@ export async function startServer(env: Record<string, string> = {}, files: Serve
 }
 
 /** A client of its own for a platform other than the run's (the platform is fixed at build time). */
-export async function buildClientFor(platform: 'android' | 'ios'): Promise<{ distDir: string; remove(): void }> {
-  const distDir = await buildClient({ outDir: fs.mkdtempSync(path.join(os.tmpdir(), `muyan-e2e-${platform}-`)), platform })
+export async function buildClientFor(
+  platform: 'android' | 'ios',
+): Promise<{ distDir: string; remove(): void }> {
+  const distDir = await buildClient({
+    outDir: fs.mkdtempSync(path.join(os.tmpdir(), `muyan-e2e-${platform}-`)),
+    platform,
+  })
   return { distDir, remove: () => fs.rmSync(distDir, { recursive: true, force: true }) }
 }
 
 export const launchBrowser = launchChromium
 
 /** A fresh phone: its own storage, touch, the phone's viewport and language. */
-export async function newPhone(browser: Browser, viewport = PHONE): Promise<{ context: BrowserContext; page: Page }> {
+export async function newPhone(
+  browser: Browser,
+  viewport = PHONE,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(phoneContext(viewport))
   const page = await context.newPage()
   page.on('pageerror', (error) => {

@@ -15,7 +15,10 @@ export interface ClientBuild {
   platform?: 'android' | 'ios'
 }
 
-export async function buildClient({ outDir = path.join(ROOT, 'dist'), platform }: ClientBuild = {}): Promise<string> {
+export async function buildClient({
+  outDir = path.join(ROOT, 'dist'),
+  platform,
+}: ClientBuild = {}): Promise<string> {
   await build({
     configFile: path.join(ROOT, 'vite.config.ts'),
     root: ROOT,
@@ -38,7 +41,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
   if (API_KEY !== undefined && API_KEY.trim() === '') fail('API_KEY must not be empty')
   if (API_BASE !== undefined && !/^(\/|https?:\/\/)/.test(API_BASE))
     fail(`API_BASE must start with "/" or "http(s)://", got "${API_BASE}"`)
-  if (SDK_APP_ID !== undefined && !/^\d+$/.test(SDK_APP_ID)) fail(`SDK_APP_ID must be a number, got "${SDK_APP_ID}"`)
+  if (SDK_APP_ID !== undefined && !/^\d+$/.test(SDK_APP_ID))
+    fail(`SDK_APP_ID must be a number, got "${SDK_APP_ID}"`)
   await buildClient()
   console.log(`client built for ${APP_PLATFORM ?? 'android'} into dist/`)
 }

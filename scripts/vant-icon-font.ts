@@ -14,13 +14,15 @@ export function vantIconFontFile(): Plugin {
     generateBundle(_options, bundle) {
       let font: string | undefined
       for (const file of Object.values(bundle)) {
-        if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string')
+          continue
         file.source = file.source.replace(INLINE_FONT, (_whole, base64: string) => {
           font = base64
           return `url(./${FONT_NAME})`
         })
       }
-      if (font) this.emitFile({ type: 'asset', fileName: `assets/${FONT_NAME}`, source: Buffer.from(font, 'base64') })
+      if (font)
+        this.emitFile({ type: 'asset', fileName: `assets/${FONT_NAME}`, source: Buffer.from(font, 'base64') })
     },
   }
 }

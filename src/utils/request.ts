@@ -34,7 +34,11 @@ export interface RequestClient {
   get<T = unknown>(path?: string, params?: Params, showLoading?: boolean): Promise<T | null>
   post<T = unknown>(path?: string, params?: Params, showLoading?: boolean): Promise<T | null>
   /** Resolves with the upload reply's `data`. */
-  upload<T = { url: string }>(file: UploadFile, formData?: Record<string, string>, showLoading?: boolean): Promise<T>
+  upload<T = { url: string }>(
+    file: UploadFile,
+    formData?: Record<string, string>,
+    showLoading?: boolean,
+  ): Promise<T>
 }
 
 /** Shown when no reply arrived at all (note the full-width comma). */
@@ -66,7 +70,14 @@ export function failureText(error: unknown): string {
 }
 
 function isRemoved(value: unknown): boolean {
-  return value === undefined || value === null || value === '' || value === 0 || value === false || (Array.isArray(value) && value.length === 0)
+  return (
+    value === undefined ||
+    value === null ||
+    value === '' ||
+    value === 0 ||
+    value === false ||
+    (Array.isArray(value) && value.length === 0)
+  )
 }
 
 /**
@@ -90,7 +101,13 @@ export function paramText(method: Method, params: Params): string {
     .join('&')
 }
 
-export function getEncryption(method: Method, params: Params, timestamp: number, apiKey: string, md5: (text: string) => string) {
+export function getEncryption(
+  method: Method,
+  params: Params,
+  timestamp: number,
+  apiKey: string,
+  md5: (text: string) => string,
+) {
   const text = paramText(method, params)
   return { timestamp, text, sign: md5(text + String(timestamp) + apiKey) }
 }
@@ -127,7 +144,9 @@ function parseJson(text: string): unknown {
 }
 
 function replyCode(envelope: ResponseEnvelope): number | undefined {
-  return envelope.rescode !== undefined && envelope.rescode !== null && envelope.rescode !== 0 ? envelope.rescode : envelope.code
+  return envelope.rescode !== undefined && envelope.rescode !== null && envelope.rescode !== 0
+    ? envelope.rescode
+    : envelope.code
 }
 
 export function createRequestClient({ config, platform, session }: RequestDeps): RequestClient {
@@ -157,11 +176,17 @@ export function createRequestClient({ config, platform, session }: RequestDeps):
     screen.reLaunch(LOGIN_PAGE)
   }
 
-  async function call<T>(method: Method, path: string, params: Params, showLoading: boolean): Promise<T | null> {
+  async function call<T>(
+    method: Method,
+    path: string,
+    params: Params,
+    showLoading: boolean,
+  ): Promise<T | null> {
     const cleaned = cleanData(params)
     const headers = {
       Accept: 'application/json',
-      'Content-Type': method === 'POST' ? 'application/json; charset=utf-8' : 'application/x-www-form-urlencoded',
+      'Content-Type':
+        method === 'POST' ? 'application/json; charset=utf-8' : 'application/x-www-form-urlencoded',
       ...signedHeaders(method, cleaned),
     }
     if (showLoading) screen.showLoading({ title: LOADING_TEXT, mask: true })
@@ -171,7 +196,12 @@ export function createRequestClient({ config, platform, session }: RequestDeps):
       const reply = await platform.http.request(
         method === 'POST'
           ? { url, method, headers, body: JSON.stringify(cleaned) }
-          : { url, method, headers, query: Object.entries(cleaned).map(([name, value]) => [name, String(value)]) },
+          : {
+              url,
+              method,
+              headers,
+              query: Object.entries(cleaned).map(([name, value]) => [name, String(value)]),
+            },
       )
       body = reply.body
     } catch {
@@ -199,7 +229,11 @@ export function createRequestClient({ config, platform, session }: RequestDeps):
     throw new RequestError(message, code)
   }
 
-  async function upload<T>(file: UploadFile, formData: Record<string, string> = {}, showLoading = true): Promise<T> {
+  async function upload<T>(
+    file: UploadFile,
+    formData: Record<string, string> = {},
+    showLoading = true,
+  ): Promise<T> {
     if (showLoading) screen.showLoading({ title: UPLOADING_TEXT, mask: true })
     const fail = (message: string, toastIt: boolean): never => {
       if (showLoading) screen.hideLoading()

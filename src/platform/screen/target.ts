@@ -53,5 +53,7 @@ export function formatAddress({ route, query }: { route: string; query: Query })
 
 /** The address text a target names, whether or not its route is registered. */
 export function addressOf(target: Target): string {
-  return typeof target === 'string' ? target : formatAddress({ route: target.route, query: queryText(target.query) })
+  return typeof target === 'string'
+    ? target
+    : formatAddress({ route: target.route, query: queryText(target.query) })
 }

@@ -25,12 +25,20 @@ async function services() {
   })
 }
 
-/** The browser's fetch, answered by the in-process server. */
-function injectFetch(app: TestApp['app']): typeof fetch {
-  return (async (input: string | URL | Request) => {
+/** Test services whose device asks the in-process server's carrier stand-in for the number. */
+async function servicesWithCarrier() {
+  const t = await services()
+  const app = server!.app
+  // The browser's fetch, answered by the in-process server.
+  const fetch = (async (input: string | URL | Request) => {
     const reply = await app.inject({ method: 'GET', url: new URL(String(input)).pathname })
     return new Response(reply.body, { status: reply.statusCode })
-  }) as typeof fetch
+  }) as typeof globalThis.fetch
+  t.device.getCarrierNumber = createWebDevice({
+    carrierUrl: 'http://localhost/sandbox/carrier/number',
+    fetch,
+  }).getCarrierNumber
+  return t
 }
 
 describe('phone login against the backend', () => {
@@ -65,11 +73,7 @@ describe('phone login against the backend', () => {
 
 describe('one-click login against the backend', () => {
   it('takes the number and proof from the carrier stand-in and signs in', async () => {
-    const t = await services()
-    t.device.getCarrierNumber = createWebDevice({
-      carrierUrl: 'http://localhost/sandbox/carrier/number',
-      fetch: injectFetch(server!.app),
-    }).getCarrierNumber
+    const t = await servicesWithCarrier()
     const page = await openPage(nativePage, {}, t)
     expect(page.state.maskedPhone).toMatch(/^\d{3}\*{4}\d{4}$/)
     page.ops.agreeCheck()
@@ -79,11 +83,7 @@ describe('one-click login against the backend', () => {
   })
 
   it('a proof used once does not sign in twice', async () => {
-    const t = await services()
-    t.device.getCarrierNumber = createWebDevice({
-      carrierUrl: 'http://localhost/sandbox/carrier/number',
-      fetch: injectFetch(server!.app),
-    }).getCarrierNumber
+    const t = await servicesWithCarrier()
     const page = await openPage(nativePage, {}, t)
     page.ops.agreeCheck()
     await page.ops.loginBtnClick()
