@@ -5,15 +5,14 @@ import { confirmGiftReceipt, fetchDetail } from './order-actions'
 import {
   daysRemaining,
   DEFAULT_DAYS_REMAINING,
+  giftAwaitingReceipt,
   giftHeader,
   giftTag,
-  statusPicture,
+  statusHeaderOps,
   type GiftOrder,
 } from './order-rules'
 
 type OrderId = string | number
-
-const AWAITING_RECEIPT = 1
 
 export default definePage('subPages/order/giftDetail', (ctx) => {
   const state = ctx.state({
@@ -24,8 +23,6 @@ export default definePage('subPages/order/giftDetail', (ctx) => {
     daysRemaining: DEFAULT_DAYS_REMAINING,
   })
 
-  const header = (index: number) => giftHeader(index, state.daysRemaining)
-
   const ops = {
     async getDetail() {
       const detail = await fetchDetail<GiftOrder>(ctx, '/gift/getGiftOrderDetail', {
@@ -34,11 +31,10 @@ export default definePage('subPages/order/giftDetail', (ctx) => {
       if (!detail) return
       state.detail = detail
       state.statusIndex = Number(detail.state)
-      if (state.statusIndex === AWAITING_RECEIPT) await ops.getDaysRemaining()
+      if (giftAwaitingReceipt(detail)) await ops.getDaysRemaining()
     },
-    getImg: (index: number) => statusPicture(header(index).img),
-    getStatusText: (index: number) => header(index).text,
-    getReason: (index: number) => header(index).reason,
+    ...statusHeaderOps((index) => giftHeader(index, state.daysRemaining)),
+    giftAwaitingReceipt,
     /** The "订单状态:" line: the same words as the order's tag in My orders. */
     orderStateText: () => (state.detail ? (giftTag(state.detail)?.text ?? '') : ''),
     /** The backend's period in days, counted down from dispatch; a failure keeps what is shown. */

@@ -5,7 +5,8 @@ import { fetchDetail } from './order-actions'
 import {
   MEASUREMENT_HEADERS,
   measurementHeaderIndex,
-  statusPicture,
+  measurementPayable,
+  statusHeaderOps,
   type MeasurementOrder,
 } from './order-rules'
 
@@ -27,8 +28,6 @@ export default definePage('subPages/order/measurementDetail', (ctx) => {
     setOrderId: (orderId) => (state.orderId = orderId),
   })
 
-  const header = (index: number) => MEASUREMENT_HEADERS[index]
-
   const ops = {
     ...measurePay,
     async getDetail() {
@@ -39,9 +38,8 @@ export default definePage('subPages/order/measurementDetail', (ctx) => {
       state.detail = detail
       state.statusIndex = measurementHeaderIndex(detail)
     },
-    getImg: (index: number) => statusPicture(header(index)?.img ?? ''),
-    getStatusText: (index: number) => header(index)?.text ?? '',
-    getReason: (index: number) => header(index)?.reason ?? '',
+    ...statusHeaderOps((index) => MEASUREMENT_HEADERS[index]),
+    measurementPayable,
   }
 
   return {

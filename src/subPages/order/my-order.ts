@@ -7,7 +7,9 @@ import { confirmPayState, createConfirmPay } from '@/subPages/components/confirm
 import { createMeasurePay, measurePayState } from '@/subPages/components/measure-pay'
 import { bookAppointment, cancelAppointment, confirmGiftReceipt, runServiceAction } from './order-actions'
 import {
+  giftAwaitingReceipt,
   giftTag,
+  measurementPayable,
   measurementTag,
   serviceOrderButtons,
   serviceOrderTags,
@@ -124,7 +126,9 @@ export default definePage('subPages/order/my-order', (ctx) => {
       ctx.screen.navigateTo({ route: 'subPages/evaluate/evaluate', query: { orderId } })
     },
     measurementTag,
+    measurementPayable,
     giftTag,
+    giftAwaitingReceipt,
     serviceTags: serviceOrderTags,
     serviceButtons: (order: ServiceOrder) => serviceOrderButtons(order, 'list'),
     /** A row button; it acts on its own and never opens the row's detail. */

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import {
   daysRemaining,
+  giftAwaitingReceipt,
   giftHeader,
   giftTag,
+  measurementPayable,
   measurementTag,
   MEASUREMENT_HEADERS,
   measurementHeaderIndex,
@@ -87,19 +89,21 @@ describe('service order tags and buttons', () => {
 
 describe('measurement and gift tags', () => {
   it.each([
-    [-1, '已取消', 'grey'],
-    [0, '待支付', 'red'],
-    [1, '已支付', 'blue'],
-  ])('measurement state %i is %s', (state, text, tone) => {
+    [-1, '已取消', 'grey', false],
+    [0, '待支付', 'red', true],
+    [1, '已支付', 'blue', false],
+  ])('measurement state %i is %s', (state, text, tone, payable) => {
     expect(measurementTag({ state })).toEqual({ text, tone })
+    expect(measurementPayable({ state })).toBe(payable)
   })
 
   it.each([
-    [0, '待发货', 'red'],
-    [1, '待收货', 'blue'],
-    [2, '已完成', 'grey'],
-  ])('gift state %i is %s', (state, text, tone) => {
+    [0, '待发货', 'red', false],
+    [1, '待收货', 'blue', true],
+    [2, '已完成', 'grey', false],
+  ])('gift state %i is %s', (state, text, tone, receivable) => {
     expect(giftTag({ state })).toEqual({ text, tone })
+    expect(giftAwaitingReceipt({ state })).toBe(receivable)
   })
 
   it('knows no tag for an unknown code', () => {

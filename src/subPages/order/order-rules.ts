@@ -83,6 +83,11 @@ export function measurementTag(order: Pick<MeasurementOrder, 'state'>): StatusTa
   return MEASUREMENT_TAGS[Number(order.state)]
 }
 
+/** "去支付" on a measurement order, in the list and on the detail: only while it is unpaid. */
+export function measurementPayable(order: Pick<MeasurementOrder, 'state'>): boolean {
+  return Number(order.state) === 0
+}
+
 const GIFT_TAGS: Record<number, StatusTag> = {
   0: { text: '待发货', tone: 'red' },
   1: { text: '待收货', tone: 'blue' },
@@ -91,6 +96,11 @@ const GIFT_TAGS: Record<number, StatusTag> = {
 
 export function giftTag(order: Pick<GiftOrder, 'state'>): StatusTag | undefined {
   return GIFT_TAGS[Number(order.state)]
+}
+
+/** Dispatched and not yet received: "确认收货" is offered and the receipt countdown runs. */
+export function giftAwaitingReceipt(order: Pick<GiftOrder, 'state'>): boolean {
+  return Number(order.state) === 1
 }
 
 type ServiceCodes = Pick<ServiceOrder, 'state' | 'count' | 'appointmentState' | 'status'>
@@ -248,6 +258,15 @@ export const STATUS_PICTURE_DIR = '/static/images/other/'
 
 export function statusPicture(name: string): string {
   return name ? `${STATUS_PICTURE_DIR}${name}.svg` : ''
+}
+
+/** `getImg`, `getStatusText` and `getReason` of a detail page, read from its own header table. */
+export function statusHeaderOps(headerOf: (index: number) => StatusHeader | undefined) {
+  return {
+    getImg: (index: number) => statusPicture(headerOf(index)?.img ?? ''),
+    getStatusText: (index: number) => headerOf(index)?.text ?? '',
+    getReason: (index: number) => headerOf(index)?.reason ?? '',
+  }
 }
 
 /** The shown days before the automatic receipt until the backend has told its period. */

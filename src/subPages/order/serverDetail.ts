@@ -8,7 +8,7 @@ import {
   serviceHeaderIndex,
   serviceOrderButtons,
   startOfDay,
-  statusPicture,
+  statusHeaderOps,
   type ServiceButton,
   type ServiceOrder,
 } from './order-rules'
@@ -34,8 +34,6 @@ export default definePage('subPages/order/serverDetail', (ctx) => {
   })
 
   const confirmPay = createConfirmPay(ctx, state, 'orders')
-  const header = (index: number) => serviceHeader(index, state.detail?.appointmentTime)
-
   const ops = {
     ...confirmPay,
     async getDetail() {
@@ -47,9 +45,7 @@ export default definePage('subPages/order/serverDetail', (ctx) => {
       state.statusIndex = serviceHeaderIndex(detail)
       state.buttons = serviceOrderButtons(detail, 'detail')
     },
-    getImg: (index: number) => statusPicture(header(index).img),
-    getStatusText: (index: number) => header(index).text,
-    getReason: (index: number) => header(index).reason,
+    ...statusHeaderOps((index) => serviceHeader(index, state.detail?.appointmentTime)),
     toAppoint() {
       state.showAppoint = true
     },
