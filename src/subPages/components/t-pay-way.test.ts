@@ -113,6 +113,22 @@ describe('pay-way sheet', () => {
     expect(t.events).toEqual([])
   })
 
+  it.each([
+    ['the WeChat Pay order', 0, '/payment/getWeChatPayment'],
+    ['the Alipay order', 1, '/payment/aliPayCon'],
+  ])('a refused request for %s is toasted for 3000 ms and pays nothing', async (_name, value, path) => {
+    const t = setup()
+    t.http.fail('POST', path, '订单已支付，请勿重复支付')
+    t.way.ops.radioChange(value)
+    await t.way.ops.btnPay()
+    const mine = t.screen.toasts.filter((toast) => toast.title === '订单已支付，请勿重复支付')
+    expect(mine.length).toBeGreaterThan(0)
+    expect(mine.every((toast) => toast.duration === 3000 && toast.icon === 'none')).toBe(true)
+    expect(t.payments.requests).toEqual([])
+    expect(t.events).toEqual([])
+    expect(t.way.state.payBusy).toBe(false)
+  })
+
   it('hands coin payment back to its host, and the mask asks to close', async () => {
     const t = setup({ type: 1 })
     t.way.ops.radioChange(2)
