@@ -306,6 +306,18 @@ describe('login', () => {
     await expect(h.client().login({ userID: String(DEMO.user.id), userSig: h.sigFor(DEMO.user.id) })).rejects.toMatchObject({ code: CODE.FORBIDDEN })
   })
 
+  it('stops reconnecting once the account was closed while the socket was down', async () => {
+    const user = await h.signedIn(DEMO.user.id)
+    h.app.ctx.db.prepare('UPDATE users SET status = 2 WHERE id = ?').run(DEMO.user.id)
+    h.drop(DEMO.user.id)
+    await user.until((c) => c.events.some((e) => e.name === 'sdkStateNotReady'), 'not ready')
+    const attempts = () => user.events.filter((e) => e.name === 'netStateChange').length
+    const seen = attempts()
+    await new Promise((r) => setTimeout(r, 400))
+    expect(attempts()).toBe(seen)
+    expect(user.sdk.isReady()).toBe(false)
+  })
+
   it('accepts a repeated login of the logged-in user without a new session', async () => {
     const user = await h.signedIn(USER)
     const again = await user.sdk.login({ userID: USER, userSig: h.sigFor(USER) })

@@ -142,8 +142,9 @@ export function createSdk(options: SdkOptions): MessagingSdk {
         await serverLogin(true)
       } catch (err) {
         const e = err as RequestError
-        if (e.code === CODE.SIG_EXPIRED || e.code === CODE.SIG_INVALID) {
-          // The signature no longer opens a session: stop here until the app logs in anew.
+        if (e.code === CODE.SIG_EXPIRED || e.code === CODE.SIG_INVALID || e.code === CODE.FORBIDDEN) {
+          // The signature (or the closed account) no longer opens a session: stop here until the
+          // app logs in anew.
           lostSession()
           connection.close()
           emit(EVENT.SDK_NOT_READY)
