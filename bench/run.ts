@@ -19,6 +19,8 @@ for (const file of files) {
   const module = (await import(pathToFileURL(path.join(here, file)).href)) as { default: RegisterBench }
   const bench = new Bench({ name: file, time: Number(process.env.BENCH_TIME_MS ?? 1000), warmupTime: 200 })
   await module.default(bench)
+  // Browser benchmarks measure page loads themselves and print their own table.
+  if (bench.tasks.length === 0) continue
   await bench.run()
   console.log(`\n${file}`)
   console.table(

@@ -51,15 +51,43 @@ describe('fake screen', () => {
     screen.redirectTo('/subPages/coupon/coupon')
     screen.navigateBack()
     screen.switchTab({ route: 'pages/my/my' })
-    expect(screen.urls()).toEqual(['/pages/home/home', '/subPages/order/my-order?tab=1', '/no/such/page?x=1', '/subPages/coupon/coupon', 'back:1', '/pages/my/my'])
+    expect(screen.urls()).toEqual([
+      '/pages/home/home',
+      '/subPages/order/my-order?tab=1',
+      '/no/such/page?x=1',
+      '/subPages/coupon/coupon',
+      'back:1',
+      '/pages/my/my',
+    ])
     expect(screen.getCurrentPages()).toEqual([{ route: 'pages/my/my', query: {} }])
+  })
+
+  // A controller that pushes a tab page or switches to a plain page goes nowhere on the phone; the
+  // fake must not let such a test pass.
+  it.each([
+    ['navigateTo', '/pages/my/my'],
+    ['redirectTo', '/pages/server/server'],
+    ['switchTab', '/subPages/coupon/coupon'],
+  ] as const)('does not open %s %s, as the real stack does not', (kind, url) => {
+    const screen = new FakeScreen()
+    screen.setStack('/pages/home/home', '/subPages/set-up/set-up')
+    screen[kind](url)
+    expect(screen.urls()).toEqual([url])
+    expect(screen.getCurrentPages().map((page) => page.route)).toEqual([
+      'pages/home/home',
+      'subPages/set-up/set-up',
+    ])
   })
 
   it('answers dialogs as scripted, the last answer repeating, and dismisses unscripted action sheets', async () => {
     const screen = new FakeScreen()
     await expect(screen.showModal({ title: 'a' })).resolves.toEqual({ confirm: true, cancel: false })
     screen.answerModals(false, true)
-    const answers = [await screen.showModal({ title: 'b' }), await screen.showModal({ title: 'c' }), await screen.showModal({ title: 'd' })]
+    const answers = [
+      await screen.showModal({ title: 'b' }),
+      await screen.showModal({ title: 'c' }),
+      await screen.showModal({ title: 'd' }),
+    ]
     expect(answers.map((a) => a.confirm)).toEqual([false, true, true])
     expect(screen.modals.map((m) => m.title)).toEqual(['a', 'b', 'c', 'd'])
     await expect(screen.showActionSheet({ itemList: ['拍照'] })).rejects.toThrow()

@@ -11,6 +11,7 @@ import type {
   ToastOptions,
 } from '../screen/types'
 import { createPageEvents } from '../screen/events'
+import { isTabRoute } from '../screen/stack'
 import { addressOf, parseTarget, type Location } from '../screen/target'
 
 export type NavigationKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack'
@@ -115,8 +116,11 @@ export class FakeScreen implements Screen {
   private open(kind: NavigationKind, target: Target) {
     this.navigations.push({ kind, url: addressOf(target) })
     const page = parseTarget(target)
-    // Like the real screen, a target outside the route table is not opened.
+    // Like the real stack: a target outside the route table is not opened, a tab page is never
+    // pushed, and only a tab page is switched to.
     if (!page) return
+    const tab = isTabRoute(page.route)
+    if (tab ? kind === 'navigateTo' || kind === 'redirectTo' : kind === 'switchTab') return
     if (kind === 'navigateTo') this.stack.push(page)
     else if (kind === 'redirectTo') this.stack.splice(-1, 1, page)
     else if (kind === 'reLaunch') this.stack = [page]
