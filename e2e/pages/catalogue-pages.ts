@@ -28,7 +28,7 @@ class ScrollingTab extends AppFrame {
       await frames(this.page)
       await this.scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
       await expect
-        .poll(async () => (await this.endMarker.isVisible()) || (await height()) > before, { timeout: 15000 })
+        .poll(async () => (await this.endMarker.isVisible()) || (await height()) > before)
         .toBe(true)
     }
     throw new Error('the end marker never showed')
@@ -84,7 +84,7 @@ export class ServerPage extends ScrollingTab {
   get services(): Locator {
     return this.current.locator('.server__item')
   }
-  /** The service detail sheet (mounted on the body). */
+  /** The service detail sheet (it stays inside its page, over the list). */
   get sheet(): Locator {
     return this.page.locator('.detail:visible')
   }
