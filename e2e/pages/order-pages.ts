@@ -71,3 +71,48 @@ export class ServerDetailPage extends AppFrame {
     return this.current.locator('[data-test="status-reason"]')
   }
 }
+
+export const EVALUATE_ROUTE = 'subPages/evaluate/evaluate'
+export const COUPON_ROUTE = 'subPages/coupon/coupon'
+
+/** The evaluation: stars, the tags of the score, the review text and "发布". */
+export class EvaluatePage extends AppFrame {
+  constructor(page: Page) {
+    super(page)
+  }
+  get tags(): Locator {
+    return this.current.locator('[data-test="star-tag"]')
+  }
+  async rate(stars: number): Promise<void> {
+    await this.current.locator('.van-rate__item').nth(stars - 1).click()
+  }
+  async write(text: string): Promise<void> {
+    await this.current.locator('textarea').fill(text)
+  }
+  async publish(): Promise<void> {
+    await this.current.getByRole('button', { name: '发布' }).click()
+  }
+}
+
+/** The coupons: state tabs and the list that scrolls on its own. */
+export class CouponPage extends AppFrame {
+  constructor(page: Page) {
+    super(page)
+  }
+  get coupons(): Locator {
+    return this.current.locator('[data-test="coupon"]')
+  }
+  /** Scrolls the list to its very end, as a finger would. */
+  async scrollToEnd(): Promise<void> {
+    await this.current.locator('.coupon__refresh').evaluate((el) => {
+      el.scrollTop = el.scrollHeight
+      el.dispatchEvent(new Event('scroll'))
+    })
+  }
+  async scrollToTop(): Promise<void> {
+    await this.current.locator('.coupon__refresh').evaluate((el) => {
+      el.scrollTop = 0
+      el.dispatchEvent(new Event('scroll'))
+    })
+  }
+}
