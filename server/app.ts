@@ -53,7 +53,7 @@ const CLIENT_ERRORS: Record<string, [status: number, code: number, msg: string]>
  * Requests Node refuses before Fastify sees them (too long, unparsable) still get an envelope,
  * so the client shows a sentence instead of its generic network failure.
  */
-function clientErrorReply(err: NodeJS.ErrnoException, socket: Socket): void {
+export function clientErrorReply(err: NodeJS.ErrnoException, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return
   const [status, code, msg] = CLIENT_ERRORS[err.code ?? ''] ?? [400, Code.badRequest, '请求格式错误']
   const body = JSON.stringify(errorEnvelope(code, msg))

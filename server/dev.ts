@@ -4,7 +4,7 @@ import http from 'node:http'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createServer as createVite } from 'vite'
-import { MAX_HEADER_BYTES, buildApp } from './app'
+import { MAX_HEADER_BYTES, buildApp, clientErrorReply } from './app'
 import { loadConfigOrExit } from './config'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -17,6 +17,7 @@ async function main() {
   await app.ready()
 
   const server = http.createServer({ maxHeaderSize: MAX_HEADER_BYTES })
+  server.on('clientError', clientErrorReply)
   const vite = await createVite({
     root: ROOT,
     configFile: path.join(ROOT, 'vite.config.ts'),
