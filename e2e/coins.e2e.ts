@@ -159,6 +159,10 @@ describe('coins on iOS', () => {
       expect(coins(mobile)).toEqual({ cz: 98, zs: 8 })
       // The store transaction was finished: nothing is left for the next purchase to restore.
       expect(await page.evaluate(() => localStorage.getItem('sandboxIapPending'))).toBe('[]')
+      // The wallet was opened by its address, so nothing lies beneath: "返回" leads to the wallet.
+      await wallet.current.locator('[data-test="back"]').click()
+      await wallet.waitForRoute(WALLET_ROUTE)
+      await wallet.balance.getByText('106').waitFor()
     } finally {
       expect(ledgerMismatches(server.app.ctx.db)).toEqual([])
       server = previous

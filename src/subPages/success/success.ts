@@ -1,6 +1,8 @@
 // After a recharge: the coins have arrived (the wallet re-read the user before coming here).
 import { definePage } from '@/utils/page'
 
+const WALLET = { route: 'subPages/my-wallet/my-wallet' } as const
+
 export default definePage('subPages/success/success', (ctx) => {
   const { app, screen } = ctx
   const state = ctx.state({
@@ -11,9 +13,16 @@ export default definePage('subPages/success/success', (ctx) => {
   return {
     state,
     ops: {
-      /** Back to where the wallet was opened from, e.g. a checkout sheet waiting to be paid. */
-      back: () => screen.navigateBack(),
-      toWallet: () => screen.redirectTo({ route: 'subPages/my-wallet/my-wallet' }),
+      /**
+       * Back to where the wallet was opened from, e.g. a checkout sheet waiting to be paid. A
+       * wallet opened by its address had nothing beneath it: "返回" then leads to the wallet
+       * this page replaced, instead of doing nothing.
+       */
+      back() {
+        if (screen.getCurrentPages().length > 1) screen.navigateBack()
+        else screen.redirectTo(WALLET)
+      },
+      toWallet: () => screen.redirectTo(WALLET),
     },
   }
 })
