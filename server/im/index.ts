@@ -7,6 +7,8 @@ import { createAccountDirectory } from './store'
 
 export type { ImAdmin, ImService } from './service'
 export { genUserSig, verifyUserSig } from './usersig'
+/** Size limits of stored messages (text length and the custom fields). */
+export { LIMITS } from './messages'
 
 /** The fixed accounts that greet every new user. */
 export const CUSTOMER_SERVICE_ID = '100004'

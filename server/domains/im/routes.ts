@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { ok } from '../../contract/envelope'
 import { sessionOf } from '../../contract/hooks'
 import { Id, NoData, Text } from '../../contract/schemas'
-import { LIMITS } from '../../im/messages'
+import { LIMITS } from '../../im'
 import { createImMsgService } from './service'
 
 const imRoutes: FastifyPluginAsyncTypebox = async (app) => {
