@@ -19,7 +19,9 @@ export default definePage('subPages/order/giftDetail', (ctx) => {
     giftOrderId: '' as string,
     detail: null as GiftOrder | null,
     /** The header row: `state`. */
-    statusIndex: -1,
+    get statusIndex(): number {
+      return this.detail ? Number(this.detail.state) : -1
+    },
     daysRemaining: DEFAULT_DAYS_REMAINING,
   })
 
@@ -30,7 +32,6 @@ export default definePage('subPages/order/giftDetail', (ctx) => {
       })
       if (!detail) return
       state.detail = detail
-      state.statusIndex = Number(detail.state)
       if (giftAwaitingReceipt(detail)) await ops.getDaysRemaining()
     },
     ...statusHeaderOps((index) => giftHeader(index, state.daysRemaining)),

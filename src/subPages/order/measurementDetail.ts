@@ -20,7 +20,9 @@ export default definePage('subPages/order/measurementDetail', (ctx) => {
     /** Nothing is shown until the order has arrived. */
     detail: null as MeasurementOrder | null,
     /** The header row: `state` + 1. */
-    statusIndex: -1,
+    get statusIndex(): number {
+      return this.detail ? measurementHeaderIndex(this.detail) : -1
+    },
     ...measurePayState(),
   })
   const measurePay = createMeasurePay(ctx, state, {
@@ -36,7 +38,6 @@ export default definePage('subPages/order/measurementDetail', (ctx) => {
       })
       if (!detail) return
       state.detail = detail
-      state.statusIndex = measurementHeaderIndex(detail)
     },
     ...statusHeaderOps((index) => MEASUREMENT_HEADERS[index]),
     measurementPayable,

@@ -25,8 +25,12 @@ export default definePage('subPages/order/serverDetail', (ctx) => {
     /** The order shown, from the query; "去支付" pays this same order. */
     orderId: '' as string | number | null,
     detail: null as ServiceOrder | null,
-    statusIndex: -1,
-    buttons: [] as ServiceButton[],
+    get statusIndex(): number {
+      return this.detail ? serviceHeaderIndex(this.detail) : -1
+    },
+    get buttons(): ServiceButton[] {
+      return this.detail ? serviceOrderButtons(this.detail, 'detail') : []
+    },
     showAppoint: false,
     appointmentTime: null as string | null,
     /** Earliest selectable time of the booking picker: 00:00 today. */
@@ -42,8 +46,6 @@ export default definePage('subPages/order/serverDetail', (ctx) => {
       })
       if (!detail) return
       state.detail = detail
-      state.statusIndex = serviceHeaderIndex(detail)
-      state.buttons = serviceOrderButtons(detail, 'detail')
     },
     ...statusHeaderOps((index) => serviceHeader(index, state.detail?.appointmentTime)),
     toAppoint() {
