@@ -109,3 +109,16 @@ describe('coupon amount', () => {
     expect(couponAmountText({ type, money })).toBe(text)
   })
 })
+
+describe('coupon style by tab', () => {
+  it.each([
+    [0, false, ''],
+    [1, true, '/static/images/other/coupon_used.svg'],
+    [2, true, '/static/images/other/coupon_expired.svg'],
+  ])('tab %i: ended %s, stamp %s', async (tab, ended, stamp) => {
+    const page = await openPage(coupon, {}, services())
+    await page.ops.changeTab(tab)
+    expect(page.ops.isEnded()).toBe(ended)
+    expect(page.ops.stamp()).toBe(stamp)
+  })
+})
