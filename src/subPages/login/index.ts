@@ -99,6 +99,8 @@ export default definePage('subPages/login/index', (ctx) => {
       toArticle,
       openDocument: (document: AgreementDocument) => toArticle(DOCUMENT_IDS[document]),
       onKeyboardHeightChange,
+      /** The send button: the seconds left while counting down, else "获取验证码". */
+      sendText: () => (state.smsCodeCountDown > 0 ? `${state.smsCodeCountDown}s重新发送` : '获取验证码'),
       inputPhone: (text: string) => void (state.phone = text),
       inputPwd: (text: string) => void (state.pwd = text),
       focusPhone: (focused: boolean) => void (state.phoneFocus = focused),

@@ -38,6 +38,20 @@ describe('version download page', () => {
     expect(t.device.installs).toEqual([])
   })
 
+  it.each([
+    [0, 0, '下载中....'],
+    [42.4, 42, '下载中....'],
+    [99.6, 99, '下载中....'],
+    [100, 100, '下载完成'],
+    [103, 100, '下载完成'],
+  ])('at progress %d fills %i%% and reads %s', (progress, percentage, text) => {
+    const t = createTestServices()
+    const page = updatePage.setup(t.ctx)
+    page.state.progress = progress
+    expect(page.ops.percentage()).toBe(percentage)
+    expect(page.ops.statusText()).toBe(text)
+  })
+
   it('installs nothing when the user declines', async () => {
     const t = await openPage(updatePage, {}, services({ status: 200, tempFilePath: 'blob:apk' }, false))
     await flush()

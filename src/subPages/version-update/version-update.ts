@@ -21,7 +21,11 @@ export default definePage('subPages/version-update/version-update', (ctx) => {
 
   return {
     state,
-    ops: {},
+    ops: {
+      /** The bar's fill in whole percent, 100 only once the download is complete. */
+      percentage: () => Math.max(0, Math.min(100, Math.floor(state.progress))),
+      statusText: () => (state.progress >= 100 ? '下载完成' : '下载中....'),
+    },
     async onLoad() {
       const url = app.state.newVersion?.androidUrl
       if (!url) return
