@@ -65,6 +65,41 @@ export function clientErrorReply(err: NodeJS.ErrnoException, socket: Socket): vo
   socket.destroy()
 }
 
+/**
+ * The request line as the log keeps it: parameter names without their values. Values carry phone
+ * numbers, chat texts and referral keys, none of which belong in a log.
+ */
+export function loggedUrl(url: string): string {
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const names = url
+    .slice(q + 1)
+    .split('&')
+    .filter(Boolean)
+    .map((pair) => pair.split('=')[0])
+  return `${url.slice(0, q)}?${names.join('&')}`
+}
+
+const logSerializers = {
+  req: (req: { method: string; url: string; host?: string; ip?: string }) => ({
+    method: req.method,
+    url: loggedUrl(req.url),
+    host: req.host,
+    remoteAddress: req.ip,
+  }),
+}
+
+/** Structured JSON at the configured level, without credentials or parameter values; a test's own options go on top. */
+function loggerOptions(config: AppConfig, given: AppDeps['logger']): FastifyServerOptions['logger'] {
+  const base = {
+    level: config.logLevel,
+    serializers: logSerializers,
+    redact: { paths: ['req.headers.token', 'req.headers.sign', 'req.headers.authorization'], censor: '[hidden]' },
+  }
+  if (given === undefined) return base
+  return typeof given === 'object' ? { ...base, ...given } : given
+}
+
 /** Lets a schema carry `msg`, the sentence shown when that field is refused. */
 function addMsgKeyword(ajv: { addKeyword(def: { keyword: string; schemaType: string }): unknown }) {
   ajv.addKeyword({ keyword: 'msg', schemaType: 'string' })
@@ -73,10 +108,7 @@ function addMsgKeyword(ajv: { addKeyword(def: { keyword: string; schemaType: str
 
 export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: deps.logger ?? {
-      level: config.logLevel,
-      redact: { paths: ['req.headers.token', 'req.headers.sign', 'req.headers.authorization'], censor: '[hidden]' },
-    },
+    logger: loggerOptions(config, deps.logger),
     bodyLimit: 256 * 1024,
     http: { maxHeaderSize: MAX_HEADER_BYTES },
     clientErrorHandler: clientErrorReply,
