@@ -27,7 +27,9 @@ export interface WebPaymentsOptions {
 }
 
 const PENDING_KEY = 'sandboxIapPending'
-const CANCELLED: PaymentResult = { ok: false, errMsg: 'requestPayment:fail cancel' }
+// The pay-way sheet shows a provider's message as it comes, so the sandbox words it for the user.
+const CANCELLED: PaymentResult = { ok: false, errMsg: '支付已取消' }
+const PROVIDER_UNREACHABLE = '请求失败，请检查网络'
 
 interface WeChatOrderInfo {
   appid: string
@@ -139,8 +141,10 @@ export function createWebPayments(options: WebPaymentsOptions): Payments {
         }
         if (provider === 'alipay') return await payThrough('alipay', { orderInfo: String(orderInfo) })
         return await buyFromStore(orderInfo as AppleOrderInfo)
-      } catch (error) {
-        return { ok: false, errMsg: error instanceof Error ? error.message : 'requestPayment:fail' }
+      } catch {
+        // The provider could not be reached (or answered nonsense): the browser's own error text
+        // is no message for the user.
+        return { ok: false, errMsg: PROVIDER_UNREACHABLE }
       }
     },
   }

@@ -84,15 +84,30 @@ describe('sandbox payments in the browser', () => {
     ).toBe(110)
   })
 
-  it('a cancelled sheet pays nothing', async () => {
+  it("a cancelled sheet pays nothing and says so in the user's words", async () => {
     const p = payments(async () => false)
     expect(await p.requestPayment({ provider: 'wxpay', orderInfo: await wechatOrder() })).toEqual({
       ok: false,
-      errMsg: 'requestPayment:fail cancel',
+      errMsg: '支付已取消',
     })
     expect(
       t.app.ctx.db.prepare("SELECT COUNT(*) FROM coin_ledger WHERE reason = 'recharge'").pluck().get(),
     ).toBe(0)
+  })
+
+  it("words an unreachable provider for the user, not with the browser's error text", async () => {
+    const p = createWebPayments({
+      sandboxBase: 'http://phone/sandbox/pay',
+      ask: async () => true,
+      fetch: async () => {
+        throw new TypeError('Failed to fetch')
+      },
+      storage: memoryStorage(),
+    })
+    expect(await p.requestPayment({ provider: 'alipay', orderInfo: 'order-text' })).toEqual({
+      ok: false,
+      errMsg: '请求失败，请检查网络',
+    })
   })
 
   it('keeps an Apple purchase unfinished until it is finished', async () => {
