@@ -18,9 +18,12 @@ export function createCarrier(ctx: Pick<AppContext, 'db' | 'now'>) {
     'SELECT id FROM carrier_tokens WHERE token_hash = ? AND mobile = ? AND used_at IS NULL AND expires_at > ?',
   )
   const use = db.prepare('UPDATE carrier_tokens SET used_at = ? WHERE id = ?')
+  const forgetExpired = db.prepare('DELETE FROM carrier_tokens WHERE expires_at <= ?')
   return {
     issue(mobile: string): string {
       const token = randomBytes(24).toString('base64url')
+      // Anyone may ask for a token, so spent time is cleared here rather than piling up.
+      forgetExpired.run(now())
       insert.run(mobile, hashToken(token), now() + CARRIER_TOKEN_TTL_MS)
       return token
     },

@@ -84,10 +84,12 @@ describe('accounts', () => {
       expect(res.envelope.code).toBe(400)
     })
 
-    it('refuses an expired token', async () => {
+    it('refuses an expired token, and forgets it once the next one is asked for', async () => {
       const { carrierToken: token } = await carrierToken()
       t.clock.advance(3 * 60 * 1000)
       expect((await oneClick({ carrierToken: token })).envelope.code).toBe(400)
+      await carrierToken()
+      expect(t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM carrier_tokens').get()).toEqual({ n: 1 })
     })
   })
 
