@@ -38,12 +38,14 @@ async function signIn(mobile: string) {
   await login.signIn(mobile, server.smsCode)
 }
 
+/** The user's coin pots; a user without an account yet holds nothing. */
 function coins(mobile: string): { cz: number; zs: number } {
-  return server.app.ctx.db
+  const held = server.app.ctx.db
     .prepare(
       'SELECT cz_yuanbao AS cz, zs_yuanbao AS zs FROM accounts a JOIN users u ON u.id = a.user_id WHERE u.mobile = ? AND u.status = 1',
     )
-    .get(mobile) as { cz: number; zs: number }
+    .get(mobile) as { cz: number; zs: number } | undefined
+  return held ?? { cz: 0, zs: 0 }
 }
 /** The user's newest service order. */
 function newestOrder(mobile: string): { id: number; phase: string; amount: number } {
@@ -99,8 +101,17 @@ describe('coins', () => {
     await wallet.confirmRecharge()
     await wallet.payWay.waitFor()
     await snap(page, 'coins-pay-way')
-    await wallet.payWith('微信支付')
     const sandbox = new SandboxSheet(page)
+    // Cancelled at the provider: told so, nothing credited, the sheet still there to try again.
+    const toasts = new ToastLog(page)
+    await toasts.start()
+    await wallet.payWith('微信支付')
+    await sandbox.sheet.waitFor()
+    await sandbox.cancel()
+    await toasts.waitFor('支付已取消')
+    expect(coins(mobile)).toEqual({ cz: 0, zs: 0 })
+
+    await wallet.payWay.locator('[data-test="pay"]').click()
     await sandbox.sheet.getByText('￥1000.00').waitFor()
     await snap(page, 'coins-sandbox-sheet')
     await sandbox.confirm()
@@ -113,7 +124,6 @@ describe('coins', () => {
     // Back to the sheet the recharge started from: still open, the order still unpaid.
     await wallet.current.locator('[data-test="back"]').click()
     await checkout.waitForRoute(SERVER_ROUTE)
-    const toasts = new ToastLog(page)
     await toasts.start()
     await checkout.pay()
     await toasts.waitFor('沐言：支付成功')

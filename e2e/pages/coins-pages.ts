@@ -52,6 +52,9 @@ export class SandboxSheet {
   async confirm(): Promise<void> {
     await this.sheet.locator('[data-test="sandbox-confirm"]').click()
   }
+  async cancel(): Promise<void> {
+    await this.sheet.locator('[data-test="sandbox-cancel"]').click()
+  }
 }
 
 declare global {
