@@ -14,11 +14,12 @@ async function started(options: TestServicesOptions = {}) {
 }
 
 describe('start-up', () => {
-  it('writes the messaging flag and creates one SDK instance with the seven handlers', async () => {
+  it('writes the messaging flag and creates one SDK instance with its upload plugin and the seven handlers', async () => {
     const t = await started()
     expect(t.storage.get('TIM_1400000001_isTUIKit')).toBe(true)
     expect(t.messaging.created).toBe(1)
     expect(t.app.tim).toBe(t.sdk)
+    expect(t.sdk.plugins).toEqual([t.messaging.uploadPlugins])
     for (const name of [EVENT.SDK_READY, EVENT.SDK_NOT_READY, EVENT.KICKED_OUT, EVENT.ERROR, EVENT.NET_STATE_CHANGE, EVENT.SDK_RELOAD, EVENT.MESSAGE_RECEIVED]) {
       expect(t.sdk.subscribers(name)).toBe(1)
     }

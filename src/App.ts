@@ -145,6 +145,8 @@ export function createAppShell(options: AppShellOptions): AppShell {
   // The SDK reads this flag when it is created.
   storage.set(`TIM_${options.SDKAppID}_isTUIKit`, true)
   const tim = platform.messaging.create({ SDKAppID: options.SDKAppID })
+  // Media messages go through the upload plugin the platform offers.
+  tim.registerPlugin(platform.messaging.uploadPlugins)
 
   function imLogin(id: unknown, userSig: unknown) {
     // A failed messaging login is not shown; the next return to the foreground tries again.
