@@ -84,7 +84,7 @@ describe('after buying a service', () => {
   })
 })
 
-describe('the rest of an order\'s life', () => {
+describe("the rest of an order's life", () => {
   it('keeps the tabs at the top while the orders scroll', async () => {
     const orders = new MyOrderPage(page)
     await page.goto(`${server.url}/${MY_ORDER_ROUTE}?type=1`)
@@ -127,14 +127,14 @@ describe('the rest of an order\'s life', () => {
     await page.locator('.van-dialog', { hasText: '请您再次确认是否收货' }).waitFor()
     await orders.answerDialog('确定')
     await expect.poll(() => orders.toast('收货成功').count()).toBe(1)
-    await expect.poll(() => orders.tags(orders.rows.filter({ hasText: orderNo })).allInnerTexts()).toEqual([
-      '已完成',
-    ])
+    await expect
+      .poll(() => orders.tags(orders.rows.filter({ hasText: orderNo })).allInnerTexts())
+      .toEqual(['已完成'])
   })
 })
 
 describe('coupons', () => {
-  it('asks for one more page each time the list\'s end is reached, never on its own', async () => {
+  it("asks for one more page each time the list's end is reached, never on its own", async () => {
     const db = server.app.ctx.db
     const give = db.prepare(
       'INSERT INTO user_coupons (user_id, coupon_id, start_at, end_at, created_at) VALUES (?, 1, ?, ?, ?)',
@@ -152,50 +152,50 @@ describe('coupons', () => {
     await expect.poll(() => coupons.coupons.count()).toBe(10)
     await coupons.scrollToEnd()
     await expect.poll(() => coupons.coupons.count()).toBe(16)
-    // The second page was the last one: staying at the end asks for nothing more.
-    await coupons.scrollToEnd()
-    await page.waitForTimeout(500)
     expect(asked).toEqual(['1', '2'])
-    await coupons.scrollToTop()
+    // The second page moved the end away; reaching it again asks once more, for an empty page.
     await coupons.scrollToEnd()
     await expect.poll(() => asked).toEqual(['1', '2', '3'])
+    // Staying at an end that no longer moves asks for nothing, however long or often.
+    await coupons.scrollToEnd()
+    await page.waitForTimeout(500)
+    expect(asked).toEqual(['1', '2', '3'])
+    await coupons.scrollToTop()
+    await coupons.scrollToEnd()
+    await expect.poll(() => asked).toEqual(['1', '2', '3', '4'])
     await snap(page, 'coupons')
   })
 })
 
 describe('a reading that carries hostile HTML', () => {
-  it('shows its text, while its scripts, event handlers and javascript: links never run', async () => {
+  /** Gives the demo reading this body and opens its order; resolves once its text shows. */
+  async function openReading(html: string) {
     const db = server.app.ctx.db
     const orderId = db
       .prepare('SELECT order_id FROM measurement_orders WHERE result IS NOT NULL')
       .pluck()
       .get() as number
-    db.prepare('UPDATE measurement_orders SET result = ? WHERE order_id = ?').run(
-      '<p>牌面很好</p><img src="/nope.png" onerror="window.__hostile=1"><a href="javascript:window.__hostile=2">点我</a>' +
-        '<script>window.__hostile=3</script><svg onload="window.__hostile=4"></svg>',
-      orderId,
-    )
+    db.prepare('UPDATE measurement_orders SET result = ? WHERE order_id = ?').run(html, orderId)
     await page.goto(`${server.url}/subPages/order/measurementDetail?orderId=${orderId}`)
     const reading = page.locator('.page-host:visible .rich-text')
     await expect.poll(() => reading.innerText()).toContain('牌面很好')
+    return reading
+  }
+
+  it('shows its text, while its scripts, event handlers and javascript: links never run', async () => {
+    const reading = await openReading(
+      '<p>牌面很好</p><img src="/nope.png" onerror="window.__hostile=1"><a href="javascript:window.__hostile=2">点我</a>' +
+        '<script>window.__hostile=3</script><svg onload="window.__hostile=4"></svg>',
+    )
     await reading.getByText('点我').click()
     expect(await page.evaluate(() => (window as unknown as { __hostile?: number }).__hostile)).toBeUndefined()
     expect(await reading.locator('script, svg, [onerror], [href^="javascript"]').count()).toBe(0)
   })
 
   it('cannot lay its own styles over the rest of the page', async () => {
-    const db = server.app.ctx.db
-    const orderId = db
-      .prepare('SELECT order_id FROM measurement_orders WHERE result IS NOT NULL')
-      .pluck()
-      .get() as number
-    db.prepare('UPDATE measurement_orders SET result = ? WHERE order_id = ?').run(
+    const reading = await openReading(
       '<p>牌面很好</p><a href="https://evil.example/" style="position:fixed;inset:0;z-index:9999">遮罩</a>',
-      orderId,
     )
-    await page.goto(`${server.url}/subPages/order/measurementDetail?orderId=${orderId}`)
-    const reading = page.locator('.page-host:visible .rich-text')
-    await expect.poll(() => reading.innerText()).toContain('牌面很好')
     const box = (await reading.boundingBox())!
     const overlay = (await reading.getByText('遮罩').boundingBox())!
     expect(overlay.y).toBeGreaterThanOrEqual(box.y)

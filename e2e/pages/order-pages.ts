@@ -84,7 +84,10 @@ export class EvaluatePage extends AppFrame {
     return this.current.locator('[data-test="star-tag"]')
   }
   async rate(stars: number): Promise<void> {
-    await this.current.locator('.van-rate__item').nth(stars - 1).click()
+    await this.current
+      .locator('.van-rate__item')
+      .nth(stars - 1)
+      .click()
   }
   async write(text: string): Promise<void> {
     await this.current.locator('textarea').fill(text)
