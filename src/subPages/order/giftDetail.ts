@@ -7,7 +7,7 @@ import {
   DEFAULT_DAYS_REMAINING,
   giftAwaitingReceipt,
   giftHeader,
-  giftTag,
+  giftOrderLines,
   statusHeaderOps,
   type GiftOrder,
 } from './order-rules'
@@ -36,8 +36,8 @@ export default definePage('subPages/order/giftDetail', (ctx) => {
     },
     ...statusHeaderOps((index) => giftHeader(index, state.daysRemaining)),
     giftAwaitingReceipt,
-    /** The "订单状态:" line: the same words as the order's tag in My orders. */
-    orderStateText: () => (state.detail ? (giftTag(state.detail)?.text ?? '') : ''),
+    /** "订单状态:" reads the same words as the order's tag in My orders. */
+    infoLines: () => (state.detail ? giftOrderLines(state.detail) : []),
     /** The backend's period in days, counted down from dispatch; a failure keeps what is shown. */
     async getDaysRemaining() {
       let period: unknown

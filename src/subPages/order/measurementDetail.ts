@@ -6,6 +6,7 @@ import {
   MEASUREMENT_HEADERS,
   measurementHeaderIndex,
   measurementPayable,
+  paidOrderLines,
   statusHeaderOps,
   type MeasurementOrder,
 } from './order-rules'
@@ -41,6 +42,7 @@ export default definePage('subPages/order/measurementDetail', (ctx) => {
     },
     ...statusHeaderOps((index) => MEASUREMENT_HEADERS[index]),
     measurementPayable,
+    infoLines: () => (state.detail ? paidOrderLines(state.detail) : []),
   }
 
   return {

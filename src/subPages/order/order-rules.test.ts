@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest'
 import {
   daysRemaining,
   giftAwaitingReceipt,
+  giftOrderLines,
   giftHeader,
   giftTag,
   measurementPayable,
   measurementTag,
   MEASUREMENT_HEADERS,
+  paidOrderLines,
   measurementHeaderIndex,
   parseLocalDateTime,
   serviceHeader,
@@ -199,5 +201,58 @@ describe('date helpers', () => {
 
   it('starts the day at local midnight', () => {
     expect(startOfDay(new Date(2026, 11, 23, 15, 42, 7).getTime())).toBe(new Date(2026, 11, 23).getTime())
+  })
+})
+
+describe('order information lines', () => {
+  const labels = (lines: [string, string | number][]) => lines.map(([label]) => label)
+
+  it('leave out the payment time until the order is paid', () => {
+    expect(paidOrderLines({ orderId: 601, createTime: '2026-12-21 09:00:00', payTime: '' })).toEqual([
+      ['订单编号:', 601],
+      ['创建时间:', '2026-12-21 09:00:00'],
+    ])
+    expect(labels(paidOrderLines({ orderId: 601, createTime: 'x', payTime: 'y' }))).toEqual([
+      '订单编号:',
+      '创建时间:',
+      '支付时间:',
+    ])
+  })
+
+  it.each([
+    [
+      'awaiting dispatch, no remark',
+      { state: 0, kdName: '', kdNum: '', sendTime: '', finishTime: '', remark: '' },
+      ['订单编号:', '订单状态:', '配送方式:', '创建时间:'],
+      '待发货',
+    ],
+    [
+      'completed, with its remark',
+      {
+        state: 2,
+        kdName: '顺丰速运',
+        kdNum: 'SF1',
+        sendTime: '2026-12-19 10:00:00',
+        finishTime: '2026-12-22 10:00:00',
+        remark: '请用礼盒包装',
+      },
+      [
+        '订单编号:',
+        '订单状态:',
+        '配送方式:',
+        '物流名称:',
+        '物流单号:',
+        '创建时间:',
+        '发货时间:',
+        '完成时间:',
+        '订单备注:',
+      ],
+      '已完成',
+    ],
+  ])('of a gift %s', (_name, over, shown, stateText) => {
+    const lines = giftOrderLines({ giftOrderId: 701, createTime: '2026-12-18 15:00:00', ...over })
+    expect(labels(lines)).toEqual(shown)
+    expect(lines[1]).toEqual(['订单状态:', stateText])
+    expect(lines[2]).toEqual(['配送方式:', '快递配送'])
   })
 })

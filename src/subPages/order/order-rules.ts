@@ -254,6 +254,42 @@ export function giftHeader(index: number, daysRemaining: number): StatusHeader {
   }
 }
 
+/** One line of the "订单信息" card: its label and its value. */
+export type InfoLine = [label: string, value: string | number]
+
+/** The lines whose value is present; the optional ones ("支付时间:" and the like) drop out when empty. */
+export function presentLines(lines: [string, string | number | null | undefined][]): InfoLine[] {
+  return lines.filter((line): line is InfoLine => line[1] !== '' && line[1] !== null && line[1] !== undefined)
+}
+
+/** The "订单信息" of a measurement or a service order. */
+export function paidOrderLines(order: {
+  orderId: string | number
+  createTime?: string
+  payTime?: string | null
+}): InfoLine[] {
+  return presentLines([
+    ['订单编号:', order.orderId],
+    ['创建时间:', order.createTime],
+    ['支付时间:', order.payTime],
+  ])
+}
+
+/** The "订单信息" of a gift order, with the delivery lines once it was dispatched. */
+export function giftOrderLines(order: GiftOrder): InfoLine[] {
+  return presentLines([
+    ['订单编号:', order.giftOrderId],
+    ['订单状态:', giftTag(order)?.text],
+    ['配送方式:', '快递配送'],
+    ['物流名称:', order.kdName],
+    ['物流单号:', order.kdNum],
+    ['创建时间:', order.createTime],
+    ['发货时间:', order.sendTime],
+    ['完成时间:', order.finishTime],
+    ['订单备注:', order.remark],
+  ])
+}
+
 export const STATUS_PICTURE_DIR = '/static/images/other/'
 
 export function statusPicture(name: string): string {

@@ -4,6 +4,7 @@ import { definePage } from '@/utils/page'
 import { confirmPayState, createConfirmPay } from '@/subPages/components/confirm-pay'
 import { bookAppointment, cancelAppointment, fetchDetail, runServiceAction } from './order-actions'
 import {
+  paidOrderLines,
   serviceHeader,
   serviceHeaderIndex,
   serviceOrderButtons,
@@ -48,6 +49,7 @@ export default definePage('subPages/order/serverDetail', (ctx) => {
       state.detail = detail
     },
     ...statusHeaderOps((index) => serviceHeader(index, state.detail?.appointmentTime)),
+    infoLines: () => (state.detail ? paidOrderLines(state.detail) : []),
     toAppoint() {
       state.showAppoint = true
     },
