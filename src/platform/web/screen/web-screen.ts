@@ -6,6 +6,7 @@ import 'vant/es/dialog/style/index'
 import { createPageEvents } from '../../screen/events'
 import type { PageStack } from '../../screen/stack'
 import type { ModalOptions, ModalResult, Screen, SystemInfo } from '../../screen/types'
+import { createIndicatorSlot } from './indicator'
 import type { KeyboardWatch } from './keyboard'
 import { uiOperations, type ScreenUi } from './ui'
 
@@ -17,8 +18,6 @@ export interface WebScreenOptions {
   /** The element the app is drawn in (its width is the window width pages see). */
   frame: () => HTMLElement | null
 }
-
-const DEFAULT_TOAST_MS = 3000
 
 /** Height of the safe area inset at one side, as the browser reports it through CSS. */
 function safeInset(side: 'top' | 'bottom'): number {
@@ -51,9 +50,19 @@ async function openModal(options: ModalOptions): Promise<ModalResult> {
 }
 
 export function createWebScreen({ stack, ui, keyboard, platform, frame }: WebScreenOptions): Screen {
-  // Toast and loading indicator share one place on screen, as on the phone: hiding one must not
-  // take away the other that replaced it.
-  let indicator: 'toast' | 'loading' | null = null
+  const indicator = createIndicatorSlot({
+    toast: ({ title, success, duration, mask, onClose }) =>
+      showToast({
+        message: title,
+        type: success ? 'success' : 'text',
+        duration,
+        forbidClick: mask,
+        wordBreak: 'break-word',
+        onClose,
+      }),
+    loading: ({ title, mask }) => showLoadingToast({ message: title, forbidClick: mask, duration: 0 }),
+    close: () => closeToast(),
+  })
   let modalQueue: Promise<unknown> = Promise.resolve()
 
   return {
@@ -65,33 +74,10 @@ export function createWebScreen({ stack, ui, keyboard, platform, frame }: WebScr
     navigateBack: (delta) => stack.navigateBack(delta),
     getCurrentPages: () => stack.getCurrentPages(),
 
-    showToast({ title, icon, duration, mask }) {
-      indicator = 'toast'
-      showToast({
-        message: title,
-        type: icon === 'success' ? 'success' : 'text',
-        duration: duration ?? DEFAULT_TOAST_MS,
-        forbidClick: !!mask,
-        wordBreak: 'break-word',
-        onClose: () => {
-          if (indicator === 'toast') indicator = null
-        },
-      })
-    },
-    hideToast() {
-      if (indicator !== 'toast') return
-      indicator = null
-      closeToast()
-    },
-    showLoading({ title, mask }) {
-      indicator = 'loading'
-      showLoadingToast({ message: title, forbidClick: !!mask, duration: 0 })
-    },
-    hideLoading() {
-      if (indicator !== 'loading') return
-      indicator = null
-      closeToast()
-    },
+    showToast: indicator.showToast,
+    hideToast: indicator.hideToast,
+    showLoading: indicator.showLoading,
+    hideLoading: indicator.hideLoading,
 
     showModal(options) {
       // There is one dialog on screen at a time; a second one waits for the first to be answered
