@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core'
+import type { Locator } from 'playwright-core'
 import { AppFrame } from './app-frame'
 
 export const MY_ORDER_ROUTE = 'subPages/order/my-order'
@@ -6,9 +6,6 @@ export const SERVER_DETAIL_ROUTE = 'subPages/order/serverDetail'
 
 /** My orders: the tabs, the rows of the current tab, the booking dialog and its minute picker. */
 export class MyOrderPage extends AppFrame {
-  constructor(page: Page) {
-    super(page)
-  }
   get rows(): Locator {
     return this.current.locator('[data-test="order-row"]')
   }
@@ -61,9 +58,6 @@ export class MyOrderPage extends AppFrame {
 }
 
 export class ServerDetailPage extends AppFrame {
-  constructor(page: Page) {
-    super(page)
-  }
   get statusText(): Locator {
     return this.current.locator('[data-test="status-text"]')
   }
@@ -77,9 +71,6 @@ export const COUPON_ROUTE = 'subPages/coupon/coupon'
 
 /** The evaluation: stars, the tags of the score, the review text and "发布". */
 export class EvaluatePage extends AppFrame {
-  constructor(page: Page) {
-    super(page)
-  }
   get tags(): Locator {
     return this.current.locator('[data-test="star-tag"]')
   }
@@ -99,9 +90,6 @@ export class EvaluatePage extends AppFrame {
 
 /** The coupons: state tabs and the list that scrolls on its own. */
 export class CouponPage extends AppFrame {
-  constructor(page: Page) {
-    super(page)
-  }
   get coupons(): Locator {
     return this.current.locator('[data-test="coupon"]')
   }
