@@ -124,22 +124,34 @@ export function seedOrders(db: Database, ctx: SeedContext): void {
     topUp(userId, states.get(orderId)?.amount ?? 0)
     pay.yuanbaoPay(userId, orderId, OrderKind.service)
   }
+  /** A moment as the booking picker writes it, to the minute. */
+  const minute = (ms: number) => formatDateTime(ms).slice(0, 16)
   const tomorrowAt = (hour: number) => {
     const d = new Date(ctx.now + DAY)
     d.setHours(hour, 0, 0, 0)
-    return formatDateTime(d.getTime()).slice(0, 16)
+    return minute(d.getTime())
+  }
+  /** Bought and paid at `boughtAt`, then booked for the given time. */
+  const bookedOrder = (userId: number, i: number, boughtAt: number, bookedFor: string, couponId?: number) => {
+    at(boughtAt)
+    const orderId = buy(userId, i, couponId)
+    paid(userId, orderId)
+    mine.addAppointmentTime(userId, orderId, bookedFor)
+    return orderId
+  }
+  /** The consultant starts the consultation and, given a second moment, ends it then. */
+  const consult = (orderId: number, startAt: number, finishAt?: number) => {
+    at(startAt)
+    step(orderId, 'start')
+    if (finishAt === undefined) return
+    at(finishAt)
+    step(orderId, 'finish')
   }
 
   const u = DEMO.user.id
   // Evaluated: bought, booked, consulted and reviewed, paid with a coupon.
-  at(ctx.now - 20 * DAY)
-  const evaluated = buy(u, 0, coupons.usedKind)
-  paid(u, evaluated)
-  mine.addAppointmentTime(u, evaluated, formatDateTime(ctx.now - 19 * DAY).slice(0, 16))
-  at(ctx.now - 19 * DAY + HOUR)
-  step(evaluated, 'start')
-  at(ctx.now - 19 * DAY + 2 * HOUR)
-  step(evaluated, 'finish')
+  const evaluated = bookedOrder(u, 0, ctx.now - 20 * DAY, minute(ctx.now - 19 * DAY), coupons.usedKind)
+  consult(evaluated, ctx.now - 19 * DAY + HOUR, ctx.now - 19 * DAY + 2 * HOUR)
   at(ctx.now - 18 * DAY)
   evaluations.addCommon(u, {
     orderId: evaluated,
@@ -149,28 +161,15 @@ export function seedOrders(db: Database, ctx: SeedContext): void {
   })
 
   // Consulted, waiting for the review.
-  at(ctx.now - 6 * DAY)
-  const consulted = buy(u, 1)
-  paid(u, consulted)
-  mine.addAppointmentTime(u, consulted, formatDateTime(ctx.now - 5 * DAY).slice(0, 16))
-  at(ctx.now - 5 * DAY + HOUR)
-  step(consulted, 'start')
-  at(ctx.now - 5 * DAY + 2 * HOUR)
-  step(consulted, 'finish')
+  const consulted = bookedOrder(u, 1, ctx.now - 6 * DAY, minute(ctx.now - 5 * DAY))
+  consult(consulted, ctx.now - 5 * DAY + HOUR, ctx.now - 5 * DAY + 2 * HOUR)
 
   // In consultation right now.
-  at(ctx.now - 2 * DAY)
-  const consulting = buy(u, 2)
-  paid(u, consulting)
-  mine.addAppointmentTime(u, consulting, formatDateTime(ctx.now - HOUR).slice(0, 16))
-  at(ctx.now - HOUR)
-  step(consulting, 'start')
+  const consulting = bookedOrder(u, 2, ctx.now - 2 * DAY, minute(ctx.now - HOUR))
+  consult(consulting, ctx.now - HOUR)
 
   // Booked for tomorrow.
-  at(ctx.now - DAY)
-  const booked = buy(u, 3)
-  paid(u, booked)
-  mine.addAppointmentTime(u, booked, tomorrowAt(10))
+  bookedOrder(u, 3, ctx.now - DAY, tomorrowAt(10))
 
   // Paid, not booked yet, with another consultant (the demo consultant's desk does not see it).
   at(ctx.now - 10 * HOUR)
@@ -183,10 +182,7 @@ export function seedOrders(db: Database, ctx: SeedContext): void {
   buy(u, 0)
 
   // The second demo user has orders of their own (never visible to the first).
-  at(ctx.now - 4 * DAY)
-  const other = buy(DEMO.user2.id, 1)
-  paid(DEMO.user2.id, other)
-  mine.addAppointmentTime(DEMO.user2.id, other, tomorrowAt(15))
+  bookedOrder(DEMO.user2.id, 1, ctx.now - 4 * DAY, tomorrowAt(15))
 
   seedMeasurementOrders(db, ctx, { at, states, step, topUp, pay })
   at(ctx.now)
