@@ -41,6 +41,8 @@ describe('a visitor browsing signed out', () => {
 
   it('pages each paged section to its end marker', async () => {
     const home = new HomePage(page)
+    // Back at the top to pick the next section, so its first page shows alone.
+    await home.scroller.evaluate((el) => el.scrollTo({ top: 0 }))
     await home.sectionTab('测一测').click()
     await expect.poll(() => home.labels.count()).toBeGreaterThan(1)
     await expect.poll(() => home.tests.count()).toBe(5)
@@ -52,16 +54,28 @@ describe('a visitor browsing signed out', () => {
     await expect.poll(() => home.labels.nth(1).getAttribute('class')).toContain('chips__chip--active')
     await expect.poll(() => home.tests.count()).toBeGreaterThan(0)
 
+    await home.scroller.evaluate((el) => el.scrollTo({ top: 0 }))
     await home.sectionTab('精选文章').click()
     await expect.poll(() => home.articles.count()).toBe(5)
     await home.scrollToEnd()
     expect(await home.articles.count()).toBe(8)
 
+    await home.scroller.evaluate((el) => el.scrollTo({ top: 0 }))
     await home.sectionTab('用户心声').click()
     await expect.poll(() => home.voices.count()).toBe(5)
     await home.scrollToEnd()
     expect(await home.voices.count()).toBeGreaterThan(20)
     await snap(page, 'home-voices-end')
+  })
+
+  it('loads on when a tab change leaves the view at the end of a shorter list (it used to stay stuck there)', async () => {
+    const home = new HomePage(page)
+    // The voices are scrolled to their end; the articles' first page is shorter, so the view
+    // stays at the bottom, and a scroll there must still reach for the next page.
+    await home.sectionTab('精选文章').click()
+    await expect.poll(() => home.articles.count()).toBeGreaterThan(0)
+    await home.scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await expect.poll(() => home.articles.count()).toBe(8)
   })
 
   it('opens the service tab, pages the list to its end and opens a detail sheet', async () => {
