@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  dateRange,
   formatDateTime,
   limitLevels,
   notBefore,
@@ -41,6 +42,23 @@ const tree: AreaNode[] = [
   },
   { text: '北京市', value: '110000', children: [{ text: '北京市', value: '110100' }] },
 ]
+
+describe('date column range', () => {
+  const today = new Date(2026, 11, 23)
+  const ymd = (d: Date) => [d.getFullYear(), d.getMonth() + 1, d.getDate()]
+
+  it('without an earliest time reaches years ahead, not only to the end of this year (booking a week ahead was impossible)', () => {
+    const { minDate, maxDate } = dateRange(undefined, today)
+    expect(ymd(minDate)).toEqual([2016, 1, 1])
+    expect(ymd(maxDate)).toEqual([2036, 12, 31])
+  })
+
+  it('starts on the earliest day and runs ten years past it', () => {
+    const { minDate, maxDate } = dateRange(parseDateTime('2026-12-23 00:00'), today)
+    expect(ymd(minDate)).toEqual([2026, 12, 23])
+    expect(ymd(maxDate)).toEqual([2036, 12, 31])
+  })
+})
 
 describe('region tree', () => {
   it('cuts the tree to two levels', () => {

@@ -48,6 +48,18 @@ export function notBefore(chosen: DateTimeParts, earliest: DateTimeParts | undef
   return earliest && dateOf(chosen) < dateOf(earliest) ? earliest : chosen
 }
 
+/**
+ * The days the date column offers: from the earliest time's day (or ten years back without one)
+ * to the end of the year ten years after today or the earliest time, whichever is later.
+ */
+export function dateRange(earliest: DateTimeParts | undefined, today: Date): { minDate: Date; maxDate: Date } {
+  const minDate = earliest
+    ? new Date(earliest.year, earliest.month - 1, earliest.day)
+    : new Date(today.getFullYear() - 10, 0, 1)
+  const maxDate = new Date(Math.max(minDate.getFullYear(), today.getFullYear()) + 10, 11, 31)
+  return { minDate, maxDate }
+}
+
 export interface AreaNode {
   text: string
   value: string
