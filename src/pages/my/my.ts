@@ -1,4 +1,13 @@
 import { tabPlaceholder } from '@/components/tab-placeholder/tab-placeholder'
 import { definePage } from '@/utils/page'
 
-export default definePage('pages/my/my', tabPlaceholder('我的'))
+export default definePage(
+  'pages/my/my',
+  tabPlaceholder('我的', [
+    { text: '我的订单', route: 'subPages/order/my-order', query: { type: 1 } },
+    { text: '我的钱包', route: 'subPages/my-wallet/my-wallet' },
+    { text: '优惠券', route: 'subPages/coupon/coupon' },
+    { text: '设置', route: 'subPages/set-up/set-up' },
+    { text: '关于我们', route: 'subPages/aboutUs/aboutUs' },
+  ]),
+)

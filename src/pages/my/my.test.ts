@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest'
+import { makeLoginUser, openPage } from '@/platform/testing'
+import { BACK_PAGE_KEY } from '@/utils/request'
+import myPage from './my'
+
+describe('the 我的 tab until its own page is built', () => {
+  it('leads a signed-in user to the screens behind it', async () => {
+    const user = makeLoginUser()
+    const t = await openPage(myPage, {}, { user, storage: { loginUser: user } })
+    expect(t.state.entries.map((entry) => entry.text)).toEqual(['我的订单', '我的钱包', '优惠券', '设置', '关于我们'])
+    t.ops.open(0)
+    t.ops.open(3)
+    expect(t.screen.urls('navigateTo')).toEqual(['/subPages/order/my-order?type=1', '/subPages/set-up/set-up'])
+  })
+
+  it('sends a signed-out user to the login page, to come back to 我的', async () => {
+    const t = await openPage(myPage, {}, {})
+    t.ops.open(1)
+    expect(t.screen.navigations).toEqual([{ kind: 'reLaunch', url: '/subPages/login/index' }])
+    expect(t.storage.get(BACK_PAGE_KEY)).toBe('/pages/my/my')
+  })
+})
