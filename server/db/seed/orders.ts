@@ -260,7 +260,7 @@ function seedMeasurementOrders(db: Database, ctx: SeedContext, tools: StoryTools
 /** Gifts of the points mall, and the demo user's gift orders awaiting dispatch, dispatched and completed. */
 function seedGiftOrders(db: Database, ctx: SeedContext): void {
   const gift = db.prepare('INSERT INTO gifts (name, icon, content, sale_num, sort) VALUES (?, ?, ?, ?, ?)')
-  const spec = db.prepare(
+  const attr = db.prepare(
     'INSERT INTO gift_attrs (gift_id, attr_name, attr_img, stock, integral, sort) VALUES (?, ?, ?, ?, ?, ?)',
   )
   const specs: {
@@ -278,7 +278,7 @@ function seedGiftOrders(db: Database, ctx: SeedContext): void {
     )
     g.specs.forEach(([attrName, pic, integral], k) => {
       const img = `${ASSET}/gift/${pic}.svg`
-      const attrId = Number(spec.run(giftId, attrName, img, 50, integral, k).lastInsertRowid)
+      const attrId = Number(attr.run(giftId, attrName, img, 50, integral, k).lastInsertRowid)
       specs.push({ giftId, attrId, giftName: g.name, attrName, img, integral })
     })
   })
