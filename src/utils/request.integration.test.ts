@@ -1,8 +1,8 @@
 // The request client and the shell against the real backend in-process: both sides must agree on
 // the signature, the envelope and the session rules.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { buildTestApp, injectHttp, loginAs, type TestApp } from '../../server/testing'
-import { createTestServices } from '@/platform/testing'
+import { buildTestApp, loginAs, type TestApp } from '../../server/testing'
+import { backendServices } from '@/platform/testing/backend'
 
 let server: TestApp | undefined
 afterEach(async () => {
@@ -12,11 +12,7 @@ afterEach(async () => {
 
 async function setup() {
   server = await buildTestApp()
-  const t = createTestServices({
-    transport: injectHttp(server.app),
-    config: { baseUrl: 'http://localhost/api', apiKey: server.config.apiKey },
-    now: server.clock.now,
-  })
+  const t = backendServices(server)
   return { t, app: server.app }
 }
 
@@ -37,7 +33,7 @@ describe('request client against the backend', () => {
 
   it('a signature over another key is refused with a failure, not a session expiry', async () => {
     server = await buildTestApp()
-    const client = createTestServices({ transport: injectHttp(server.app), config: { baseUrl: 'http://localhost/api', apiKey: 'wrong-key' }, now: server.clock.now })
+    const client = backendServices(server, { config: { apiKey: 'wrong-key' } })
     await expect(client.request.get('/version/getVersionInfo', {}, true)).rejects.toThrow()
     expect(client.screen.toasts).toHaveLength(1)
     expect(client.screen.navigations).toEqual([])
@@ -56,12 +52,7 @@ describe('request client against the backend', () => {
   it('start-up with a cached session confirms it with the backend and logs in to messaging', async () => {
     server = await buildTestApp()
     const user = await loginAs(server.app, '13900000022')
-    const t = createTestServices({
-      transport: injectHttp(server.app),
-      config: { baseUrl: 'http://localhost/api', apiKey: server.config.apiKey },
-      now: server.clock.now,
-      storage: { loginUser: user },
-    })
+    const t = backendServices(server, { storage: { loginUser: user } })
     t.app.start()
     // start-up login, then getLogin's once the backend confirmed the session
     await vi.waitFor(() => expect(t.sdk.logins).toHaveLength(2))

@@ -1,8 +1,9 @@
 // The home tab against the real backend in-process, signed out: every section loads, and the
 // paged ones end exactly at the backend's total.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { buildTestApp, injectHttp, type TestApp } from '../../../server/testing'
-import { createTestServices, openPage } from '@/platform/testing'
+import { buildTestApp, type TestApp } from '../../../server/testing'
+import { openPage } from '@/platform/testing'
+import { backendServices } from '@/platform/testing/backend'
 import home from './home'
 
 let backend: TestApp
@@ -12,11 +13,7 @@ beforeAll(async () => {
 afterAll(() => backend.app.close())
 
 async function openHome() {
-  const t = createTestServices({
-    transport: injectHttp(backend.app),
-    config: { baseUrl: 'http://localhost/api', apiKey: backend.config.apiKey },
-    now: backend.clock.now,
-  })
+  const t = backendServices(backend)
   const p = await openPage(home, {}, t)
   // The in-process server answers on later turns of the event loop than the fakes do.
   await vi.waitFor(() => expect(p.state.connfigState).not.toBeNull())

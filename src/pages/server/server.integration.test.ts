@@ -1,8 +1,9 @@
 // The service tab against the real backend in-process: the catalogue pages to its true end, the
 // detail sheet follows the price rule, and the referral key reaches the backend signed.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { buildTestApp, injectHttp, loginAs, type TestApp } from '../../../server/testing'
-import { createTestServices, openPage } from '@/platform/testing'
+import { buildTestApp, loginAs, type TestApp } from '../../../server/testing'
+import { openPage } from '@/platform/testing'
+import { backendServices } from '@/platform/testing/backend'
 import server from './server'
 
 let backend: TestApp | undefined
@@ -13,11 +14,7 @@ afterEach(async () => {
 
 async function services() {
   backend = await buildTestApp()
-  const t = createTestServices({
-    transport: injectHttp(backend.app),
-    config: { baseUrl: 'http://localhost/api', apiKey: backend.config.apiKey },
-    now: backend.clock.now,
-  })
+  const t = backendServices(backend)
   return { t, app: backend.app }
 }
 

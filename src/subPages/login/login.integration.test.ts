@@ -1,8 +1,9 @@
 // Both login pages and the settings page against the real backend in-process: the code sent by
 // the SMS stand-in, the carrier's one-time proof, and what sign-out and cancellation leave behind.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { buildTestApp, injectHttp, TEST_SMS_CODE, type TestApp } from '../../../server/testing'
-import { createTestServices, flush, openPage } from '@/platform/testing'
+import { buildTestApp, TEST_SMS_CODE, type TestApp } from '../../../server/testing'
+import { flush, openPage } from '@/platform/testing'
+import { backendServices, injectFetch } from '@/platform/testing/backend'
 import { createWebDevice } from '@/platform/web/device'
 import { BACK_PAGE_KEY } from '@/utils/request'
 import setUpPage from '../set-up/set-up'
@@ -18,25 +19,17 @@ afterEach(async () => {
 
 async function services() {
   server = await buildTestApp()
-  return createTestServices({
-    transport: injectHttp(server.app),
-    config: { baseUrl: 'http://localhost/api', apiKey: server.config.apiKey },
-    now: server.clock.now,
-  })
+  return backendServices(server)
 }
 
 /** Test services whose device asks the in-process server's carrier stand-in for the number. */
 async function servicesWithCarrier() {
   const t = await services()
   const app = server!.app
-  // The browser's fetch, answered by the in-process server.
-  const fetch = (async (input: string | URL | Request) => {
-    const reply = await app.inject({ method: 'GET', url: new URL(String(input)).pathname })
-    return new Response(reply.body, { status: reply.statusCode })
-  }) as typeof globalThis.fetch
   t.device.getCarrierNumber = createWebDevice({
     carrierUrl: 'http://localhost/sandbox/carrier/number',
-    fetch,
+    // The browser's fetch, answered by the in-process server.
+    fetch: injectFetch(app, 'GET'),
   }).getCarrierNumber
   return t
 }

@@ -5,6 +5,7 @@ import { createAppShell, type LoginUser } from '@/App'
 import type { AppConfig } from '@/config'
 import { md5 } from '@/platform/md5'
 import { FakeDevice, FakeMessaging, FakeScreen, FakeStorage, flush } from '@/platform/testing'
+import { injectFetch } from '@/platform/testing/backend'
 import { createWebPayments } from '@/platform/web/payments'
 import type { Platform } from '@/platform/types'
 import type { ServiceDetail } from '@/components/records'
@@ -27,21 +28,12 @@ function phone(platformKind: 'android' | 'ios') {
     storageKeys: { loginUserKey: 'loginUser', historySearchKey: 'h' },
   }
   const screen = new FakeScreen()
-  const viaInject: typeof fetch = async (url, init) => {
-    const res = await t.app.inject({
-      method: 'POST',
-      url: new URL(String(url)).pathname,
-      payload: String(init?.body),
-      headers: { 'content-type': 'application/json' },
-    })
-    return new Response(res.body, { status: res.statusCode })
-  }
   const items = new Map<string, string>()
   const payments = createWebPayments({
     sandboxBase: 'http://phone.test/sandbox/pay',
     // The user confirms every sandbox payment sheet.
     ask: async () => true,
-    fetch: viaInject,
+    fetch: injectFetch(t.app, 'POST'),
     storage: { getItem: (k) => items.get(k) ?? null, setItem: (k, v) => void items.set(k, v) },
   })
   const platform: Platform = {

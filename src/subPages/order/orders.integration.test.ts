@@ -1,9 +1,10 @@
 // My orders, the details, evaluation and coupons against the real backend in-process: the demo
 // user's orders show their true state, and every action changes it on the server.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { buildTestApp, injectHttp, loginAs, type TestApp } from '../../../server/testing'
+import { buildTestApp, loginAs, type TestApp } from '../../../server/testing'
 import { DEMO } from '../../../server/db/seed/users'
-import { createTestServices, openPage, type TestServices } from '@/platform/testing'
+import { openPage, type TestServices } from '@/platform/testing'
+import { backendServices } from '@/platform/testing/backend'
 import coupon from '@/subPages/coupon/coupon'
 import evaluate from '@/subPages/evaluate/evaluate'
 import giftDetail from './giftDetail'
@@ -21,9 +22,7 @@ async function signedIn(): Promise<TestServices> {
   backend = await buildTestApp()
   const user = await loginAs(backend.app, DEMO.user.mobile)
   const clock = backend.clock
-  return createTestServices({
-    transport: injectHttp(backend.app),
-    config: { baseUrl: 'http://localhost/api', apiKey: backend.config.apiKey },
+  return backendServices(backend, {
     // Time moves on between requests, as on a phone: two identical reloads are not one replayed request.
     now: () => {
       clock.advance(1)
