@@ -56,7 +56,7 @@ async function messagingRun() {
   const got = new Map<string, string[]>()
   sdks.forEach((sdk, i) => {
     got.set(ids[i], [])
-    sdk.on('onMessageReceived', (e) => {
+    sdk.on('messageReceived', (e) => {
       const t = performance.now()
       for (const m of e.data as Message[]) {
         const [sentAt, n] = (m.payload as { text: string }).text.split('|')
@@ -145,7 +145,7 @@ export default async function register(bench: Bench) {
     sender_id: '1',
     receiver_id: '2',
     pair_key: '1|2',
-    type: 'TIMTextElem',
+    type: 'text',
     payload: '{"text":"你好"}',
     cloud_custom_data: '',
     created_at: Date.now(),
@@ -153,7 +153,7 @@ export default async function register(bench: Bench) {
     withdraw_key: null,
   }
   bench.add('validate a custom payload', () => {
-    cleanPayload('TIMCustomElem', {
+    cleanPayload('custom', {
       data: 'card',
       description: '推送服务',
       extension: '{"title":"x","price":30}',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { EVENT } from '@/platform/messaging/types'
+import { MessagingEvent } from '@/platform/messaging/types'
 import { createTestServices, fakeConversation, flush, makeLoginUser, type TestServicesOptions } from '@/platform/testing'
 import type { LoginUser } from './App'
 
@@ -16,11 +16,11 @@ async function started(options: TestServicesOptions = {}) {
 describe('start-up', () => {
   it('writes the messaging flag and creates one SDK instance with its upload plugin and the seven handlers', async () => {
     const t = await started()
-    expect(t.storage.get('TIM_1400000001_isTUIKit')).toBe(true)
+    expect(t.storage.get('IM_1400000001_isUIKit')).toBe(true)
     expect(t.messaging.created).toBe(1)
-    expect(t.app.tim).toBe(t.sdk)
+    expect(t.app.im).toBe(t.sdk)
     expect(t.sdk.plugins).toEqual([t.messaging.uploadPlugins])
-    for (const name of [EVENT.SDK_READY, EVENT.SDK_NOT_READY, EVENT.KICKED_OUT, EVENT.ERROR, EVENT.NET_STATE_CHANGE, EVENT.SDK_RELOAD, EVENT.MESSAGE_RECEIVED]) {
+    for (const name of [MessagingEvent.SdkReady, MessagingEvent.SdkNotReady, MessagingEvent.KickedOut, MessagingEvent.Error, MessagingEvent.NetStateChange, MessagingEvent.SdkReload, MessagingEvent.MessageReceived]) {
       expect(t.sdk.subscribers(name)).toBe(1)
     }
   })
@@ -163,7 +163,7 @@ describe('unread badge', () => {
     expect(t.screen.badges[2]).toBe('7')
   })
 
-  it.each([EVENT.SDK_READY, EVENT.SDK_RELOAD, EVENT.MESSAGE_RECEIVED])('%s recomputes the badge', async (event) => {
+  it.each([MessagingEvent.SdkReady, MessagingEvent.SdkReload, MessagingEvent.MessageReceived])('%s recomputes the badge', async (event) => {
     const t = createTestServices()
     t.sdk.conversations = [fakeConversation({ unreadCount: 3 })]
     t.sdk.emit(event)
@@ -175,9 +175,9 @@ describe('unread badge', () => {
 describe('messaging state', () => {
   it('ready sets imState 1, not ready sets 0', () => {
     const t = createTestServices()
-    t.sdk.emit(EVENT.SDK_READY)
+    t.sdk.emit(MessagingEvent.SdkReady)
     expect(t.app.state.imState).toBe(1)
-    t.sdk.emit(EVENT.SDK_NOT_READY)
+    t.sdk.emit(MessagingEvent.SdkNotReady)
     expect(t.app.state.imState).toBe(0)
   })
 
@@ -186,12 +186,12 @@ describe('messaging state', () => {
     t.http.ok('GET', '/user/getLogin', server())
     t.app.start()
     await flush()
-    t.sdk.emit(EVENT.SDK_READY)
+    t.sdk.emit(MessagingEvent.SdkReady)
     const before = t.sdk.logins.length
     t.appShow()
     expect(t.sdk.logins).toHaveLength(before)
 
-    t.sdk.emit(EVENT.KICKED_OUT, { type: 'multipleAccount' })
+    t.sdk.emit(MessagingEvent.KickedOut, { type: 'otherLogin' })
     expect(t.app.state.imState).toBe(0)
     expect(t.screen.toasts).toEqual([])
     expect(t.screen.modals).toEqual([])

@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import type { AppConfig } from '@/config'
 import type { Platform } from '@/platform/types'
 import type { IapChannel } from '@/platform/payments/types'
-import { EVENT, TYPES, type EventName, type MessagingSdk } from '@/platform/messaging/types'
+import { MessagingEvent, MessageType, ConversationType, type EventName, type MessagingSdk } from '@/platform/messaging/types'
 import { createRequestClient, LOGIN_PAGE, type RequestClient } from '@/utils/request'
 import { initIosPay } from '@/utils/iosPay'
 
@@ -103,9 +103,10 @@ export interface AppShell {
   readonly config: AppConfig
   readonly request: RequestClient
   /** The one messaging SDK instance of the process. */
-  readonly tim: MessagingSdk
-  readonly EVENT: typeof EVENT
-  readonly TYPES: typeof TYPES
+  readonly im: MessagingSdk
+  readonly MessagingEvent: typeof MessagingEvent
+  readonly MessageType: typeof MessageType
+  readonly ConversationType: typeof ConversationType
   /** Start-up: restores the cached session and follows the app to the foreground. */
   start(): void
   /** Confirms the session with the backend, then logs in to messaging. */
@@ -143,14 +144,14 @@ export function createAppShell(options: AppShellOptions): AppShell {
   const userKey = config.storageKeys.loginUserKey
 
   // The SDK reads this flag when it is created.
-  storage.set(`TIM_${options.SDKAppID}_isTUIKit`, true)
-  const tim = platform.messaging.create({ SDKAppID: options.SDKAppID })
+  storage.set(`IM_${options.SDKAppID}_isUIKit`, true)
+  const im = platform.messaging.create({ SDKAppID: options.SDKAppID })
   // Media messages go through the upload plugin the platform offers.
-  tim.registerPlugin(platform.messaging.uploadPlugins)
+  im.registerPlugin(platform.messaging.uploadPlugins)
 
   function imLogin(id: unknown, userSig: unknown) {
     // A failed messaging login is not shown; the next return to the foreground tries again.
-    tim.login({ userID: String(id), userSig: String(userSig ?? '') }).catch(() => undefined)
+    im.login({ userID: String(id), userSig: String(userSig ?? '') }).catch(() => undefined)
   }
 
   function setUser(user: SessionUser) {
@@ -167,9 +168,10 @@ export function createAppShell(options: AppShellOptions): AppShell {
     state,
     config,
     request,
-    tim,
-    EVENT,
-    TYPES,
+    im,
+    MessagingEvent,
+    MessageType,
+    ConversationType,
     start,
     getLogin,
     refresh,
@@ -182,28 +184,28 @@ export function createAppShell(options: AppShellOptions): AppShell {
   if (options.checkVersion) app.checkVersion = options.checkVersion(app)
 
   const handlers: Record<string, (event: { data: unknown }) => void> = {
-    [EVENT.SDK_READY]: function onSDKReady() {
+    [MessagingEvent.SdkReady]: function onSDKReady() {
       state.imState = 1
       void loadUnReadCount()
     },
-    [EVENT.SDK_NOT_READY]: function onSdkNotReady() {
+    [MessagingEvent.SdkNotReady]: function onSdkNotReady() {
       state.imState = 0
     },
     // Another device took over the login; the next return to the foreground logs in again.
-    [EVENT.KICKED_OUT]: function onKickedOut() {
+    [MessagingEvent.KickedOut]: function onKickedOut() {
       state.imState = 0
     },
     // Messaging errors and network changes are not shown to the user.
-    [EVENT.ERROR]: function onTIMError() {},
-    [EVENT.NET_STATE_CHANGE]: function onNetStateChange() {},
-    [EVENT.SDK_RELOAD]: function onSDKReload() {
+    [MessagingEvent.Error]: function onIMError() {},
+    [MessagingEvent.NetStateChange]: function onNetStateChange() {},
+    [MessagingEvent.SdkReload]: function onSDKReload() {
       void loadUnReadCount()
     },
-    [EVENT.MESSAGE_RECEIVED]: function onMessageReceived() {
+    [MessagingEvent.MessageReceived]: function onMessageReceived() {
       void loadUnReadCount()
     },
   }
-  for (const [name, handler] of Object.entries(handlers)) tim.on(name as EventName, handler)
+  for (const [name, handler] of Object.entries(handlers)) im.on(name as EventName, handler)
 
   function onForeground() {
     const user = state.user
@@ -263,7 +265,7 @@ export function createAppShell(options: AppShellOptions): AppShell {
   async function loadUnReadCount() {
     let list
     try {
-      list = (await tim.getConversationList())?.data?.conversationList
+      list = (await im.getConversationList())?.data?.conversationList
     } catch {
       return
     }

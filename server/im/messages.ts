@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox'
 import { Compile } from 'typebox/compile'
-import { TYPES } from '../../src/platform/messaging/types'
-import type { Conversation, Message, MessageType, Payload, UserProfile } from '../../src/platform/messaging/types'
+import { MessageType, ConversationType } from '../../src/platform/messaging/types'
+import type { Conversation, Message, StoredMessageType, Payload, UserProfile } from '../../src/platform/messaging/types'
 import type { ConversationRow, MessageRow, ProfileRow } from './store'
 
 // Payload rules per message kind and the SDK-shaped records the service hands out.
@@ -16,16 +16,16 @@ const COUNT = Type.Number({ minimum: 0, maximum: 1e12 })
 export const LIMITS = { text: 8000, customData: 8000, customDescription: 1000, customExtension: 32000, nick: 64 }
 
 const PAYLOADS = {
-  [TYPES.MSG_TEXT]: Type.Object({ text: Type.String({ minLength: 1, maxLength: LIMITS.text }) }),
-  [TYPES.MSG_IMAGE]: Type.Object({
+  [MessageType.Text]: Type.Object({ text: Type.String({ minLength: 1, maxLength: LIMITS.text }) }),
+  [MessageType.Image]: Type.Object({
     imageInfoArray: Type.Array(
       Type.Object({ url: MEDIA_URL, width: COUNT, height: COUNT, type: Type.Integer({ minimum: 0, maximum: 3 }) }),
       { minItems: 1, maxItems: 3 },
     ),
   }),
-  [TYPES.MSG_VIDEO]: Type.Object({ videoUrl: MEDIA_URL, thumbUrl: OPTIONAL_MEDIA_URL, videoSecond: COUNT }),
-  [TYPES.MSG_AUDIO]: Type.Object({ url: MEDIA_URL, second: COUNT, size: COUNT }),
-  [TYPES.MSG_CUSTOM]: Type.Object({
+  [MessageType.Video]: Type.Object({ videoUrl: MEDIA_URL, thumbUrl: OPTIONAL_MEDIA_URL, videoSecond: COUNT }),
+  [MessageType.Sound]: Type.Object({ url: MEDIA_URL, second: COUNT, size: COUNT }),
+  [MessageType.Custom]: Type.Object({
     data: Type.String({ maxLength: LIMITS.customData }),
     description: Type.Optional(Type.String({ maxLength: LIMITS.customDescription })),
     extension: Type.Optional(Type.String({ maxLength: LIMITS.customExtension })),
@@ -35,50 +35,50 @@ const CHECKS = Object.fromEntries(Object.entries(PAYLOADS).map(([k, s]) => [k, C
   [K in keyof typeof PAYLOADS]: ReturnType<typeof Compile<(typeof PAYLOADS)[K]>>
 }
 
-export function isMessageType(type: unknown): type is MessageType {
+export function isMessageType(type: unknown): type is StoredMessageType {
   return typeof type === 'string' && Object.prototype.hasOwnProperty.call(PAYLOADS, type)
 }
 
 /** The payload reduced to the fields its kind defines, or null when it breaks the rules. */
-export function cleanPayload(type: MessageType, payload: unknown): Payload | null {
+export function cleanPayload(type: StoredMessageType, payload: unknown): Payload | null {
   if (!CHECKS[type].Check(payload)) return null
   switch (type) {
-    case TYPES.MSG_TEXT: {
-      const p = payload as Static<(typeof PAYLOADS)[typeof TYPES.MSG_TEXT]>
+    case MessageType.Text: {
+      const p = payload as Static<(typeof PAYLOADS)[typeof MessageType.Text]>
       return { text: p.text }
     }
-    case TYPES.MSG_IMAGE: {
-      const p = payload as Static<(typeof PAYLOADS)[typeof TYPES.MSG_IMAGE]>
+    case MessageType.Image: {
+      const p = payload as Static<(typeof PAYLOADS)[typeof MessageType.Image]>
       return { imageInfoArray: p.imageInfoArray.map((i) => ({ url: i.url, width: i.width, height: i.height, type: i.type })) }
     }
-    case TYPES.MSG_VIDEO: {
-      const p = payload as Static<(typeof PAYLOADS)[typeof TYPES.MSG_VIDEO]>
+    case MessageType.Video: {
+      const p = payload as Static<(typeof PAYLOADS)[typeof MessageType.Video]>
       return { videoUrl: p.videoUrl, thumbUrl: p.thumbUrl, videoSecond: p.videoSecond }
     }
-    case TYPES.MSG_AUDIO: {
-      const p = payload as Static<(typeof PAYLOADS)[typeof TYPES.MSG_AUDIO]>
+    case MessageType.Sound: {
+      const p = payload as Static<(typeof PAYLOADS)[typeof MessageType.Sound]>
       return { url: p.url, second: p.second, size: p.size }
     }
-    case TYPES.MSG_CUSTOM: {
-      const p = payload as Static<(typeof PAYLOADS)[typeof TYPES.MSG_CUSTOM]>
+    case MessageType.Custom: {
+      const p = payload as Static<(typeof PAYLOADS)[typeof MessageType.Custom]>
       return { data: p.data, description: p.description ?? '', extension: p.extension ?? '' }
     }
   }
 }
 
-const SHOW: Record<MessageType, string> = {
-  [TYPES.MSG_TEXT]: '',
-  [TYPES.MSG_IMAGE]: '[图片]',
-  [TYPES.MSG_VIDEO]: '[视频]',
-  [TYPES.MSG_AUDIO]: '[语音]',
-  [TYPES.MSG_CUSTOM]: '[自定义消息]',
+const SHOW: Record<StoredMessageType, string> = {
+  [MessageType.Text]: '',
+  [MessageType.Image]: '[图片]',
+  [MessageType.Video]: '[视频]',
+  [MessageType.Sound]: '[语音]',
+  [MessageType.Custom]: '[自定义消息]',
 }
 
 /** The display text the conversation list shows for a message. */
 export function messageForShow(row: MessageRow, viewer: string): string {
   if (row.revoked) return row.sender_id === viewer ? '你撤回了一条消息' : '对方撤回了一条消息'
-  const type = row.type as MessageType
-  if (type === TYPES.MSG_TEXT) return (JSON.parse(row.payload) as { text: string }).text
+  const type = row.type as StoredMessageType
+  if (type === MessageType.Text) return (JSON.parse(row.payload) as { text: string }).text
   return SHOW[type] ?? ''
 }
 
@@ -98,16 +98,16 @@ export function toMessage(row: MessageRow, viewer: string, peerReadSeq: number, 
   const sender = toProfile(row.sender_id, profiles(row.sender_id))
   return {
     ID: row.id,
-    type: row.type as MessageType,
+    type: row.type as StoredMessageType,
     payload: JSON.parse(row.payload) as Payload,
-    conversationID: `${TYPES.CONV_C2C}${peer}`,
-    conversationType: TYPES.CONV_C2C,
+    conversationID: `${ConversationType.C2C}${peer}`,
+    conversationType: ConversationType.C2C,
     to: row.receiver_id,
     from: row.sender_id,
     flow: mine ? 'out' : 'in',
     time: Math.floor(row.created_at / 1000),
     sequence: row.seq,
-    status: 'success',
+    status: 'sent',
     isRevoked: row.revoked === 1,
     isPeerRead: mine && peerReadSeq >= row.seq,
     nick: sender.nick,
@@ -119,8 +119,8 @@ export function toMessage(row: MessageRow, viewer: string, peerReadSeq: number, 
 export function toConversation(row: ConversationRow, owner: string, profiles: ProfileLookup): Conversation {
   const last = row.last
   return {
-    conversationID: `${TYPES.CONV_C2C}${row.peer_id}`,
-    type: TYPES.CONV_C2C,
+    conversationID: `${ConversationType.C2C}${row.peer_id}`,
+    type: ConversationType.C2C,
     unreadCount: row.unread,
     lastMessage: {
       messageForShow: messageForShow(last, owner),
@@ -128,7 +128,7 @@ export function toConversation(row: ConversationRow, owner: string, profiles: Pr
       lastSequence: last.seq,
       fromAccount: last.sender_id,
       isPeerRead: last.sender_id === owner && (row.peer_read_seq ?? 0) >= last.seq,
-      type: last.type as MessageType,
+      type: last.type as StoredMessageType,
       payload: JSON.parse(last.payload) as Payload,
       isRevoked: last.revoked === 1,
     },
@@ -140,8 +140,8 @@ export function toConversation(row: ConversationRow, owner: string, profiles: Pr
 /** A conversation that has no message yet, so a chat can be opened before anyone wrote. */
 export function emptyConversation(peer: string, profiles: ProfileLookup): Conversation {
   return {
-    conversationID: `${TYPES.CONV_C2C}${peer}`,
-    type: TYPES.CONV_C2C,
+    conversationID: `${ConversationType.C2C}${peer}`,
+    type: ConversationType.C2C,
     unreadCount: 0,
     lastMessage: null,
     userProfile: toProfile(peer, profiles(peer)),

@@ -54,14 +54,14 @@ describe('two clients exchanging messages', () => {
     for (const m of sent) {
       const reply = await sdk.sendMessage(m)
       expect(reply.data.message).toBe(m)
-      expect(m).toMatchObject({ status: 'success', flow: 'out', from: USER, conversationID: `C2C${CONSULTANT}` })
+      expect(m).toMatchObject({ status: 'sent', flow: 'out', from: USER, conversationID: `C2C${CONSULTANT}` })
     }
     expect(progress).toEqual([0.5, 1])
     expect(sent[1].progress).toBe(1)
 
     await consultant.until((c) => c.received().length === 5, 'five messages')
     const got = consultant.received()
-    expect(got.map((m) => m.type)).toEqual(['TIMTextElem', 'TIMImageElem', 'TIMVideoFileElem', 'TIMSoundElem', 'TIMCustomElem'])
+    expect(got.map((m) => m.type)).toEqual(['text', 'image', 'video', 'sound', 'custom'])
     expect(got.map((m) => m.ID)).toEqual(sent.map((m) => m.ID))
     for (const m of got) expect(m).toMatchObject({ flow: 'in', from: USER, to: CONSULTANT, conversationID: `C2C${USER}`, isRevoked: false })
     expect(got[0].payload).toEqual({ text: '老师您好 😊' })
@@ -135,7 +135,7 @@ describe('two clients exchanging messages', () => {
     const user = await h.signedIn(USER)
     const group = user.sdk.createTextMessage({ to: 'team', conversationType: 'GROUP', payload: { text: 'x' } })
     await expect(user.sdk.sendMessage(group)).rejects.toMatchObject({ code: CODE.UNSUPPORTED })
-    expect(group.status).toBe('fail')
+    expect(group.status).toBe('failed')
     const stranger = h.client()
     const m = stranger.createTextMessage({ to: USER, conversationType: 'C2C', payload: { text: 'x' } })
     await expect(stranger.sendMessage(m)).rejects.toMatchObject({ code: CODE.NOT_LOGGED_IN })
@@ -211,8 +211,8 @@ describe('unread counts and read receipts', () => {
 
     await consultant.sdk.setMessageRead({ conversationID: `C2C${USER}` })
     expect((await conversationWith(consultant, USER))?.unreadCount).toBe(0)
-    await user.until((c) => c.events.some((e) => e.name === 'onMessageReadByPeer'), 'read receipt')
-    const receipt = user.events.find((e) => e.name === 'onMessageReadByPeer')!.data as Message[]
+    await user.until((c) => c.events.some((e) => e.name === 'messageReadByPeer'), 'read receipt')
+    const receipt = user.events.find((e) => e.name === 'messageReadByPeer')!.data as Message[]
     expect(receipt.map((m) => m.ID)).toEqual(mine.map((m) => m.ID))
     // The objects the page holds carry the read mark now.
     expect(mine.every((m) => m.isPeerRead)).toBe(true)
@@ -224,7 +224,7 @@ describe('unread counts and read receipts', () => {
     await consultant.sdk.setMessageRead({ conversationID: `C2C${USER}` })
     await text(consultant, USER, 'ping')
     await user.until((c) => c.received().length === 1)
-    expect(user.events.filter((e) => e.name === 'onMessageReadByPeer')).toHaveLength(1)
+    expect(user.events.filter((e) => e.name === 'messageReadByPeer')).toHaveLength(1)
   })
 
   it('pushes the whole conversation list with the new unread count to the receiver and the sender', async () => {
@@ -233,12 +233,21 @@ describe('unread counts and read receipts', () => {
     await text(user, CONSULTANT, 'a')
     await text(user, CONSULTANT, 'b')
     const lastList = (c: RecordingClient) =>
-      c.events.filter((e) => e.name === 'onConversationListUpdated').map((e) => e.data as Conversation[]).at(-1)
+      c.events.filter((e) => e.name === 'conversationListUpdated').map((e) => e.data as Conversation[]).at(-1)
     await consultant.until((c) => lastList(c)?.[0]?.unreadCount === 2, 'list with both messages')
     const last = lastList(consultant)!
     expect(last.map((c) => c.conversationID)).toContain('C2C100004')
     expect(last[0]).toMatchObject({ conversationID: `C2C${USER}`, unreadCount: 2 })
     await user.until((c) => lastList(c)?.[0]?.lastMessage?.messageForShow === 'b', 'sender list')
+  })
+
+  it('sends the whole conversation list after every login, a fresh one as well as a resume', async () => {
+    const user = await h.signedIn(USER)
+    await text(user, CONSULTANT, 'hello')
+    const consultant = await h.signedIn(CONSULTANT)
+    const lists = (c: RecordingClient) => c.events.filter((e) => e.name === 'conversationListUpdated').map((e) => e.data as Conversation[])
+    await consultant.until((c) => lists(c).length > 0, 'list after a fresh login')
+    expect(lists(consultant)[0].find((c) => c.conversationID === `C2C${USER}`)).toMatchObject({ unreadCount: 1 })
   })
 
   it('accepts marking a conversation read that has no messages yet', async () => {
@@ -260,7 +269,7 @@ describe('revoke', () => {
 
     await user.sdk.revokeMessage(oops)
     expect(oops.isRevoked).toBe(true)
-    await consultant.until((c) => c.events.some((e) => e.name === 'onMessageRevoked'))
+    await consultant.until((c) => c.events.some((e) => e.name === 'messageRevoked'))
     expect(held.isRevoked).toBe(true)
     expect((await conversationWith(consultant, USER))?.unreadCount).toBe(1)
     expect((await conversationWith(consultant, USER))?.lastMessage).toMatchObject({ isRevoked: true, messageForShow: '对方撤回了一条消息' })
@@ -284,8 +293,8 @@ describe('login', () => {
     const first = await h.signedIn(USER)
     const second = await h.signedIn(USER)
     await first.until((c) => c.events.some((e) => e.name === 'kickedOut'), 'kick-out')
-    expect(first.events.find((e) => e.name === 'kickedOut')?.data).toEqual({ type: 'multipleAccount' })
-    expect(first.events.map((e) => e.name)).toContain('sdkStateNotReady')
+    expect(first.events.find((e) => e.name === 'kickedOut')?.data).toEqual({ type: 'otherLogin' })
+    expect(first.events.map((e) => e.name)).toContain('notReady')
     expect(first.sdk.isReady()).toBe(false)
     expect(second.sdk.isReady()).toBe(true)
 
@@ -310,7 +319,7 @@ describe('login', () => {
     const user = await h.signedIn(DEMO.user.id)
     h.app.ctx.db.prepare('UPDATE users SET status = 2 WHERE id = ?').run(DEMO.user.id)
     h.drop(DEMO.user.id)
-    await user.until((c) => c.events.some((e) => e.name === 'sdkStateNotReady'), 'not ready')
+    await user.until((c) => c.events.some((e) => e.name === 'notReady'), 'not ready')
     const attempts = () => user.events.filter((e) => e.name === 'netStateChange').length
     const seen = attempts()
     await new Promise((r) => setTimeout(r, 400))
@@ -322,7 +331,7 @@ describe('login', () => {
     const user = await h.signedIn(USER)
     const again = await user.sdk.login({ userID: USER, userSig: h.sigFor(USER) })
     expect(again).toMatchObject({ code: 0, data: { repeatLogin: true } })
-    expect(user.events.filter((e) => e.name === 'sdkStateReady')).toHaveLength(1)
+    expect(user.events.filter((e) => e.name === 'ready')).toHaveLength(1)
     // Start-up, getLogin and the return to the foreground may all log in at once.
     const sdk = h.client()
     const creds = { userID: OTHER, userSig: h.sigFor(OTHER) }
@@ -407,7 +416,7 @@ describe('reconnect', () => {
     // Sent while down: waits, then goes out after the new login, exactly once.
     const queued = text(user, CONSULTANT, 'queued while offline')
 
-    await user.until((c) => c.events.some((e) => e.name === 'sdkReload'), 'reload after reconnect')
+    await user.until((c) => c.events.some((e) => e.name === 'reload'), 'reload after reconnect')
     await queued
     await user.until((c) => c.received().length === 6)
     expect(texts(user.received())).toEqual(['before', ...during])
@@ -436,16 +445,16 @@ describe('reconnect', () => {
     const withdrawn = (await consultant.sdk.getMessageList({ conversationID: `C2C${USER}` })).data.messageList.find((m) => m.flow === 'out')!
     await consultant.sdk.revokeMessage(withdrawn)
 
-    await user.until((c) => c.events.some((e) => e.name === 'sdkReload'), 'reload after reconnect')
+    await user.until((c) => c.events.some((e) => e.name === 'reload'), 'reload after reconnect')
     await user.until(() => mine.isPeerRead && theirs.isRevoked, 'missed changes applied')
     const after = user.events.slice(heardBefore).map((e) => e.name)
-    expect(after).toEqual(expect.arrayContaining(['onMessageReadByPeer', 'onMessageRevoked']))
+    expect(after).toEqual(expect.arrayContaining(['messageReadByPeer', 'messageRevoked']))
     // Heard once: a second drop replays nothing already seen.
-    const count = user.events.filter((e) => e.name === 'onMessageRevoked').length
+    const count = user.events.filter((e) => e.name === 'messageRevoked').length
     h.drop(USER)
-    await user.until((c) => c.events.filter((e) => e.name === 'sdkReload').length === 2, 'second reload')
+    await user.until((c) => c.events.filter((e) => e.name === 'reload').length === 2, 'second reload')
     await new Promise((r) => setTimeout(r, 50))
-    expect(user.events.filter((e) => e.name === 'onMessageRevoked')).toHaveLength(count)
+    expect(user.events.filter((e) => e.name === 'messageRevoked')).toHaveLength(count)
   })
 
   it('forgets old changes at start but keeps numbering them upwards', async () => {
@@ -464,7 +473,7 @@ describe('reconnect', () => {
     const user = await h.signedIn(USER)
     h.app.im.admin.sendText(CONSULTANT, OTHER, 'not for the user')
     h.drop(USER)
-    await user.until((c) => c.events.some((e) => e.name === 'sdkReload'), 'reload after reconnect')
+    await user.until((c) => c.events.some((e) => e.name === 'reload'), 'reload after reconnect')
     h.app.im.admin.sendText(CONSULTANT, USER, 'news')
     await user.until((c) => c.received().length > 0)
     // The greetings stored at login are in the list, not received again after the reconnect.
@@ -486,7 +495,7 @@ describe('reconnect', () => {
       return out
     }
     const reply = await text(user, CONSULTANT, 'once only')
-    expect(reply.data.message.status).toBe('success')
+    expect(reply.data.message.status).toBe('sent')
     await consultant.until((c) => c.received().length === 1)
     await new Promise((r) => setTimeout(r, 50))
     expect(consultant.received()).toHaveLength(1)
@@ -535,7 +544,7 @@ describe('hostile frames', () => {
       ['data that is not an object', () => ws.send(JSON.stringify({ reqId: 5, op: 'getMessageList', data: 'x' })), { reqId: 5, code: CODE.BAD_PARAMS }],
       [
         'a payload of the wrong shape',
-        () => ws.send(JSON.stringify({ reqId: 6, op: 'sendMessage', data: { to: USER, conversationType: 'C2C', type: 'TIMTextElem', payload: { text: 5 } } })),
+        () => ws.send(JSON.stringify({ reqId: 6, op: 'sendMessage', data: { to: USER, conversationType: 'C2C', type: 'text', payload: { text: 5 } } })),
         { reqId: 6, code: CODE.BAD_PARAMS },
       ],
       [
@@ -545,18 +554,18 @@ describe('hostile frames', () => {
             JSON.stringify({
               reqId: 7,
               op: 'sendMessage',
-              data: { to: USER, conversationType: 'C2C', type: 'TIMImageElem', payload: { imageInfoArray: [{ url: 'javascript:alert(1)', width: 1, height: 1, type: 0 }] } },
+              data: { to: USER, conversationType: 'C2C', type: 'image', payload: { imageInfoArray: [{ url: 'javascript:alert(1)', width: 1, height: 1, type: 0 }] } },
             }),
           ),
         { reqId: 7, code: CODE.BAD_PARAMS },
       ],
       [
         'an unknown message type',
-        () => ws.send(JSON.stringify({ reqId: 8, op: 'sendMessage', data: { to: USER, conversationType: 'C2C', type: 'TIMEvilElem', payload: {} } })),
+        () => ws.send(JSON.stringify({ reqId: 8, op: 'sendMessage', data: { to: USER, conversationType: 'C2C', type: 'evil', payload: {} } })),
         { reqId: 8, code: CODE.BAD_PARAMS },
       ],
-      ['a message to oneself', () => ws.send(JSON.stringify({ reqId: 9, op: 'sendMessage', data: { to: OTHER, conversationType: 'C2C', type: 'TIMTextElem', payload: { text: 'me' } } })), { reqId: 9, code: CODE.BAD_PARAMS }],
-      ['a sender in the data', () => ws.send(JSON.stringify({ reqId: 10, op: 'sendMessage', data: { from: USER, to: 'abc', conversationType: 'C2C', type: 'TIMTextElem', payload: { text: 'x' } } })), { reqId: 10, code: CODE.BAD_PARAMS }],
+      ['a message to oneself', () => ws.send(JSON.stringify({ reqId: 9, op: 'sendMessage', data: { to: OTHER, conversationType: 'C2C', type: 'text', payload: { text: 'me' } } })), { reqId: 9, code: CODE.BAD_PARAMS }],
+      ['a sender in the data', () => ws.send(JSON.stringify({ reqId: 10, op: 'sendMessage', data: { from: USER, to: 'abc', conversationType: 'C2C', type: 'text', payload: { text: 'x' } } })), { reqId: 10, code: CODE.BAD_PARAMS }],
     ]
     for (const [label, send, expected] of cases) {
       expect(await next(send), label).toMatchObject(expected)
@@ -604,7 +613,7 @@ describe('admin interface', () => {
 
     expect(h.app.im.admin.withdraw('soptions:7')).toBe(1)
     expect(h.app.im.admin.withdraw('soptions:7')).toBe(0)
-    await user.until((c) => c.events.some((e) => e.name === 'onMessageRevoked'))
+    await user.until((c) => c.events.some((e) => e.name === 'messageRevoked'))
     expect(incoming.isRevoked).toBe(true)
     expect(() => h.app.im.admin.sendText('1001', 'abc', 'x')).toThrow()
   })

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { EVENT, TYPES } from '../../src/platform/messaging/types'
-import type { CustomPayload, Message, MessageType, UserProfile } from '../../src/platform/messaging/types'
+import { MessagingEvent, MessageType, ConversationType, KickedOutReason } from '../../src/platform/messaging/types'
+import type { CustomPayload, Message, StoredMessageType, UserProfile } from '../../src/platform/messaging/types'
 import { CLOSE, CODE, type LoginData, type Op } from './protocol'
 import {
   LIMITS,
@@ -97,8 +97,8 @@ function userIdOf(value: unknown, name: string): string {
 /** The peer of a one-to-one conversation id; other kinds are not kept by this service. */
 function peerOf(conversationID: unknown): string | null {
   if (typeof conversationID !== 'string') throw bad('conversationID missing')
-  if (conversationID.startsWith(TYPES.CONV_C2C)) return userIdOf(conversationID.slice(TYPES.CONV_C2C.length), 'conversationID')
-  if (conversationID.startsWith(TYPES.CONV_GROUP) || conversationID === TYPES.CONV_SYSTEM) return null
+  if (conversationID.startsWith(ConversationType.C2C)) return userIdOf(conversationID.slice(ConversationType.C2C.length), 'conversationID')
+  if (conversationID.startsWith(ConversationType.Group) || conversationID === ConversationType.System) return null
   throw bad('conversationID not understood')
 }
 
@@ -148,7 +148,7 @@ export function createImService(options: ImServiceOptions) {
     listTimer = null
     const users = [...listsDue]
     listsDue.clear()
-    for (const userId of users) if (online(userId)) push(userId, EVENT.CONVERSATION_LIST_UPDATED, conversationList(userId))
+    for (const userId of users) if (online(userId)) push(userId, MessagingEvent.ConversationListUpdated, conversationList(userId))
   }
   let closed = false
   function pushList(userId: string) {
@@ -163,11 +163,11 @@ export function createImService(options: ImServiceOptions) {
    */
   function deliver(row: MessageRow, origin?: ImConnection) {
     if (online(row.receiver_id)) {
-      push(row.receiver_id, EVENT.MESSAGE_RECEIVED, [view(row, row.receiver_id)])
+      push(row.receiver_id, MessagingEvent.MessageReceived, [view(row, row.receiver_id)])
       pushList(row.receiver_id)
     }
     if (online(row.sender_id, origin)) {
-      push(row.sender_id, EVENT.MESSAGE_RECEIVED, [view(row, row.sender_id)], origin)
+      push(row.sender_id, MessagingEvent.MessageReceived, [view(row, row.sender_id)], origin)
     }
     pushList(row.sender_id)
   }
@@ -176,7 +176,7 @@ export function createImService(options: ImServiceOptions) {
     return randomBytes(12).toString('base64url')
   }
 
-  function storeMessage(from: string, to: string, type: MessageType, payload: unknown, extra: { id?: string; cloudCustomData?: string; withdrawKey?: string }) {
+  function storeMessage(from: string, to: string, type: StoredMessageType, payload: unknown, extra: { id?: string; cloudCustomData?: string; withdrawKey?: string }) {
     if (from === to) throw bad('cannot write to oneself')
     const clean = cleanPayload(type, payload)
     if (!clean) throw bad(`payload does not fit ${type}`)
@@ -199,7 +199,7 @@ export function createImService(options: ImServiceOptions) {
   function pushChange(userId: string, kind: ChangeKind, rows: MessageRow[]) {
     // The newest row stands for the others: a read receipt covers everything before it.
     const change = store.recordChange(userId, kind, rows[rows.length - 1].seq, now())
-    const event = kind === 'revoked' ? EVENT.MESSAGE_REVOKED : EVENT.MESSAGE_READ_BY_PEER
+    const event = kind === 'revoked' ? MessagingEvent.MessageRevoked : MessagingEvent.MessageReadByPeer
     const conns = sessions.get(userId)
     if (!conns?.size) return
     const data = rows.map((r) => view(r, userId))
@@ -222,7 +222,7 @@ export function createImService(options: ImServiceOptions) {
     for (const change of store.changesSince(userId, afterChange, replayLimit)) {
       const row = store.messageBySeq(change.message_seq)
       if (!row) continue
-      const event = change.kind === 'revoked' ? EVENT.MESSAGE_REVOKED : EVENT.MESSAGE_READ_BY_PEER
+      const event = change.kind === 'revoked' ? MessagingEvent.MessageRevoked : MessagingEvent.MessageReadByPeer
       conn.send({ event, data: [view(row, userId)], change: change.id })
     }
   }
@@ -236,7 +236,7 @@ export function createImService(options: ImServiceOptions) {
       if (other.instanceId === conn.instanceId) {
         other.close(CLOSE.SUPERSEDED, 'superseded')
       } else {
-        other.send({ event: EVENT.KICKED_OUT, data: { type: TYPES.KICKED_OUT_MULT_ACCOUNT } })
+        other.send({ event: MessagingEvent.KickedOut, data: { type: KickedOutReason.OtherLogin } })
         other.close(CLOSE.KICKED_OUT, 'kicked out')
       }
     }
@@ -256,7 +256,7 @@ export function createImService(options: ImServiceOptions) {
     if (greetings.some((g) => g.from === userId)) return
     for (const g of greetings) {
       if (store.hasConversation(userId, g.from)) continue
-      deliver(storeMessage(g.from, userId, TYPES.MSG_TEXT, { text: g.text }, {}))
+      deliver(storeMessage(g.from, userId, MessageType.Text, { text: g.text }, {}))
     }
   }
 
@@ -285,18 +285,21 @@ export function createImService(options: ImServiceOptions) {
     const resumeFrom = mark(resumeChange)
     return {
       reply: { userID: userId, repeatLogin: false, ...marks() },
+      // Every login ends with the whole list, so a client that emptied its list while it was not
+      // ready fills it again, whether it resumed or came fresh.
       after: () => {
-        if (resume === null) return
-        const missed = store.replay(userId, resume, replayLimit)
-        if (missed.length) conn.send({ event: EVENT.MESSAGE_RECEIVED, data: missed.map((r) => view(r, userId)) })
-        if (resumeFrom !== null) replayChanges(conn, userId, resumeFrom)
-        conn.send({ event: EVENT.CONVERSATION_LIST_UPDATED, data: conversationList(userId) })
+        if (resume !== null) {
+          const missed = store.replay(userId, resume, replayLimit)
+          if (missed.length) conn.send({ event: MessagingEvent.MessageReceived, data: missed.map((r) => view(r, userId)) })
+          if (resumeFrom !== null) replayChanges(conn, userId, resumeFrom)
+        }
+        conn.send({ event: MessagingEvent.ConversationListUpdated, data: conversationList(userId) })
       },
     }
   }
 
   function sendMessage(conn: ImConnection, me: string, data: Record<string, unknown>) {
-    if (data.conversationType !== TYPES.CONV_C2C) throw new ImError(CODE.UNSUPPORTED, 'only one-to-one conversations')
+    if (data.conversationType !== ConversationType.C2C) throw new ImError(CODE.UNSUPPORTED, 'only one-to-one conversations')
     const to = userIdOf(data.to, 'to')
     if (!isMessageType(data.type)) throw bad('unknown message type')
     const id = data.ID === undefined ? undefined : String(data.ID)
@@ -417,7 +420,7 @@ export function createImService(options: ImServiceOptions) {
     })
   }
 
-  function adminSend(from: string | number, to: string | number, type: MessageType, payload: unknown, opts: SendOptions) {
+  function adminSend(from: string | number, to: string | number, type: StoredMessageType, payload: unknown, opts: SendOptions) {
     const row = storeMessage(userIdOf(from, 'from'), userIdOf(to, 'to'), type, payload, { withdrawKey: opts.withdrawKey })
     whenCommitted(
       () => store.message(row.id) !== undefined,
@@ -427,8 +430,8 @@ export function createImService(options: ImServiceOptions) {
   }
 
   const admin: ImAdmin = {
-    sendText: (from, to, text, opts = {}) => adminSend(from, to, TYPES.MSG_TEXT, { text }, opts),
-    sendCustom: (from, to, payload, opts = {}) => adminSend(from, to, TYPES.MSG_CUSTOM, payload, opts),
+    sendText: (from, to, text, opts = {}) => adminSend(from, to, MessageType.Text, { text }, opts),
+    sendCustom: (from, to, payload, opts = {}) => adminSend(from, to, MessageType.Custom, payload, opts),
     withdraw(key) {
       const rows = store.withdraw(key)
       whenCommitted(
@@ -452,7 +455,7 @@ export function createImService(options: ImServiceOptions) {
       const id = userIdOf(userId, 'userId')
       for (const c of [...(sessions.get(id) ?? [])]) {
         detach(c)
-        c.send({ event: EVENT.KICKED_OUT, data: { type: TYPES.KICKED_OUT_USERSIG_EXPIRED } })
+        c.send({ event: MessagingEvent.KickedOut, data: { type: KickedOutReason.SignatureExpired } })
         c.close(CLOSE.KICKED_OUT, 'account closed')
       }
     },

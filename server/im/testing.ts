@@ -43,16 +43,16 @@ export interface RecordingClient {
 }
 
 const ALL_EVENTS: EventName[] = [
-  'sdkStateReady',
-  'sdkStateNotReady',
+  'ready',
+  'notReady',
   'kickedOut',
   'error',
   'netStateChange',
-  'sdkReload',
-  'onMessageReceived',
-  'onConversationListUpdated',
-  'onMessageReadByPeer',
-  'onMessageRevoked',
+  'reload',
+  'messageReceived',
+  'conversationListUpdated',
+  'messageReadByPeer',
+  'messageRevoked',
 ]
 
 export async function until(check: () => boolean, label = 'condition', timeoutMs = 5000): Promise<void> {
@@ -103,7 +103,7 @@ export async function startImHarness(options: Parameters<typeof buildTestApp>[0]
         userID: String(userId),
         events: [],
         received: () =>
-          rec.events.filter((e) => e.name === 'onMessageReceived').flatMap((e) => e.data as Message[]),
+          rec.events.filter((e) => e.name === 'messageReceived').flatMap((e) => e.data as Message[]),
         until: (predicate, label) => until(() => predicate(rec), label),
       }
       for (const name of ALL_EVENTS) sdk.on(name, (e) => rec.events.push(e))

@@ -1,7 +1,7 @@
 import net from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { LoginUser, SessionUser } from '@/App'
-import { EVENT, type CustomPayload, type Message } from '@/platform/messaging/types'
+import { MessagingEvent, type CustomPayload, type Message } from '@/platform/messaging/types'
 import { md5 } from '@/platform/md5'
 import { FakeScreen, FakeStorage } from '@/platform/testing'
 import { createWebHttp } from '@/platform/web/http'
@@ -71,8 +71,8 @@ describe('a topic card of a tarot draw, from the client side', () => {
     const sdk = h.client()
     const received: Message[] = []
     const revoked: Message[] = []
-    sdk.on(EVENT.MESSAGE_RECEIVED, (e) => received.push(...(e.data as Message[])))
-    sdk.on(EVENT.MESSAGE_REVOKED, (e) => revoked.push(...(e.data as Message[])))
+    sdk.on(MessagingEvent.MessageReceived, (e) => received.push(...(e.data as Message[])))
+    sdk.on(MessagingEvent.MessageRevoked, (e) => revoked.push(...(e.data as Message[])))
     await sdk.login({ userID: me.id, userSig: user.imUserSig })
 
     await api.get('/im/msg/send_option_notice', { to_user_id: user.id, content: '请选择想要了解的运行', tarotUserId: 9 })

@@ -34,7 +34,7 @@ describe('/im/msg/send_txt_msg', () => {
     const r = await call('send_txt_msg', [['from_user_id', from], ['to_user_id', to], ['content', '我想问问今天的感情']])
     expect(r.envelope.code).toBe(200)
     const last = chat(from, to).at(-1)!
-    expect(last).toMatchObject({ sender_id: String(from), receiver_id: String(to), type: 'TIMTextElem' })
+    expect(last).toMatchObject({ sender_id: String(from), receiver_id: String(to), type: 'text' })
     expect(JSON.parse(last.payload)).toEqual({ text: '我想问问今天的感情' })
   })
 
@@ -66,7 +66,7 @@ describe('the assistant\'s topic card', () => {
     expect((await notice(ME)).envelope.code).toBe(200)
     await call('send_option_notice', [['to_user_id', ME], ['content', '请选择想要了解的运行'], ['tarotUserId', 78]])
     const [card, other] = chat(ASSISTANT, ME).slice(-2)
-    expect(card).toMatchObject({ sender_id: String(ASSISTANT), receiver_id: String(ME), type: 'TIMCustomElem' })
+    expect(card).toMatchObject({ sender_id: String(ASSISTANT), receiver_id: String(ME), type: 'custom' })
     const payload = JSON.parse(card.payload)
     expect(payload.data).toBe('soptions')
     expect(JSON.parse(payload.extension)).toEqual({ categroyList: FORTUNE_CATEGORIES, tarotUserId: 77 })

@@ -3,57 +3,72 @@
 
 import type { PickedFile } from '../device/types'
 
-export const EVENT = {
-  SDK_READY: 'sdkStateReady',
-  SDK_NOT_READY: 'sdkStateNotReady',
-  KICKED_OUT: 'kickedOut',
-  ERROR: 'error',
-  NET_STATE_CHANGE: 'netStateChange',
-  SDK_RELOAD: 'sdkReload',
-  MESSAGE_RECEIVED: 'onMessageReceived',
-  CONVERSATION_LIST_UPDATED: 'onConversationListUpdated',
-  MESSAGE_READ_BY_PEER: 'onMessageReadByPeer',
-  MESSAGE_REVOKED: 'onMessageRevoked',
+/** Events the SDK raises; handlers get `{ name, data }` with `data` as `EventData` says. */
+export const MessagingEvent = {
+  SdkReady: 'ready',
+  SdkNotReady: 'notReady',
+  KickedOut: 'kickedOut',
+  Error: 'error',
+  NetStateChange: 'netStateChange',
+  SdkReload: 'reload',
+  MessageReceived: 'messageReceived',
+  ConversationListUpdated: 'conversationListUpdated',
+  MessageReadByPeer: 'messageReadByPeer',
+  MessageRevoked: 'messageRevoked',
 } as const
-export type EventName = (typeof EVENT)[keyof typeof EVENT]
+export type EventName = (typeof MessagingEvent)[keyof typeof MessagingEvent]
 
-export const TYPES = {
-  MSG_TEXT: 'TIMTextElem',
-  MSG_IMAGE: 'TIMImageElem',
-  MSG_VIDEO: 'TIMVideoFileElem',
-  MSG_AUDIO: 'TIMSoundElem',
-  MSG_CUSTOM: 'TIMCustomElem',
-  MSG_FACE: 'TIMFaceElem',
-  MSG_FILE: 'TIMFileElem',
-  MSG_LOCATION: 'TIMLocationElem',
-  MSG_GRP_TIP: 'TIMGroupTipElem',
-  MSG_GRP_SYS_NOTICE: 'TIMGroupSystemNoticeElem',
-  CONV_C2C: 'C2C',
-  CONV_GROUP: 'GROUP',
-  CONV_SYSTEM: '@TIM#SYSTEM',
-  NET_STATE_CONNECTED: 'connected',
-  NET_STATE_CONNECTING: 'connecting',
-  NET_STATE_DISCONNECTED: 'disconnected',
-  KICKED_OUT_MULT_ACCOUNT: 'multipleAccount',
-  KICKED_OUT_USERSIG_EXPIRED: 'userSigExpired',
+/** Kinds of message. The first five are what this service stores and sends; the others are what
+ * a cloud chat service also delivers (stickers, files, places, group events) and views may meet. */
+export const MessageType = {
+  Text: 'text',
+  Image: 'image',
+  Video: 'video',
+  Sound: 'sound',
+  Custom: 'custom',
+  Face: 'face',
+  File: 'file',
+  Location: 'location',
+  GroupTip: 'groupTip',
+  GroupSystemNotice: 'groupSystemNotice',
 } as const
-/** The plugin name under which the cloud SDK takes its media uploader. */
-export const UPLOAD_PLUGIN = 'tim-upload-plugin'
+
+/** Conversation types, as they prefix a `conversationID`. */
+export const ConversationType = {
+  C2C: 'C2C',
+  Group: 'GROUP',
+  System: '@SYSTEM',
+} as const
+
+export const NetState = {
+  Connected: 'connected',
+  Connecting: 'connecting',
+  Disconnected: 'disconnected',
+} as const
+
+/** Why the service ended a session (`MessagingEvent.KickedOut`'s `data.type`). */
+export const KickedOutReason = {
+  OtherLogin: 'otherLogin',
+  SignatureExpired: 'signatureExpired',
+} as const
+
+/** The plugin name under which the SDK takes its media uploader. */
+export const UPLOAD_PLUGIN = 'upload'
 
 /** The kinds this service stores and sends. */
-export type MessageType =
-  | typeof TYPES.MSG_TEXT
-  | typeof TYPES.MSG_IMAGE
-  | typeof TYPES.MSG_VIDEO
-  | typeof TYPES.MSG_AUDIO
-  | typeof TYPES.MSG_CUSTOM
-/** Kinds the cloud service also delivers (stickers, files, group events); views may meet them. */
+export type StoredMessageType =
+  | typeof MessageType.Text
+  | typeof MessageType.Image
+  | typeof MessageType.Video
+  | typeof MessageType.Sound
+  | typeof MessageType.Custom
+/** Kinds a cloud service also delivers; views may meet them. */
 export type ForeignMessageType =
-  | typeof TYPES.MSG_FACE
-  | typeof TYPES.MSG_FILE
-  | typeof TYPES.MSG_LOCATION
-  | typeof TYPES.MSG_GRP_TIP
-  | typeof TYPES.MSG_GRP_SYS_NOTICE
+  | typeof MessageType.Face
+  | typeof MessageType.File
+  | typeof MessageType.Location
+  | typeof MessageType.GroupTip
+  | typeof MessageType.GroupSystemNotice
 
 export interface UserProfile {
   userID: string
@@ -70,7 +85,7 @@ export type Payload = TextPayload | ImagePayload | VideoPayload | AudioPayload |
 
 export interface Message {
   ID: string
-  type: MessageType | ForeignMessageType
+  type: StoredMessageType | ForeignMessageType
   payload: Payload
   conversationID: string
   conversationType: string
@@ -79,7 +94,7 @@ export interface Message {
   flow: 'in' | 'out'
   time: number
   sequence: number
-  status: 'unSend' | 'success' | 'fail'
+  status: 'sending' | 'sent' | 'failed'
   isRevoked: boolean
   isPeerRead: boolean
   nick: string
@@ -100,7 +115,7 @@ export interface Conversation {
     lastSequence: number
     fromAccount: string
     isPeerRead: boolean
-    type: MessageType
+    type: StoredMessageType
     payload: Payload
     isRevoked: boolean
   } | null
@@ -125,16 +140,16 @@ export interface CreateMessageOptions<P> {
 
 /** What each event carries in `event.data`. */
 export interface EventData {
-  [EVENT.SDK_READY]: undefined
-  [EVENT.SDK_NOT_READY]: undefined
-  [EVENT.KICKED_OUT]: { type: string }
-  [EVENT.ERROR]: { code: number; message: string }
-  [EVENT.NET_STATE_CHANGE]: { state: string }
-  [EVENT.SDK_RELOAD]: undefined
-  [EVENT.MESSAGE_RECEIVED]: Message[]
-  [EVENT.CONVERSATION_LIST_UPDATED]: Conversation[]
-  [EVENT.MESSAGE_READ_BY_PEER]: Message[]
-  [EVENT.MESSAGE_REVOKED]: Message[]
+  [MessagingEvent.SdkReady]: undefined
+  [MessagingEvent.SdkNotReady]: undefined
+  [MessagingEvent.KickedOut]: { type: string }
+  [MessagingEvent.Error]: { code: number; message: string }
+  [MessagingEvent.NetStateChange]: { state: string }
+  [MessagingEvent.SdkReload]: undefined
+  [MessagingEvent.MessageReceived]: Message[]
+  [MessagingEvent.ConversationListUpdated]: Conversation[]
+  [MessagingEvent.MessageReadByPeer]: Message[]
+  [MessagingEvent.MessageRevoked]: Message[]
 }
 
 /** A picked or recorded file as the device layer hands it over. */
@@ -174,6 +189,7 @@ export interface Messaging {
   create(options: { SDKAppID: number }): MessagingSdk
   /** The media upload plugins this platform offers, keyed as `registerPlugin` takes them. */
   uploadPlugins: Record<string, unknown>
-  EVENT: typeof EVENT
-  TYPES: typeof TYPES
+  MessagingEvent: typeof MessagingEvent
+  MessageType: typeof MessageType
+  ConversationType: typeof ConversationType
 }

@@ -1,15 +1,16 @@
 // A messaging SDK held in memory: conversations and histories a test puts in, every login, send,
 // read mark and revoke recorded, and events raised when the test says so.
 import {
-  EVENT,
-  TYPES,
+  MessagingEvent,
+  MessageType,
+  ConversationType,
   UPLOAD_PLUGIN,
   type Conversation,
   type CreateMessageOptions,
   type CustomPayload,
   type EventName,
   type Message,
-  type MessageType,
+  type StoredMessageType,
   type Messaging,
   type MessagingSdk,
   type Payload,
@@ -22,23 +23,23 @@ type Handler = (event: { name: EventName; data: unknown }) => void
 
 /** A conversation with overrides; the rest is a quiet C2C chat. */
 export function fakeConversation(overrides: Partial<Conversation> = {}): Conversation {
-  return { conversationID: 'C2C1', type: TYPES.CONV_C2C, unreadCount: 0, lastMessage: null, remark: '', ...overrides }
+  return { conversationID: 'C2C1', type: ConversationType.C2C, unreadCount: 0, lastMessage: null, remark: '', ...overrides }
 }
 
 /** A received text message with overrides. */
 export function fakeMessage(overrides: Partial<Message> = {}): Message {
   return {
     ID: 'm1',
-    type: TYPES.MSG_TEXT,
+    type: MessageType.Text,
     payload: { text: '你好' },
     conversationID: 'C2C1',
-    conversationType: TYPES.CONV_C2C,
+    conversationType: ConversationType.C2C,
     to: '',
     from: '1',
     flow: 'in',
     time: 1,
     sequence: 1,
-    status: 'success',
+    status: 'sent',
     isRevoked: false,
     isPeerRead: false,
     nick: '',
@@ -73,8 +74,8 @@ export class FakeMessagingSdk implements MessagingSdk {
 
   /** Raises an SDK event to every subscriber; SDK ready/not ready also move isReady(). */
   emit(name: EventName, data: unknown = undefined) {
-    if (name === EVENT.SDK_READY) this.ready = true
-    if (name === EVENT.SDK_NOT_READY || name === EVENT.KICKED_OUT) this.ready = false
+    if (name === MessagingEvent.SdkReady) this.ready = true
+    if (name === MessagingEvent.SdkNotReady || name === MessagingEvent.KickedOut) this.ready = false
     for (const handler of [...(this.handlers.get(name) ?? [])]) handler({ name, data })
   }
   /** Delivers a message: appended to its history, the conversation's unread count raised, then the event. */
@@ -82,7 +83,7 @@ export class FakeMessagingSdk implements MessagingSdk {
     ;(this.histories[message.conversationID] ??= []).push(message)
     const conversation = this.conversations.find((c) => c.conversationID === message.conversationID)
     if (conversation) conversation.unreadCount += 1
-    this.emit(EVENT.MESSAGE_RECEIVED, [message])
+    this.emit(MessagingEvent.MessageReceived, [message])
   }
   subscribers(name: EventName): number {
     return this.handlers.get(name)?.size ?? 0
@@ -105,7 +106,11 @@ export class FakeMessagingSdk implements MessagingSdk {
   login(options: { userID: string; userSig: string }) {
     this.logins.push(options)
     this.profile = { ...this.profile, userID: options.userID }
-    return this.check('login') ?? ok({})
+    const failed = this.check('login')
+    if (failed) return failed
+    // As the service does after every login, the whole conversation list follows.
+    void Promise.resolve().then(() => this.emit(MessagingEvent.ConversationListUpdated, this.conversations.map((c) => ({ ...c }))))
+    return ok({})
   }
   logout() {
     this.logouts += 1
@@ -142,7 +147,7 @@ export class FakeMessagingSdk implements MessagingSdk {
     return ok({ messageList, nextReqMessageID: messageList[0]?.ID ?? '', isCompleted: start === 0 })
   }
 
-  private create(type: MessageType, options: CreateMessageOptions<unknown>, payload: Payload): Message {
+  private create(type: StoredMessageType, options: CreateMessageOptions<unknown>, payload: Payload): Message {
     const id = `fake-${this.nextId++}`
     return fakeMessage({
       ID: id,
@@ -155,33 +160,33 @@ export class FakeMessagingSdk implements MessagingSdk {
       flow: 'out',
       time: Math.floor(Date.now() / 1000),
       sequence: this.nextId,
-      status: 'unSend',
+      status: 'sending',
       nick: this.profile.nick,
       avatar: this.profile.avatar,
     })
   }
   createTextMessage(options: CreateMessageOptions<TextPayload>) {
-    return this.create(TYPES.MSG_TEXT, options, { ...options.payload })
+    return this.create(MessageType.Text, options, { ...options.payload })
   }
   createImageMessage(options: CreateMessageOptions<{ file: unknown }>) {
-    return this.create(TYPES.MSG_IMAGE, options, { imageInfoArray: [{ url: String(fileUrl(options.payload.file)), width: 0, height: 0, type: 0 }] })
+    return this.create(MessageType.Image, options, { imageInfoArray: [{ url: String(fileUrl(options.payload.file)), width: 0, height: 0, type: 0 }] })
   }
   createVideoMessage(options: CreateMessageOptions<{ file: unknown }>) {
-    return this.create(TYPES.MSG_VIDEO, options, { videoUrl: String(fileUrl(options.payload.file)), thumbUrl: '', videoSecond: 0 })
+    return this.create(MessageType.Video, options, { videoUrl: String(fileUrl(options.payload.file)), thumbUrl: '', videoSecond: 0 })
   }
   createAudioMessage(options: CreateMessageOptions<{ file: unknown }>) {
-    return this.create(TYPES.MSG_AUDIO, options, { url: String(fileUrl(options.payload.file)), second: 0, size: 0 })
+    return this.create(MessageType.Sound, options, { url: String(fileUrl(options.payload.file)), second: 0, size: 0 })
   }
   createCustomMessage(options: CreateMessageOptions<CustomPayload>) {
-    return this.create(TYPES.MSG_CUSTOM, options, { ...options.payload })
+    return this.create(MessageType.Custom, options, { ...options.payload })
   }
   sendMessage(message: Message) {
     const failed = this.check('sendMessage')
     if (failed) {
-      message.status = 'fail'
+      message.status = 'failed'
       return failed
     }
-    const sent = { ...message, status: 'success' as const }
+    const sent = { ...message, status: 'sent' as const }
     this.sent.push(sent)
     ;(this.histories[sent.conversationID] ??= []).push(sent)
     return ok({ message: sent })
@@ -213,8 +218,9 @@ function fileUrl(file: unknown): unknown {
 
 /** The messaging platform service over one fake SDK, created on first use. */
 export class FakeMessaging implements Messaging {
-  readonly EVENT = EVENT
-  readonly TYPES = TYPES
+  readonly MessagingEvent = MessagingEvent
+  readonly MessageType = MessageType
+  readonly ConversationType = ConversationType
   readonly uploadPlugins = { [UPLOAD_PLUGIN]: 'fake-upload-plugin' }
   sdk: FakeMessagingSdk | undefined
   created = 0

@@ -75,7 +75,7 @@ export default definePage('subPages/login/index', (ctx) => {
     if (!user) return
     app.setUser(user)
     if (user.imUserSig)
-      app.tim.login({ userID: String(user.id), userSig: user.imUserSig }).catch(() => undefined)
+      app.im.login({ userID: String(user.id), userSig: user.imUserSig }).catch(() => undefined)
     void app.getLogin()
     void app.refresh()
     returnToBackPage(RETURN_DELAY_MS)

@@ -5,7 +5,7 @@ import { BACK_PAGE_KEY, failureText, LOGIN_PAGE } from '@/utils/request'
 
 /** Leaves nothing of the session on the device: the user, its cached copy and the chat login. */
 function endSession({ app }: PageContext) {
-  app.tim.logout().catch(() => undefined)
+  app.im.logout().catch(() => undefined)
   app.setUser(null)
 }
 

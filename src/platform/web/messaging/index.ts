@@ -1,5 +1,5 @@
 import { PATHS } from '../../../../server/im/protocol'
-import { EVENT, TYPES, UPLOAD_PLUGIN, type Messaging, type MessagingSdk } from '../../messaging/types'
+import { MessagingEvent, MessageType, ConversationType, UPLOAD_PLUGIN, type Messaging, type MessagingSdk } from '../../messaging/types'
 import type { Backoff, SocketFactory, SocketLike } from './connection'
 import { createSdk } from './sdk'
 import { browserUpload, type Uploader } from './upload'
@@ -28,8 +28,9 @@ export function createWebMessaging(options: WebMessagingOptions = {}): Messaging
   const instances = new Map<number, MessagingSdk>()
   const upload = options.upload ?? browserUpload
   return {
-    EVENT,
-    TYPES,
+    MessagingEvent,
+    MessageType,
+    ConversationType,
     // Media goes to the service's own upload address; the plugin only carries the bytes there.
     uploadPlugins: { [UPLOAD_PLUGIN]: upload },
     create({ SDKAppID }) {

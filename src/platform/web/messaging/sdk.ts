@@ -1,5 +1,5 @@
 import { CODE, UPLOAD_HEADERS } from '../../../../server/im/protocol'
-import { EVENT, TYPES, UPLOAD_PLUGIN } from '../../messaging/types'
+import { MessagingEvent, MessageType, KickedOutReason, UPLOAD_PLUGIN } from '../../messaging/types'
 import type {
   AudioPayload,
   Conversation,
@@ -9,8 +9,8 @@ import type {
   ImagePayload,
   MediaFile,
   Message,
-  MessageType,
   MessagingSdk,
+  StoredMessageType,
   Payload,
   SdkReply,
   TextPayload,
@@ -109,8 +109,8 @@ export function createSdk(options: SdkOptions): MessagingSdk {
     if (!credentials) return
     lostSession()
     connection.close()
-    emit(EVENT.KICKED_OUT, { type: TYPES.KICKED_OUT_MULT_ACCOUNT })
-    emit(EVENT.SDK_NOT_READY)
+    emit(MessagingEvent.KickedOut, { type: KickedOutReason.OtherLogin })
+    emit(MessagingEvent.SdkNotReady)
   }
 
   async function serverLogin(resume: boolean): Promise<{ seq: number; change: number }> {
@@ -134,7 +134,7 @@ export function createSdk(options: SdkOptions): MessagingSdk {
     requestTimeoutMs: options.requestTimeoutMs,
     heartbeatMs: options.heartbeatMs,
     onNetState(state) {
-      emit(EVENT.NET_STATE_CHANGE, { state })
+      emit(MessagingEvent.NetStateChange, { state })
     },
     async onReconnected() {
       if (!credentials) return
@@ -147,23 +147,23 @@ export function createSdk(options: SdkOptions): MessagingSdk {
           // app logs in anew.
           lostSession()
           connection.close()
-          emit(EVENT.SDK_NOT_READY)
+          emit(MessagingEvent.SdkNotReady)
         }
         throw err
       }
       becameReady()
-      emit(EVENT.SDK_RELOAD)
+      emit(MessagingEvent.SdkReload)
     },
     onClosedByService: kickedOut,
     onEvent(event, data, change) {
       if (change !== undefined && change > seenChange) seenChange = change
       switch (event) {
-        case EVENT.MESSAGE_RECEIVED: {
+        case MessagingEvent.MessageReceived: {
           const fresh = (data as Message[]).filter((m) => !cache.has(m.ID)).map(remember)
-          if (fresh.length) emit(EVENT.MESSAGE_RECEIVED, fresh)
+          if (fresh.length) emit(MessagingEvent.MessageReceived, fresh)
           return
         }
-        case EVENT.MESSAGE_READ_BY_PEER: {
+        case MessagingEvent.MessageReadByPeer: {
           const list = data as Message[]
           const upTo = new Map<string, number>()
           for (const m of list) upTo.set(m.conversationID, Math.max(upTo.get(m.conversationID) ?? 0, m.sequence))
@@ -172,16 +172,16 @@ export function createSdk(options: SdkOptions): MessagingSdk {
             const limit = upTo.get(m.conversationID)
             if (limit !== undefined && m.flow === 'out' && m.sequence > 0 && m.sequence <= limit) m.isPeerRead = true
           }
-          emit(EVENT.MESSAGE_READ_BY_PEER, list.map(remember))
+          emit(MessagingEvent.MessageReadByPeer, list.map(remember))
           return
         }
-        case EVENT.MESSAGE_REVOKED:
-          emit(EVENT.MESSAGE_REVOKED, (data as Message[]).map(remember))
+        case MessagingEvent.MessageRevoked:
+          emit(MessagingEvent.MessageRevoked, (data as Message[]).map(remember))
           return
-        case EVENT.CONVERSATION_LIST_UPDATED:
-          emit(EVENT.CONVERSATION_LIST_UPDATED, data as Conversation[])
+        case MessagingEvent.ConversationListUpdated:
+          emit(MessagingEvent.ConversationListUpdated, data as Conversation[])
           return
-        case EVENT.KICKED_OUT:
+        case MessagingEvent.KickedOut:
           // Stop before the close arrives, whatever code it carries: reconnecting would kick back.
           kickedOut()
           return
@@ -197,7 +197,7 @@ export function createSdk(options: SdkOptions): MessagingSdk {
     }
   }
 
-  function baseMessage(opts: { to: string; conversationType: string }, type: MessageType, payload: Payload): Message {
+  function baseMessage(opts: { to: string; conversationType: string }, type: StoredMessageType, payload: Payload): Message {
     return {
       ID: randomId(),
       type,
@@ -209,7 +209,7 @@ export function createSdk(options: SdkOptions): MessagingSdk {
       flow: 'out',
       time: Math.floor(Date.now() / 1000),
       sequence: 0,
-      status: 'unSend',
+      status: 'sending',
       isRevoked: false,
       isPeerRead: false,
       nick: profile.nick,
@@ -223,15 +223,15 @@ export function createSdk(options: SdkOptions): MessagingSdk {
     let message: Message
     if (kind === 'image') {
       const info = { url: file.path, width: file.width ?? 0, height: file.height ?? 0 }
-      message = baseMessage(opts, TYPES.MSG_IMAGE, { imageInfoArray: [0, 1, 2].map((type) => ({ ...info, type })) } satisfies ImagePayload)
+      message = baseMessage(opts, MessageType.Image, { imageInfoArray: [0, 1, 2].map((type) => ({ ...info, type })) } satisfies ImagePayload)
     } else if (kind === 'video') {
-      message = baseMessage(opts, TYPES.MSG_VIDEO, {
+      message = baseMessage(opts, MessageType.Video, {
         videoUrl: file.path,
         thumbUrl: thumb?.path ?? '',
         videoSecond: Math.round((file.duration ?? 0) / 1000),
       } satisfies VideoPayload)
     } else {
-      message = baseMessage(opts, TYPES.MSG_AUDIO, {
+      message = baseMessage(opts, MessageType.Sound, {
         url: file.path,
         second: Math.round((file.duration ?? 0) / 1000),
         size: file.size,
@@ -318,7 +318,7 @@ export function createSdk(options: SdkOptions): MessagingSdk {
         loggingIn = null
         profile = { userID: id, nick: '', avatar: '' }
         becameReady()
-        emit(EVENT.SDK_READY)
+        emit(MessagingEvent.SdkReady)
         return { code: 0, data: { repeatLogin: false } }
       }
       attempt = run()
@@ -334,7 +334,7 @@ export function createSdk(options: SdkOptions): MessagingSdk {
       cache.clear()
       seenSeq = 0
       seenChange = 0
-      if (wasReady) emit(EVENT.SDK_NOT_READY)
+      if (wasReady) emit(MessagingEvent.SdkNotReady)
       return { code: 0, data: {} }
     },
 
@@ -361,10 +361,10 @@ export function createSdk(options: SdkOptions): MessagingSdk {
       return reply
     },
 
-    createTextMessage: (opts) => baseMessage(opts, TYPES.MSG_TEXT, { text: (opts.payload as TextPayload).text }),
+    createTextMessage: (opts) => baseMessage(opts, MessageType.Text, { text: (opts.payload as TextPayload).text }),
     createCustomMessage(opts) {
       const p = opts.payload as CustomPayload
-      return baseMessage(opts, TYPES.MSG_CUSTOM, { data: p.data, description: p.description ?? '', extension: p.extension ?? '' })
+      return baseMessage(opts, MessageType.Custom, { data: p.data, description: p.description ?? '', extension: p.extension ?? '' })
     },
     createImageMessage: (opts) => mediaMessage('image', opts),
     createVideoMessage: (opts) => mediaMessage('video', opts),
@@ -372,10 +372,10 @@ export function createSdk(options: SdkOptions): MessagingSdk {
 
     async sendMessage(message) {
       if (!credentials) {
-        message.status = 'fail'
+        message.status = 'failed'
         throw failure({ code: CODE.NOT_LOGGED_IN, message: 'not logged in' }, { message })
       }
-      message.status = 'unSend'
+      message.status = 'sending'
       // Known from now on: if the reply is lost, the replay after a reconnect is not news to us.
       cache.set(message.ID, message)
       try {
@@ -397,7 +397,7 @@ export function createSdk(options: SdkOptions): MessagingSdk {
         if (message.sequence > seenSeq) seenSeq = message.sequence
         return { code: 0, data: { message } }
       } catch (err) {
-        message.status = 'fail'
+        message.status = 'failed'
         throw failure(err as RequestError, { message })
       }
     },
