@@ -26,7 +26,7 @@ export const PAGES: Partial<Record<RouteName, Loader>> = {
   'subPages/success/success': load(() => import('./subPages/success/success'), () => import('./subPages/success/success.vue')),
   'pages/home/home': load(() => import('./pages/home/home'), () => import('./pages/home/home.vue')),
   'pages/server/server': load(() => import('./pages/server/server'), () => import('./pages/server/server.vue')),
-  'pages/im/conversation/conversation': load(() => import('./pages/im/conversation/conversation'), () => import('./components/tab-placeholder/tab-placeholder.vue')),
+  'pages/im/conversation/conversation': load(() => import('./pages/im/conversation/conversation'), () => import('./pages/im/conversation/conversation.vue')),
   'pages/my/my': load(() => import('./pages/my/my'), () => import('./components/tab-placeholder/tab-placeholder.vue')),
   'subPages/login/index': load(() => import('./subPages/login/index'), () => import('./subPages/login/index.vue')),
   'subPages/login/native': load(() => import('./subPages/login/native'), () => import('./subPages/login/native.vue')),
