@@ -12,7 +12,8 @@ import { Code, errorEnvelope } from './contract/envelope'
 import { handleError } from './contract/errors'
 import { installContractHooks } from './contract/hooks'
 import { createTokenStore } from './contract/tokens'
-import { migrate, openDatabase } from './db'
+import { migrate, migrateData, openDatabase, syncIdentities } from './db'
+import { postgresLayer, sqliteLayer, type DataLayer } from './db/layer'
 import { seedIfEmpty } from './db/seed'
 import { domains } from './domains'
 import { LIMITS, registerIm } from './im'
@@ -21,6 +22,8 @@ import { createSandboxSms, type SmsSender } from './sandbox/sms'
 import { createSandboxPayments, deliverTo } from './sandbox/payments'
 import { sandboxPaymentRoutes } from './sandbox/payments-routes'
 import { agreementRoutes } from './static/agreements'
+import { createLocalShared, type SharedState } from './shared'
+import { createRedisShared } from './shared/redis'
 
 const HERE = path.dirname(fileURLToPath(import.meta.url))
 export const SEED_ASSETS_DIR = path.join(HERE, 'db', 'seed', 'assets')
@@ -28,6 +31,10 @@ export const SEED_ASSETS_DIR = path.join(HERE, 'db', 'seed', 'assets')
 export interface AppDeps {
   /** An open database; by default DATA_DIR/muyan.db. */
   db?: Database
+  /** The query layer; by default PostgreSQL at DATABASE_URL, else a layer over `db`. Closed by its owner. */
+  data?: DataLayer
+  /** Shared state; by default Redis at REDIS_URL, else this process and the database. Closed by its owner. */
+  shared?: SharedState
   now?: () => number
   sms?: SmsSender
   /** false silences the log (tests); otherwise structured JSON at the configured level. */
@@ -121,9 +128,14 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   const ownsDb = !deps.db
   const db = deps.db ?? openDatabase(path.join(config.dataDir, 'muyan.db'))
   migrate(db)
+  const data = deps.data ?? (config.databaseUrl ? postgresLayer(config.databaseUrl) : sqliteLayer(db))
+  if (data.dialect === 'postgres') await migrateData(data)
   const now = deps.now ?? Date.now
+  const shared = deps.shared ?? (config.redisUrl ? createRedisShared(config.redisUrl, { now }) : createLocalShared(data, now))
   const ctx: AppContext = {
     config,
+    data,
+    shared,
     db,
     now,
     sms: deps.sms ?? createSandboxSms(config.smsMode, app.log),
@@ -132,8 +144,13 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
     log: app.log,
   }
   if (deps.seed !== false) seedIfEmpty(db, { now: now() })
+  await syncIdentities(data)
   app.decorate('ctx', ctx)
-  if (ownsDb) app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    if (!deps.shared) await shared.close()
+    if (!deps.data) await data.close()
+    if (ownsDb) db.close()
+  })
 
   // Keep the body text exactly as received: POST signatures are computed over it.
   const defaultJson = app.getDefaultJsonParser('error', 'error')

@@ -45,6 +45,10 @@ export interface AppConfig {
   /** Folder of the built client; served at / when it exists. */
   distDir: string
   logLevel: string
+  /** `postgres://…` runs on PostgreSQL; null = the SQLite file in the data folder. */
+  databaseUrl: string | null
+  /** `redis://…` shares replay claims, limits and the messaging fan-out between nodes; null = this process. */
+  redisUrl: string | null
 }
 
 export class ConfigError extends Error {}
@@ -96,6 +100,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const imSecret = str(env, 'IM_SECRET', DEFAULT_IM_SECRET)
   if (imSecret.length < 8) throw new ConfigError('IM_SECRET must be at least 8 characters')
   const tokenTtl = int(env, 'TOKEN_TTL', 30 * 24 * 3600, 60, 10 * 365 * 24 * 3600)
+  const databaseUrl = env.DATABASE_URL ? env.DATABASE_URL : null
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new ConfigError('DATABASE_URL must start with postgres://')
+  const redisUrl = env.REDIS_URL ? env.REDIS_URL : null
+  if (redisUrl !== null && !/^rediss?:\/\//.test(redisUrl)) throw new ConfigError('REDIS_URL must start with redis:// or rediss://')
   const imSigTtl = int(env, 'IM_SIG_TTL', tokenTtl, 60, 10 * 365 * 24 * 3600)
   if (imSigTtl < tokenTtl) throw new ConfigError(`IM_SIG_TTL must be at least TOKEN_TTL (${tokenTtl}), got ${imSigTtl}`)
   return {
@@ -124,6 +132,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1024, 200 * 1024 * 1024),
     distDir: path.resolve(cwd, str(env, 'DIST_DIR', './dist')),
     logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const, 'info'),
+    databaseUrl,
+    redisUrl,
   }
 }
 

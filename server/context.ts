@@ -4,10 +4,17 @@ import type { AppConfig } from './config'
 import type { SmsSender } from './sandbox/sms'
 import type { SandboxPayments } from './sandbox/payments'
 import type { TokenStore } from './contract/tokens'
+import type { DataLayer } from './db/layer'
+import type { SharedState } from './shared'
 
 /** What every domain plugin gets from the app: replace any piece in tests to inject faults. */
 export interface AppContext {
   config: AppConfig
+  /** The async query layer over SQLite or PostgreSQL: write new code here. */
+  data: DataLayer
+  /** What every node must see alike: one-time claims, counters, pub/sub. */
+  shared: SharedState
+  /** The synchronous SQLite handle, for code not yet moved onto `data`; it goes once all has moved. */
   db: Database
   /** Epoch milliseconds; tests move it to cross expiries and windows. */
   now: () => number

@@ -4,7 +4,7 @@ import { buildTestApp, loginAs, signedInject, type TestApp } from '../testing'
 import { DEMO } from '../db/seed/users'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { requireType, USER_TYPE } from './hooks'
-import { computeSign, getParamText, ReplayCache, SIGN_WINDOW_MS } from './signature'
+import { computeSign, getParamText, SIGN_WINDOW_MS } from './signature'
 
 interface Vector {
   name: string
@@ -38,25 +38,6 @@ describe('signature rule against the shared vectors', () => {
     ['/a?', ''],
   ])('rebuilds %s as %s', (url, text) => {
     expect(getParamText(url)).toBe(text)
-  })
-})
-
-describe('ReplayCache', () => {
-  it('refuses a key seen inside the window and forgets it afterwards', () => {
-    const cache = new ReplayCache(1000)
-    expect(cache.remember('a', 0)).toBe(true)
-    expect(cache.remember('a', 1500)).toBe(false)
-    expect(cache.remember('a', 2001)).toBe(true)
-    expect(cache.size).toBe(1)
-  })
-
-  it('stays within its bound under a flood, dropping the oldest entries first', () => {
-    const cache = new ReplayCache(1000, 3)
-    for (const k of ['a', 'b', 'c', 'd']) expect(cache.remember(k, 10)).toBe(true)
-    expect(cache.size).toBe(3)
-    expect(cache.remember('d', 11)).toBe(false)
-    expect(cache.remember('b', 11)).toBe(false)
-    expect(cache.remember('a', 11)).toBe(true)
   })
 })
 

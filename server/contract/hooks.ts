@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, Code, fail } from './envelope'
-import { ReplayCache, SIGN_WINDOW_MS, computeSign, getParamText, signMatches } from './signature'
+import { SIGN_WINDOW_MS, computeSign, getParamText, signMatches } from './signature'
 import type { TokenStore } from './tokens'
 
 function header(request: FastifyRequest, name: string): string {
@@ -13,8 +13,7 @@ function header(request: FastifyRequest, name: string): string {
  * route adjusts them only through its `config` (see RouteContract).
  */
 export function installContractHooks(app: FastifyInstance, tokens: TokenStore): void {
-  const { config, now } = app.ctx
-  const replays = new ReplayCache(SIGN_WINDOW_MS)
+  const { config, now, shared } = app.ctx
 
   app.decorateRequest('session', null)
 
@@ -43,10 +42,12 @@ export function installContractHooks(app: FastifyInstance, tokens: TokenStore): 
     if (!request.session && !request.routeOptions.config.public) throw fail.sessionExpired()
 
     // Reads may legitimately repeat within one millisecond; only state changes are replay-checked,
-    // and only once the request is known to be genuine so forged ones cannot fill the cache. The
+    // and only once the request is known to be genuine so forged ones cannot fill the store. The
     // key holds only checked, fixed-size parts: the raw Token header is the caller's to inflate.
+    // A claim outlives the time-stamp window on both sides; past it the time-stamp check refuses.
+    // Claims are shared, so a request replayed to another node is refused as well.
     const caller = request.session?.tokenId ?? ''
-    if (request.method !== 'GET' && !replays.remember(`${timestamp}:${sign.toLowerCase()}:${caller}`, now())) {
+    if (request.method !== 'GET' && !(await shared.claimOnce(`replay:${timestamp}:${sign.toLowerCase()}:${caller}`, 2 * SIGN_WINDOW_MS))) {
       throw new ApiError(Code.replayed, '请勿重复提交')
     }
   })

@@ -1,0 +1,69 @@
+import { sql } from 'kysely'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { ENGINES, openTestData, type TestData } from '../testing/engines'
+import { withTransaction } from './layer'
+
+describe.each(ENGINES)('withTransaction on %s', (engine) => {
+  let t: TestData
+  beforeEach(async () => {
+    t = await openTestData(engine, { migrate: false, max: 8 })
+    await sql`CREATE TABLE counters (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)`.execute(t.data.db)
+    await sql`INSERT INTO counters (id, n) VALUES (1, 0)`.execute(t.data.db)
+  })
+  afterEach(() => t.drop())
+
+  const read = async () => (await sql<{ n: number }>`SELECT n FROM counters WHERE id = 1`.execute(t.data.db)).rows[0].n
+
+  it('commits, then runs the after-commit hooks in order', async () => {
+    const seen: string[] = []
+    const r = await withTransaction(t.data, async (tx) => {
+      await sql`UPDATE counters SET n = n + 1 WHERE id = 1`.execute(tx.db)
+      tx.afterCommit(async () => void seen.push(`first sees ${await read()}`))
+      tx.afterCommit(() => void seen.push('second'))
+      expect(seen).toEqual([])
+      return 'done'
+    })
+    expect(r).toBe('done')
+    expect(seen).toEqual(['first sees 1', 'second'])
+  })
+
+  it('rolls back on a throw and never runs the hooks', async () => {
+    let ran = false
+    await expect(
+      withTransaction(t.data, async (tx) => {
+        await sql`UPDATE counters SET n = 5 WHERE id = 1`.execute(tx.db)
+        tx.afterCommit(() => void (ran = true))
+        throw new Error('refused')
+      }),
+    ).rejects.toThrow('refused')
+    expect(await read()).toBe(0)
+    expect(ran).toBe(false)
+  })
+
+  it('joins an enclosing transaction when handed one', async () => {
+    await expect(
+      withTransaction(t.data, async (outer) => {
+        await withTransaction(outer, async (inner) => void (await sql`UPDATE counters SET n = 7 WHERE id = 1`.execute(inner.db)))
+        throw new Error('outer fails')
+      }),
+    ).rejects.toThrow()
+    expect(await read()).toBe(0)
+  })
+
+  it('keeps concurrent read-then-write transactions exact', async () => {
+    // Each reads the value, waits, and writes value + 1: without isolation most increments are lost.
+    const hooks: number[] = []
+    await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        withTransaction(t.data, async (tx) => {
+          const { n } = (await sql<{ n: number }>`SELECT n FROM counters WHERE id = 1`.execute(tx.db)).rows[0]
+          await new Promise((r) => setTimeout(r, 2))
+          await sql`UPDATE counters SET n = ${n + 1} WHERE id = 1`.execute(tx.db)
+          tx.afterCommit(() => void hooks.push(i))
+        }),
+      ),
+    )
+    expect(await read()).toBe(12)
+    expect(hooks).toHaveLength(12)
+  })
+})
