@@ -11,6 +11,7 @@ import type { AppContext } from './context'
 import { Code, errorEnvelope } from './contract/envelope'
 import { handleError } from './contract/errors'
 import { installContractHooks } from './contract/hooks'
+import { installStrictSchemas, strictAjv } from './contract/strict'
 import { createTokenStore } from './contract/tokens'
 import { migrate, migrateData, openDatabase, syncIdentities } from './db'
 import { postgresLayer, sqliteLayer, type DataLayer } from './db/layer'
@@ -107,23 +108,15 @@ function loggerOptions(config: AppConfig, given: AppDeps['logger']): FastifyServ
   return typeof given === 'object' ? { ...base, ...given } : given
 }
 
-/** Lets a schema carry `msg`, the sentence shown when that field is refused. */
-function addMsgKeyword(ajv: { addKeyword(def: { keyword: string; schemaType: string }): unknown }) {
-  ajv.addKeyword({ keyword: 'msg', schemaType: 'string' })
-  return ajv
-}
-
 export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config, deps.logger),
     bodyLimit: 256 * 1024,
     http: { maxHeaderSize: MAX_HEADER_BYTES },
     clientErrorHandler: clientErrorReply,
-    ajv: {
-      customOptions: { verbose: true, allErrors: false },
-      plugins: [addMsgKeyword as never],
-    },
+    ajv: strictAjv,
   })
+  installStrictSchemas(app)
 
   const ownsDb = !deps.db
   const db = deps.db ?? openDatabase(path.join(config.dataDir, 'muyan.db'))

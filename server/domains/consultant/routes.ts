@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../contract/envelope'
-import { Envelope } from '../../contract/schemas'
+import { Envelope, IdOf } from '../../contract/schemas'
 import { viewerOf } from '../server/coupon-offers'
 import { ConsultantCard, ServiceItem } from './schemas'
 import { createConsultantService } from './service'
@@ -20,7 +20,7 @@ const consultantRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { public: true },
       schema: {
         querystring: Type.Object({
-          consultantId: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1, msg: '咨询师不存在' }),
+          consultantId: IdOf({ msg: '咨询师不存在' }),
         }),
         response: Envelope(Type.Array(ServiceItem)),
       },

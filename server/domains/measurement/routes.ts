@@ -1,11 +1,10 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../contract/envelope'
-import { Envelope, PageQuery, PageResult } from '../../contract/schemas'
+import { Envelope, Id, IdOf, PageQuery, PageResult } from '../../contract/schemas'
 import { MeasurementCategory, MeasurementRecord } from './schemas'
 import { createMeasurementService } from './service'
 import { createMeasurementPricing } from './price'
 import { sessionOf } from '../../contract/hooks'
-import { Id } from '../../contract/schemas'
 
 const measurementRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const measurements = createMeasurementService(app.ctx.db)
@@ -23,7 +22,7 @@ const measurementRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         querystring: Type.Object({
           ...PageQuery,
-          type: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1, msg: '测算分类无效' })),
+          type: Type.Optional(IdOf({ msg: '测算分类无效' })),
           // 1 listed on the home page, 2 on the catalogue page.
           position: Type.Union([Type.Literal(1), Type.Literal(2)], { msg: '测算位置无效' }),
         }),

@@ -80,7 +80,7 @@ describe('service detail', () => {
     expect((await get('/server/getServerDetail', [['serverId', hidden]])).code).toBe(404)
     const list = await get<{ records: { id: number }[] }>('/server/getServerList', [
       ['pageNum', 1],
-      ['pageSize', 100],
+      ['pageSize', 50],
       ['type', 1],
     ])
     expect(list.data.records.map((r) => r.id)).not.toContain(hidden)

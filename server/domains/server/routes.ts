@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../contract/envelope'
-import { Envelope, PageQuery, PageResult } from '../../contract/schemas'
+import { Envelope, IdOf, PageQuery, PageResult } from '../../contract/schemas'
 import { viewerOf } from './coupon-offers'
 import { Category, ServiceDetail, ServiceSummary, ServiceType } from './schemas'
 import { createServerService } from './service'
@@ -27,7 +27,7 @@ const serverRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         querystring: Type.Object({
           ...PageQuery,
-          type: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1, msg: '服务类型无效' })),
+          type: Type.Optional(IdOf({ msg: '服务类型无效' })),
         }),
         response: Envelope(PageResult(ServiceSummary)),
       },
@@ -41,7 +41,7 @@ const serverRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { public: true },
       schema: {
         querystring: Type.Object({
-          serverId: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1, msg: '服务不存在' }),
+          serverId: IdOf({ msg: '服务不存在' }),
         }),
         response: Envelope(ServiceDetail),
       },
