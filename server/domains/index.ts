@@ -20,6 +20,9 @@ import couponRoutes from './coupon/routes'
 import giftRoutes from './gift/routes'
 import myOrderRoutes from './order/my-orders.routes'
 import starEvaluationRoutes from './server/evaluation.routes'
+import gradeRoutes from './grade/routes'
+import vipRoutes from './vip/routes'
+import addressRoutes from './address/routes'
 
 /**
  * Every API domain, mounted under /api + prefix. One line per domain; the prefix is the first
@@ -48,4 +51,7 @@ export const domains: { prefix: string; plugin: FastifyPluginAsync<any> }[] = [
   { prefix: '/server', plugin: starEvaluationRoutes },
   { prefix: '/coupon', plugin: couponRoutes },
   { prefix: '/gift', plugin: giftRoutes },
+  { prefix: '/grade', plugin: gradeRoutes },
+  { prefix: '/vip', plugin: vipRoutes },
+  { prefix: '/address', plugin: addressRoutes },
 ]

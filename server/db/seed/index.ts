@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { seedCatalogue } from './catalogue'
+import { seedMembership } from './membership'
 import { seedMessaging } from './messaging'
 import { seedOrders } from './orders'
 import { seedUsers } from './users'
@@ -22,6 +23,7 @@ export const seeds: { name: string; run: Seed }[] = [
   { name: 'yuanbao', run: seedYuanbao },
   { name: 'messaging', run: seedMessaging },
   { name: 'orders', run: seedOrders },
+  { name: 'membership', run: seedMembership },
 ]
 
 export function seedAll(db: Database, ctx: SeedContext): void {

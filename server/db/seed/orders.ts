@@ -66,7 +66,11 @@ const COUPONS: [number, string, number, number, number][] = [
   [5, '无门槛5元宝券', 2, 5, 0],
 ]
 
-const GIFTS: { name: string; specs: [string, string, number][] }[] = [
+/** A variant: name, picture, points, stock (50 unless given). */
+type GiftSpecSeed = [string, string, number, number?]
+
+// Appended gifts keep the indices the seeded gift orders below refer to.
+const GIFTS: { name: string; specs: GiftSpecSeed[] }[] = [
   {
     name: '粉晶手链',
     specs: [
@@ -77,6 +81,23 @@ const GIFTS: { name: string; specs: [string, string, number][] }[] = [
   { name: '助眠香薰蜡烛', specs: [['雪松味', 'candle', 200]] },
   { name: '韦特塔罗牌', specs: [['标准版', 'tarot-deck', 260]] },
   { name: '心情手账本', specs: [['A5', 'notebook', 150]] },
+  {
+    name: '迷你口袋塔罗牌',
+    specs: [
+      ['经典款', 'tarot-mini', 33, 30],
+      ['烫金款', 'tarot-mini', 66, 0],
+    ],
+  },
+  { name: '塔罗占卜桌布', specs: [['深蓝', 'tarot-cloth', 120]] },
+  {
+    name: '白水晶原石',
+    specs: [
+      ['小号', 'crystal', 180],
+      ['大号', 'crystal', 360, 5],
+    ],
+  },
+  { name: '檀香线香', specs: [['一盒', 'incense', 90]] },
+  { name: '星座书签', specs: [['金色', 'bookmark', 40]] },
 ]
 
 const READING = [
@@ -263,6 +284,7 @@ function seedGiftOrders(db: Database, ctx: SeedContext): void {
   const attr = db.prepare(
     'INSERT INTO gift_attrs (gift_id, attr_name, attr_img, stock, integral, sort) VALUES (?, ?, ?, ?, ?, ?)',
   )
+  const pic = db.prepare('INSERT INTO gift_pics (gift_id, url, sort) VALUES (?, ?, ?)')
   const specs: {
     giftId: number
     attrId: number
@@ -276,9 +298,11 @@ function seedGiftOrders(db: Database, ctx: SeedContext): void {
     const giftId = Number(
       gift.run(g.name, first, `<p>${g.name}，积分兑换，包邮到家。</p>`, 30 + i * 17, i).lastInsertRowid,
     )
-    g.specs.forEach(([attrName, pic, integral], k) => {
-      const img = `${ASSET}/gift/${pic}.svg`
-      const attrId = Number(attr.run(giftId, attrName, img, 50, integral, k).lastInsertRowid)
+    const pictures = [...new Set(g.specs.map(([, p]) => p)), 'detail-pack']
+    pictures.forEach((p, k) => pic.run(giftId, `${ASSET}/gift/${p}.svg`, k))
+    g.specs.forEach(([attrName, picture, integral, stock = 50], k) => {
+      const img = `${ASSET}/gift/${picture}.svg`
+      const attrId = Number(attr.run(giftId, attrName, img, stock, integral, k).lastInsertRowid)
       specs.push({ giftId, attrId, giftName: g.name, attrName, img, integral })
     })
   })

@@ -1,7 +1,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../contract/envelope'
 import { sessionOf } from '../../contract/hooks'
-import { Envelope, Id, NoData, PageQuery, PageResult } from '../../contract/schemas'
+import { Envelope, Id, NoData, PageQuery, PageResult, Text } from '../../contract/schemas'
+import { createGiftMall } from './mall'
 import { createGiftService } from './service'
 
 const giftOrderFields = {
@@ -33,8 +34,85 @@ const GiftOrderDetail = Type.Object({
 
 const GiftOrderIdQuery = Type.Object({ giftOrderId: Id })
 
+const GiftSummary = Type.Object({
+  id: Type.Integer(),
+  icon: Type.String(),
+  name: Type.String(),
+  minIntegral: Type.Integer(),
+  maxIntegral: Type.Integer(),
+  saleNum: Type.Integer(),
+})
+const GiftDetail = Type.Object({
+  ...GiftSummary.properties,
+  pics: Type.Array(Type.String()),
+  allStock: Type.Integer(),
+  content: Type.String(),
+})
+const GiftSpec = Type.Object({
+  attrId: Type.Integer(),
+  attrName: Type.String(),
+  attrImg: Type.String(),
+  stock: Type.Integer(),
+  integral: Type.Integer(),
+})
+const GiftIdQuery = Type.Object({ giftId: Id })
+const Num = Type.Integer({ minimum: 1, maximum: 99, msg: '兑换数量为1-99件' })
+
 const giftRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const gifts = createGiftService(app.ctx)
+  const mall = createGiftMall(app.ctx)
+
+  app.get(
+    '/getGiftList',
+    {
+      schema: {
+        querystring: Type.Object({ ...PageQuery, name: Type.Optional(Text(50)) }),
+        response: Envelope(PageResult(GiftSummary)),
+      },
+    },
+    async (req) => ok(mall.giftList(req.query.name, req.query.pageNum, req.query.pageSize)),
+  )
+
+  app.get('/getGiftDetail', { schema: { querystring: GiftIdQuery, response: Envelope(GiftDetail) } }, async (req) =>
+    ok(mall.giftDetail(req.query.giftId)),
+  )
+
+  app.get('/getGiftAttrVal', { schema: { querystring: GiftIdQuery, response: Envelope(Type.Array(GiftSpec)) } }, async (req) =>
+    ok(mall.giftAttrs(req.query.giftId)),
+  )
+
+  app.post(
+    '/giftOrderReview',
+    {
+      schema: {
+        body: Type.Object({ giftId: Id, num: Num, attrId: Id }),
+        response: Envelope(Type.Object({ name: Type.String(), attrName: Type.String(), attrImg: Type.String(), integral: Type.Integer() })),
+      },
+    },
+    async (req) => ok(mall.orderReview(req.body.giftId, req.body.attrId)),
+  )
+
+  // The client also sends its user id, the names, the picture and its points balance; the
+  // schema drops them, so the order is priced and named from the catalogue for the session's user.
+  app.post(
+    '/addGiftOrder',
+    {
+      schema: {
+        body: Type.Object({
+          giftId: Id,
+          giftAttrId: Id,
+          num: Num,
+          totalIntegral: Type.String({ pattern: '^\\d{1,9}$', msg: '积分已变化，请重新下单' }),
+          remark: Type.Optional(Text(200, { msg: '订单备注不能超过200字' })),
+          contactUser: Text(40, { msg: '请添加配送地址' }),
+          contactMobile: Text(20, { msg: '请填写正确的手机号码' }),
+          contactAddress: Text(300, { msg: '请添加配送地址' }),
+        }),
+        response: Envelope(Type.Integer()),
+      },
+    },
+    async (req) => ok(mall.addGiftOrder(sessionOf(req).userId, req.body)),
+  )
 
   app.get(
     '/getGiftOrderList',

@@ -28,6 +28,18 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post(
+    '/shopVip',
+    {
+      schema: {
+        // 1, a year of VIP, is the only kind on sale.
+        body: Type.Object({ type: Type.Union([Type.Literal(1), Type.Literal('1')], { msg: '会员类型不存在' }) }),
+        response: OrderIdReply,
+      },
+    },
+    async (req) => ok(orders.shopVip(sessionOf(req).userId)),
+  )
+
+  app.post(
     '/rechargeYuanBao',
     {
       schema: {

@@ -1,5 +1,7 @@
 import type { AppContext } from '../../context'
 import { fail } from '../../contract/envelope'
+import { createGradeService, vipPriceFor } from '../grade/service'
+import { isMember, type MembershipColumns } from '../user/member'
 import { servicePrice, type HeldCoupon } from './pricing'
 import { createOrderSources } from './sources'
 import { createOrderStates, OrderKind } from './state'
@@ -40,13 +42,15 @@ export function createOrderService(
   const packageById = db.prepare(
     'SELECT id, yuanbao, zs_yuanbao, price_fen FROM yuanbao_packages WHERE id = ? AND on_sale = 1',
   )
+  const gradeOf = db.prepare('SELECT grade FROM users WHERE id = ?')
+  const addVip = db.prepare('INSERT INTO vip_orders (order_id, grade) VALUES (?, ?)')
+  const grades = createGradeService(db)
   const addRecharge = db.prepare(
     `INSERT INTO recharge_orders (order_id, package_id, yuanbao, zs_yuanbao, price_fen) VALUES (?, ?, ?, ?, ?)`,
   )
 
   function isVip(userId: number): boolean {
-    const row = memberOf.get(userId) as { is_vip: number; vip_expires_at: number | null } | undefined
-    return !!row && row.is_vip === 1 && (row.vip_expires_at === null || row.vip_expires_at > now())
+    return isMember(memberOf.get(userId) as MembershipColumns | undefined, now())
   }
 
   /**
@@ -89,5 +93,17 @@ export function createOrderService(
     return orderId
   })
 
-  return { states, shopServer, rechargeYuanBao }
+  /**
+   * Creates an unpaid VIP order at the price of the buyer's level as it stands now; the level is
+   * kept with the order. Paying it ("/pay/yuanbaoPay" kind 2) grants or extends the membership.
+   */
+  const shopVip = db.transaction((userId: number): number => {
+    const { grade } = gradeOf.get(userId) as { grade: number }
+    const price = vipPriceFor(grade, grades.vipPrices())
+    const orderId = states.create({ userId, kind: OrderKind.vip, costPrice: price, discountAmount: 0, amount: price })
+    addVip.run(orderId, grade)
+    return orderId
+  })
+
+  return { states, shopServer, shopVip, rechargeYuanBao }
 }

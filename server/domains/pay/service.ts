@@ -1,4 +1,5 @@
 import type { AppContext } from '../../context'
+import { isUniqueViolation } from '../../db/errors'
 import { ApiError, fail } from '../../contract/envelope'
 import { createLedger } from '../user/ledger'
 import { createOrderStates, OrderKind, type OrderRow } from '../order/state'
@@ -15,13 +16,6 @@ const WHAT: Record<CoinOrderKind, { reason: string; title: string }> = {
 /** A membership bought in coins lasts a year from now, or from the end of the current one. */
 export const VIP_TERM_MS = 365 * 24 * 60 * 60 * 1000
 
-function isUniqueViolation(error: unknown): boolean {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    String((error as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT_UNIQUE')
-  )
-}
 
 export type PayService = ReturnType<typeof createPayService>
 

@@ -6,13 +6,14 @@ import { genUserSig } from '../../im/usersig'
 import { createCarrier } from '../../sandbox/carrier'
 import { createSmsService } from '../sms/service'
 import { createLedger } from './ledger'
+import { isMember, type MembershipColumns } from './member'
 import { EMOTION_LIST, WORK_LIST, cityName, provinceName } from './profile-options'
 import type { LoginUserSchema } from './schemas'
 
 export const DEFAULT_HEADIMG = '/files/seed/avatar-default.svg'
 
 /** A users row as read here: the stored half of the LoginUser plus what never leaves the server. */
-type UserRow = Omit<LoginUser, 'token' | 'imUserSig' | 'integral' | 'yuanbao' | 'czYuanbao' | 'zsYuanbao' | 'createTime'> & {
+type UserRow = Omit<LoginUser, 'token' | 'imUserSig' | 'integral' | 'yuanbao' | 'czYuanbao' | 'zsYuanbao' | 'createTime' | 'isVip'> & MembershipColumns & {
   status: number
   parentId: number | null
   createdAt: number
@@ -22,7 +23,7 @@ const USER_COLUMNS = `id, mobile, type, status, username, headimg, gender, birth
   province_code AS provinceCode, province_name AS provinceName, city_code AS cityCode, city_name AS cityName,
   emotional_state AS emotionalState, emotional_state_name AS emotionalStateName,
   working_condition AS workingCondition, working_condition_name AS workingConditionName,
-  is_vip AS isVip, grade, concern_num AS concernNum, share_key AS shareKey, parent_id AS parentId, created_at AS createdAt`
+  is_vip, vip_expires_at, grade, concern_num AS concernNum, share_key AS shareKey, parent_id AS parentId, created_at AS createdAt`
 
 export type LoginUser = Static<typeof LoginUserSchema>
 
@@ -103,7 +104,7 @@ export function createUserService(ctx: AppContext) {
       headimg: u.headimg || DEFAULT_HEADIMG,
       mobile: `${u.mobile.slice(0, 3)}****${u.mobile.slice(7)}`,
       type: u.type,
-      isVip: u.isVip,
+      isVip: isMember(u, now()) ? 1 : 0,
       grade: u.grade,
       integral: b.integral,
       yuanbao: b.yuanbao,

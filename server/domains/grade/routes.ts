@@ -1,0 +1,16 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ok } from '../../contract/envelope'
+import { Envelope } from '../../contract/schemas'
+import { createGradeService } from './service'
+
+const PriceReply = { schema: { response: Envelope(Type.Integer()) } }
+
+/** VIP prices by the buyer's level; the levels and experience of the member centre live beside them. */
+const gradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const grades = createGradeService(app.ctx.db)
+
+  app.get('/getSixVipPrice', PriceReply, async () => ok(grades.vipPrices().sixPrice))
+  app.get('/getSevenVipPrice', PriceReply, async () => ok(grades.vipPrices().sevenPrice))
+}
+
+export default gradeRoutes
