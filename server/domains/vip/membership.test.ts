@@ -32,7 +32,7 @@ async function call<T = unknown>(path: string, params: Record<string, unknown> |
     : await signedInject<T>(t.app, { path, body: params, token: as })
   return r.envelope
 }
-const balances = (userId = DEMO.user.id) => createLedger(t.app.ctx.db).balances(userId)
+const balances = (userId: number = DEMO.user.id) => createLedger(t.app.ctx.db).balances(userId)
 
 async function buyVip(as = token) {
   const order = await call<number>('/order/shopVip', { type: 1 }, as)
