@@ -23,6 +23,7 @@ import starEvaluationRoutes from './server/evaluation.routes'
 import gradeRoutes from './grade/routes'
 import vipRoutes from './vip/routes'
 import addressRoutes from './address/routes'
+import taskRoutes from './task/routes'
 
 /**
  * Every API domain, mounted under /api + prefix. One line per domain; the prefix is the first
@@ -54,4 +55,5 @@ export const domains: { prefix: string; plugin: FastifyPluginAsync<any> }[] = [
   { prefix: '/grade', plugin: gradeRoutes },
   { prefix: '/vip', plugin: vipRoutes },
   { prefix: '/address', plugin: addressRoutes },
+  { prefix: '/task', plugin: taskRoutes },
 ]

@@ -12,6 +12,7 @@ import { DEMO } from '../db/seed/users'
 import { LIMITS } from '../im/messages'
 import { startImHarness, until, type ImHarness } from '../im/testing'
 import { loginAs } from '.'
+import { recordDraw } from './tarot'
 
 // Over a real socket, with the browser's own transport: limits that app.inject never meets (the
 // header size, the body size, unparsable requests) are Node's, and these tests pin them.
@@ -74,15 +75,16 @@ describe('a topic card of a tarot draw, from the client side', () => {
     sdk.on(MessagingEvent.MessageReceived, (e) => received.push(...(e.data as Message[])))
     sdk.on(MessagingEvent.MessageRevoked, (e) => revoked.push(...(e.data as Message[])))
     await sdk.login({ userID: me.id, userSig: user.imUserSig })
+    const draw = recordDraw(h.app.ctx, user.id)
 
-    await api.get('/im/msg/send_option_notice', { to_user_id: user.id, content: '请选择想要了解的运行', tarotUserId: 9 })
+    await api.get('/im/msg/send_option_notice', { to_user_id: user.id, content: '请选择想要了解的运行', tarotUserId: draw })
     await until(() => received.length === 1, 'the topic card')
     const card = received[0]
     expect(card).toMatchObject({ from: String(ASSISTANT), flow: 'in', payload: { data: 'soptions' } })
-    expect(JSON.parse((card.payload as CustomPayload).extension)).toMatchObject({ tarotUserId: 9, categroyList: [{}, {}, {}] })
+    expect(JSON.parse((card.payload as CustomPayload).extension)).toMatchObject({ tarotUserId: draw, categroyList: [{}, {}, {}] })
 
     await Promise.all([
-      api.get('/im/msg/admin_msgwithdraw', { ...me.peer, tarotUserId: 9 }),
+      api.get('/im/msg/admin_msgwithdraw', { ...me.peer, tarotUserId: draw }),
       api.get('/im/msg/send_txt_msg', { from_user_id: user.id, to_user_id: ASSISTANT, content: '我想问问今天的感情' }),
     ])
     await api.get('/im/msg/send_txt_msg', { ...me.peer, content: READING })

@@ -365,8 +365,8 @@ const MEASUREMENTS: MeasurementSeed[] = [
     price: 66,
   },
   { category: 1, title: '复合可能 · 四张牌阵', pic: 4, accurate: 5210, cards: 4, position: 1, price: 88 },
-  { category: 1, title: '年度运势 · 十二宫牌阵', pic: 1, accurate: 3302, cards: 12, position: 1, price: 168 },
-  { category: 1, title: '凯尔特十字 · 深度解读', pic: 4, accurate: 2160, cards: 10, position: 2, price: 199 },
+  { category: 1, title: '年度运势 · 五季牌阵', pic: 1, accurate: 3302, cards: 5, position: 1, price: 168 },
+  { category: 1, title: '身心灵 · 五芒星牌阵', pic: 4, accurate: 2160, cards: 5, position: 2, price: 199 },
   {
     category: 1,
     title: '二选一 · 抉择牌阵',

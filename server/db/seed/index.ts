@@ -3,6 +3,7 @@ import { seedCatalogue } from './catalogue'
 import { seedMembership } from './membership'
 import { seedMessaging } from './messaging'
 import { seedOrders } from './orders'
+import { seedTarot } from './tarot'
 import { seedUsers } from './users'
 import { seedYuanbao } from './yuanbao'
 
@@ -20,6 +21,7 @@ export type Seed = (db: Database, ctx: SeedContext) => void
 export const seeds: { name: string; run: Seed }[] = [
   { name: 'users', run: seedUsers },
   { name: 'catalogue', run: seedCatalogue },
+  { name: 'tarot', run: seedTarot },
   { name: 'yuanbao', run: seedYuanbao },
   { name: 'messaging', run: seedMessaging },
   { name: 'orders', run: seedOrders },

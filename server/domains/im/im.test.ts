@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, loginAs, signedInject, type TestApp } from '../../testing'
 import { DEMO } from '../../db/seed/users'
-import { FORTUNE_CATEGORIES } from './service'
+import { FORTUNE_CATEGORIES } from '../measurement/tarot'
+import { recordDraw } from '../../testing/tarot'
 
 const ME = DEMO.user.id
 const OTHER = DEMO.user2.id
@@ -58,18 +59,24 @@ describe('/im/msg/send_txt_msg', () => {
 })
 
 describe('the assistant\'s topic card', () => {
-  const notice = (to: number) => call('send_option_notice', [['to_user_id', to], ['content', '请选择想要了解的运行'], ['tarotUserId', 77]])
-  const withdraw = (from: number, to: number, draw = 77) =>
-    call('admin_msgwithdraw', [['from_user_id', from], ['to_user_id', to], ['tarotUserId', draw]])
+  let draw: number
+  let second: number
+  beforeEach(() => {
+    draw = recordDraw(t.app.ctx, ME)
+    second = recordDraw(t.app.ctx, ME)
+  })
+  const notice = (to: number) => call('send_option_notice', [['to_user_id', to], ['content', '请选择想要了解的运行'], ['tarotUserId', draw]])
+  const withdraw = (from: number, to: number, id = draw) =>
+    call('admin_msgwithdraw', [['from_user_id', from], ['to_user_id', to], ['tarotUserId', id]])
 
   it('posts the categories with the draw, and withdraws only that draw\'s card', async () => {
     expect((await notice(ME)).envelope.code).toBe(200)
-    await call('send_option_notice', [['to_user_id', ME], ['content', '请选择想要了解的运行'], ['tarotUserId', 78]])
+    await call('send_option_notice', [['to_user_id', ME], ['content', '请选择想要了解的运行'], ['tarotUserId', second]])
     const [card, other] = chat(ASSISTANT, ME).slice(-2)
     expect(card).toMatchObject({ sender_id: String(ASSISTANT), receiver_id: String(ME), type: 'custom' })
     const payload = JSON.parse(card.payload)
     expect(payload.data).toBe('soptions')
-    expect(JSON.parse(payload.extension)).toEqual({ categroyList: FORTUNE_CATEGORIES, tarotUserId: 77 })
+    expect(JSON.parse(payload.extension)).toEqual({ categroyList: FORTUNE_CATEGORIES, tarotUserId: draw })
 
     expect((await withdraw(ASSISTANT, ME)).envelope.code).toBe(200)
     expect(t.app.im.store.message(card.id)?.revoked).toBe(1)
@@ -84,10 +91,11 @@ describe('the assistant\'s topic card', () => {
     expect((await run()).envelope.code).toBe(403)
   })
 
-  it('cannot withdraw another user\'s card of the same draw number', async () => {
+  it('cannot withdraw another user\'s card by naming its draw', async () => {
     const otherToken = (await loginAs(t.app, DEMO.user2.mobile)).token
-    await call('send_option_notice', [['to_user_id', OTHER], ['tarotUserId', 77]], otherToken)
-    expect((await withdraw(ASSISTANT, ME)).envelope.code).toBe(200)
+    const othersDraw = recordDraw(t.app.ctx, OTHER)
+    await call('send_option_notice', [['to_user_id', OTHER], ['tarotUserId', othersDraw]], otherToken)
+    expect((await withdraw(ASSISTANT, ME, othersDraw)).envelope.code).toBe(200)
     expect(chat(ASSISTANT, OTHER).at(-1)?.revoked).toBe(0)
   })
 })

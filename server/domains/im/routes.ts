@@ -3,10 +3,11 @@ import { ok } from '../../contract/envelope'
 import { sessionOf } from '../../contract/hooks'
 import { Id, NoData, Text } from '../../contract/schemas'
 import { LIMITS } from '../../im'
+import { createTarotService } from '../measurement/tarot'
 import { createImMsgService } from './service'
 
 const imRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const msgs = createImMsgService(app.im.admin)
+  const msgs = createImMsgService(app.im.admin, createTarotService(app.ctx))
 
   app.get(
     '/msg/send_txt_msg',

@@ -1,15 +1,9 @@
 import { fail } from '../../contract/envelope'
 import { ASSISTANT_ID as ASSISTANT, type ImAdmin } from '../../im'
+import { FORTUNE_CATEGORIES, type TarotService } from '../measurement/tarot'
 
 /** The assistant's account, as user ids arrive here: numbers. */
 const ASSISTANT_ID = Number(ASSISTANT)
-
-/** The fortune topics the assistant offers after a daily draw; `value` comes back as `categroy`. */
-export const FORTUNE_CATEGORIES = [
-  { value: 1, text: '感情' },
-  { value: 2, text: '财运' },
-  { value: 3, text: '工作' },
-] as const
 
 /** The key under which the assistant's topic card of one draw can be withdrawn. */
 export function optionCardKey(userId: number, tarotUserId: number): string {
@@ -21,7 +15,7 @@ export function optionCardKey(userId: number, tarotUserId: number): string {
  * is checked against the signed-in user: a user speaks as themself, and the assistant speaks
  * only to the user who is asking.
  */
-export function createImMsgService(im: ImAdmin) {
+export function createImMsgService(im: ImAdmin, draws: Pick<TarotService, 'assertTopicOpen'>) {
   function mayWrite(me: number, from: number, to: number): boolean {
     if (from === me) return to !== me
     return from === ASSISTANT_ID && to === me
@@ -35,6 +29,7 @@ export function createImMsgService(im: ImAdmin) {
 
     sendOptionNotice(me: number, input: { to_user_id: number; content?: string; tarotUserId: number }) {
       if (input.to_user_id !== me) throw fail.forbidden()
+      draws.assertTopicOpen(me, input.tarotUserId)
       im.sendCustom(
         ASSISTANT_ID,
         me,

@@ -1,10 +1,11 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../contract/envelope'
 import { Envelope, Id, IdOf, PageQuery, PageResult } from '../../contract/schemas'
-import { MeasurementCategory, MeasurementRecord } from './schemas'
+import { CardPick, DealtCard, MeasurementCategory, MeasurementRecord, SpreadCard } from './schemas'
 import { createMeasurementService } from './service'
 import { createMeasurementPricing } from './price'
 import { sessionOf } from '../../contract/hooks'
+import { createTarotService } from './tarot'
 
 const measurementRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const measurements = createMeasurementService(app.ctx.db)
@@ -55,6 +56,47 @@ const measurementRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/getConId',
     { schema: { querystring: Type.Object({ id: Id }), response: Envelope(Type.Integer()) } },
     async (req) => ok(pricing.conIdOf(req.query.id)),
+  )
+  const tarot = createTarotService(app.ctx)
+  app.get(
+    '/getTarotList',
+    { config: { public: true }, schema: { response: Envelope(Type.Array(DealtCard)) } },
+    async (req) => ok(tarot.deal(req.session?.userId ?? null)),
+  )
+  app.post(
+    '/addTarotUser',
+    {
+      schema: {
+        body: Type.Object({
+          tarotList: Type.Array(CardPick, { minItems: 1, maxItems: 78, msg: '请先抽牌' }),
+          // The daily draw has no measurement; its absent id travels as the text "null".
+          meaId: Type.Optional(Type.Union([Type.Literal('null'), Id], { msg: '该测算不存在或已下架' })),
+        }),
+        response: Envelope(Type.Integer()),
+      },
+    },
+    async (req) => {
+      const meaId = req.body.meaId === undefined || req.body.meaId === 'null' ? null : req.body.meaId
+      return ok(tarot.record(sessionOf(req).userId, meaId, req.body.tarotList))
+    },
+  )
+  app.get(
+    '/getTarot',
+    { schema: { querystring: Type.Object({ tarotUserId: Id }), response: Envelope(Type.Array(SpreadCard)) } },
+    async (req) => ok(tarot.spread(sessionOf(req).userId, req.query.tarotUserId)),
+  )
+  app.get(
+    '/getTarotCare',
+    {
+      schema: {
+        querystring: Type.Object({
+          id: Id,
+          categroy: Type.Integer({ minimum: 1, maximum: 3, msg: '请选择感情、财运或工作' }),
+        }),
+        response: Envelope(Type.Object({ analysis: Type.String() })),
+      },
+    },
+    async (req) => ok({ analysis: tarot.care(sessionOf(req).userId, req.query.id, req.query.categroy) }),
   )
 }
 

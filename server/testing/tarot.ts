@@ -1,0 +1,14 @@
+// Test helper: a draw recorded the way the client records one, from a real deal.
+import type { AppContext } from '../context'
+import { createTarotService } from '../domains/measurement/tarot'
+
+/** Deals to `userId` and records its first `count` cards; returns the draw's id. */
+export function recordDraw(
+  ctx: Pick<AppContext, 'db' | 'now'>,
+  userId: number,
+  options: { measurementId?: number | null; count?: number } = {},
+): number {
+  const tarot = createTarotService(ctx)
+  const deck = tarot.deal(userId)
+  return tarot.record(userId, options.measurementId ?? null, deck.slice(0, options.count ?? 1))
+}
