@@ -75,7 +75,7 @@ describe('a topic card of a tarot draw, from the client side', () => {
     sdk.on(MessagingEvent.MessageReceived, (e) => received.push(...(e.data as Message[])))
     sdk.on(MessagingEvent.MessageRevoked, (e) => revoked.push(...(e.data as Message[])))
     await sdk.login({ userID: me.id, userSig: user.imUserSig })
-    const draw = recordDraw(h.app.ctx, user.id)
+    const draw = await recordDraw(h.app.ctx, user.id)
 
     await api.get('/im/msg/send_option_notice', { to_user_id: user.id, content: '请选择想要了解的运行', tarotUserId: draw })
     await until(() => received.length === 1, 'the topic card')

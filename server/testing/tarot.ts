@@ -3,12 +3,12 @@ import type { AppContext } from '../context'
 import { createTarotService } from '../domains/measurement/tarot'
 
 /** Deals to `userId` and records its first `count` cards; returns the draw's id. */
-export function recordDraw(
-  ctx: Pick<AppContext, 'db' | 'now'>,
+export async function recordDraw(
+  ctx: Pick<AppContext, 'data' | 'now'>,
   userId: number,
   options: { measurementId?: number | null; count?: number } = {},
-): number {
+): Promise<number> {
   const tarot = createTarotService(ctx)
-  const deck = tarot.deal(userId)
+  const deck = await tarot.deal(userId)
   return tarot.record(userId, options.measurementId ?? null, deck.slice(0, options.count ?? 1))
 }

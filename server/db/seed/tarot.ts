@@ -8,7 +8,7 @@ export const SEEDED_DAILY_DRAW = { id: 1, userId: DEMO.user.id, cards: [{ cardId
 
 const ASSET = '/files/seed'
 
-/** Inserts one recorded draw with its cards in picking order. */
+/** Inserts one recorded draw with its cards in picking order (seeds run on the handle). */
 export function insertSeedDraw(
   db: Database,
   draw: { id?: number; userId: number; measurementId: number | null; at: number; cards: readonly { cardId: number; upright: boolean }[] },

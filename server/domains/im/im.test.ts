@@ -61,9 +61,9 @@ describe('/im/msg/send_txt_msg', () => {
 describe('the assistant\'s topic card', () => {
   let draw: number
   let second: number
-  beforeEach(() => {
-    draw = recordDraw(t.app.ctx, ME)
-    second = recordDraw(t.app.ctx, ME)
+  beforeEach(async () => {
+    draw = await recordDraw(t.app.ctx, ME)
+    second = await recordDraw(t.app.ctx, ME)
   })
   const notice = (to: number) => call('send_option_notice', [['to_user_id', to], ['content', '请选择想要了解的运行'], ['tarotUserId', draw]])
   const withdraw = (from: number, to: number, id = draw) =>
@@ -93,7 +93,7 @@ describe('the assistant\'s topic card', () => {
 
   it('cannot withdraw another user\'s card by naming its draw', async () => {
     const otherToken = (await loginAs(t.app, DEMO.user2.mobile)).token
-    const othersDraw = recordDraw(t.app.ctx, OTHER)
+    const othersDraw = await recordDraw(t.app.ctx, OTHER)
     await call('send_option_notice', [['to_user_id', OTHER], ['tarotUserId', othersDraw]], otherToken)
     expect((await withdraw(ASSISTANT, ME, othersDraw)).envelope.code).toBe(200)
     expect(chat(ASSISTANT, OTHER).at(-1)?.revoked).toBe(0)

@@ -32,7 +32,7 @@ const imRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      msgs.sendOptionNotice(sessionOf(req).userId, req.query)
+      await msgs.sendOptionNotice(sessionOf(req).userId, req.query)
       return ok(null)
     },
   )

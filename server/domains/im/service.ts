@@ -27,9 +27,9 @@ export function createImMsgService(im: ImAdmin, draws: Pick<TarotService, 'asser
       im.sendText(input.from_user_id, input.to_user_id, input.content)
     },
 
-    sendOptionNotice(me: number, input: { to_user_id: number; content?: string; tarotUserId: number }) {
+    async sendOptionNotice(me: number, input: { to_user_id: number; content?: string; tarotUserId: number }) {
       if (input.to_user_id !== me) throw fail.forbidden()
-      draws.assertTopicOpen(me, input.tarotUserId)
+      await draws.assertTopicOpen(me, input.tarotUserId)
       im.sendCustom(
         ASSISTANT_ID,
         me,

@@ -61,7 +61,7 @@ const measurementRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/getTarotList',
     { config: { public: true }, schema: { response: Envelope(Type.Array(DealtCard)) } },
-    async (req) => ok(tarot.deal(req.session?.userId ?? null)),
+    async (req) => ok(await tarot.deal(req.session?.userId ?? null)),
   )
   app.post(
     '/addTarotUser',
@@ -77,13 +77,13 @@ const measurementRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const meaId = req.body.meaId === undefined || req.body.meaId === 'null' ? null : req.body.meaId
-      return ok(tarot.record(sessionOf(req).userId, meaId, req.body.tarotList))
+      return ok(await tarot.record(sessionOf(req).userId, meaId, req.body.tarotList))
     },
   )
   app.get(
     '/getTarot',
     { schema: { querystring: Type.Object({ tarotUserId: Id }), response: Envelope(Type.Array(SpreadCard)) } },
-    async (req) => ok(tarot.spread(sessionOf(req).userId, req.query.tarotUserId)),
+    async (req) => ok(await tarot.spread(sessionOf(req).userId, req.query.tarotUserId)),
   )
   app.get(
     '/getTarotCare',
@@ -96,7 +96,7 @@ const measurementRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: Envelope(Type.Object({ analysis: Type.String() })),
       },
     },
-    async (req) => ok({ analysis: tarot.care(sessionOf(req).userId, req.query.id, req.query.categroy) }),
+    async (req) => ok({ analysis: await tarot.care(sessionOf(req).userId, req.query.id, req.query.categroy) }),
   )
 }
 

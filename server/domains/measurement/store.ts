@@ -1,7 +1,8 @@
-// The tarot tables: the deck, the deals handed to clients and the draws recorded from them.
-import type { Database } from 'better-sqlite3'
+// The measurement catalogue's table as the tarot rules read it, and the tarot tables: the deck, the deals handed to clients and the draws recorded from them.
+import type { Generated, Selectable } from 'kysely'
+import type { Db } from '../../db/schema'
 
-export interface TarotCardRow {
+export interface TarotCardsTable {
   id: number
   name: string
   url: string
@@ -15,8 +16,9 @@ export interface TarotCardRow {
   reversed_work: string
 }
 
-export interface DealRow {
+export interface TarotDealsTable {
   id: string
+  /** The signed-in caller it was dealt to; null for a visitor. */
   user_id: number | null
   /** JSON: [card_id, 1 upright | 0 reversed] per position. */
   cards: string
@@ -24,8 +26,8 @@ export interface DealRow {
   spent_at: number | null
 }
 
-export interface DrawRow {
-  id: number
+export interface TarotDrawsTable {
+  id: Generated<number>
   user_id: number
   measurement_id: number | null
   deal_id: string | null
@@ -33,72 +35,149 @@ export interface DrawRow {
   created_at: number
 }
 
-export interface DrawCardRow extends TarotCardRow {
+export interface TarotDrawCardsTable {
+  draw_id: number
+  seq: number
+  card_id: number
   upright: number
 }
 
-export interface TarotMeasurementRow {
+export interface MeasurementsTable {
   id: number
+  category_value: number
+  title: string
+  pic_url: string
+  accurate_count: number
+  /** 2 a tarot reading, 1 a web page. */
+  classification: number
   card_count: number
+  position: number
+  urls: string
+  price: number
+  first_order_price: number | null
+  consultant_id: number | null
+  sort: number
+  state: number
 }
 
-export type TarotStore = ReturnType<typeof createTarotStore>
-
-export function createTarotStore(db: Database) {
-  const deck = db.prepare('SELECT * FROM tarot_cards ORDER BY id')
-  const insertDeal = db.prepare('INSERT INTO tarot_deals (id, user_id, cards, created_at) VALUES (?, ?, ?, ?)')
-  const pruneDeals = db.prepare('DELETE FROM tarot_deals WHERE spent_at IS NULL AND created_at < ?')
-  const dealById = db.prepare('SELECT * FROM tarot_deals WHERE id = ?')
-  const spendDeal = db.prepare('UPDATE tarot_deals SET spent_at = ? WHERE id = ? AND spent_at IS NULL')
-  const tarotMeasurement = db.prepare(
-    'SELECT id, card_count FROM measurements WHERE id = ? AND classification = 2 AND state = 1',
-  )
-  const insertDraw = db.prepare(
-    'INSERT INTO tarot_draws (user_id, measurement_id, deal_id, created_at) VALUES (?, ?, ?, ?)',
-  )
-  const insertDrawCard = db.prepare(
-    'INSERT INTO tarot_draw_cards (draw_id, seq, card_id, upright) VALUES (?, ?, ?, ?)',
-  )
-  const drawById = db.prepare('SELECT * FROM tarot_draws WHERE id = ?')
-  const drawCards = db.prepare(
-    `SELECT c.*, d.upright FROM tarot_draw_cards d JOIN tarot_cards c ON c.id = d.card_id
-      WHERE d.draw_id = ? ORDER BY d.seq`,
-  )
-  const chooseTopic = db.prepare('UPDATE tarot_draws SET topic = ? WHERE id = ? AND topic IS NULL')
-  const dailyDrawBetween = db
-    .prepare(
-      `SELECT 1 FROM tarot_draws
-        WHERE user_id = ? AND measurement_id IS NULL AND created_at >= ? AND created_at < ? LIMIT 1`,
-    )
-    .pluck()
-
-  return {
-    deck: () => deck.all() as TarotCardRow[],
-    insertDeal(deal: { id: string; userId: number | null; cards: [number, 0 | 1][]; at: number }) {
-      insertDeal.run(deal.id, deal.userId, JSON.stringify(deal.cards), deal.at)
-    },
-    /** Forgets unspent deals dealt before `before`; spent ones stay with their draws. */
-    pruneDeals: (before: number) => void pruneDeals.run(before),
-    deal: (id: string) => dealById.get(id) as DealRow | undefined,
-    /** false when the deal was already spent. */
-    spendDeal: (id: string, at: number) => spendDeal.run(at, id).changes === 1,
-    tarotMeasurement: (id: number) => tarotMeasurement.get(id) as TarotMeasurementRow | undefined,
-    insertDraw(draw: {
-      userId: number
-      measurementId: number | null
-      dealId: string | null
-      at: number
-      cards: { cardId: number; upright: boolean }[]
-    }): number {
-      const id = Number(insertDraw.run(draw.userId, draw.measurementId, draw.dealId, draw.at).lastInsertRowid)
-      draw.cards.forEach((c, seq) => insertDrawCard.run(id, seq, c.cardId, c.upright ? 1 : 0))
-      return id
-    },
-    draw: (id: number) => drawById.get(id) as DrawRow | undefined,
-    drawCards: (id: number) => drawCards.all(id) as DrawCardRow[],
-    /** false when a topic was already chosen. */
-    chooseTopic: (id: number, topic: number) => chooseTopic.run(topic, id).changes === 1,
-    hasDailyDrawBetween: (userId: number, from: number, to: number) =>
-      dailyDrawBetween.get(userId, from, to) !== undefined,
+declare module '../../db/schema' {
+  interface Schema {
+    measurements: MeasurementsTable
+    tarot_cards: TarotCardsTable
+    tarot_deals: TarotDealsTable
+    tarot_draws: TarotDrawsTable
+    tarot_draw_cards: TarotDrawCardsTable
   }
+}
+
+export type TarotCardRow = TarotCardsTable
+export type DealRow = TarotDealsTable
+export type DrawRow = Selectable<TarotDrawsTable>
+export type DrawCardRow = TarotCardsTable & { upright: number }
+
+export interface NewDraw {
+  userId: number
+  measurementId: number | null
+  dealId: string | null
+  at: number
+  cards: readonly { cardId: number; upright: boolean }[]
+}
+
+export const deck = (db: Db): Promise<TarotCardRow[]> => db.selectFrom('tarot_cards').selectAll().orderBy('id').execute()
+
+export async function insertDeal(
+  db: Db,
+  deal: { id: string; userId: number | null; cards: [number, 0 | 1][]; at: number },
+): Promise<void> {
+  await db
+    .insertInto('tarot_deals')
+    .values({ id: deal.id, user_id: deal.userId, cards: JSON.stringify(deal.cards), created_at: deal.at })
+    .execute()
+}
+
+/** Forgets unspent deals dealt before `before`; spent ones stay with their draws. */
+export async function pruneDeals(db: Db, before: number): Promise<void> {
+  await db.deleteFrom('tarot_deals').where('spent_at', 'is', null).where('created_at', '<', before).execute()
+}
+
+export const dealById = (db: Db, id: string): Promise<DealRow | undefined> =>
+  db.selectFrom('tarot_deals').selectAll().where('id', '=', id).executeTakeFirst()
+
+/** false when the deal was already spent. */
+export async function spendDeal(db: Db, id: string, at: number): Promise<boolean> {
+  const r = await db
+    .updateTable('tarot_deals')
+    .set({ spent_at: at })
+    .where('id', '=', id)
+    .where('spent_at', 'is', null)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+/** The number of cards of a tarot measurement on sale. */
+export async function tarotCardCount(db: Db, measurementId: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('measurements')
+    .select('card_count')
+    .where('id', '=', measurementId)
+    .where('classification', '=', 2)
+    .where('state', '=', 1)
+    .executeTakeFirst()
+  return row?.card_count
+}
+
+/** Inserts a draw with its cards in picking order; returns its id. */
+export async function insertDraw(db: Db, draw: NewDraw): Promise<number> {
+  const row = await db
+    .insertInto('tarot_draws')
+    .values({
+      user_id: draw.userId,
+      measurement_id: draw.measurementId,
+      deal_id: draw.dealId,
+      created_at: draw.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db
+    .insertInto('tarot_draw_cards')
+    .values(draw.cards.map((c, seq) => ({ draw_id: row.id, seq, card_id: c.cardId, upright: c.upright ? 1 : 0 })))
+    .execute()
+  return row.id
+}
+
+export const drawById = (db: Db, id: number): Promise<DrawRow | undefined> =>
+  db.selectFrom('tarot_draws').selectAll().where('id', '=', id).executeTakeFirst()
+
+export const drawCards = (db: Db, drawId: number): Promise<DrawCardRow[]> =>
+  db
+    .selectFrom('tarot_draw_cards as d')
+    .innerJoin('tarot_cards as c', 'c.id', 'd.card_id')
+    .selectAll('c')
+    .select('d.upright')
+    .where('d.draw_id', '=', drawId)
+    .orderBy('d.seq')
+    .execute()
+
+/** false when a topic was already chosen. */
+export async function chooseTopic(db: Db, drawId: number, topic: number): Promise<boolean> {
+  const r = await db
+    .updateTable('tarot_draws')
+    .set({ topic })
+    .where('id', '=', drawId)
+    .where('topic', 'is', null)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+export async function hasDailyDrawBetween(db: Db, userId: number, from: number, to: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('tarot_draws')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('measurement_id', 'is', null)
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
 }

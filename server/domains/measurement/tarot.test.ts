@@ -143,7 +143,7 @@ describe('tarot over the wire', () => {
   })
 
   it('shows a draw to its owner only; the demo user\'s seeded daily draw is theirs', async () => {
-    const id = recordDraw(t.app.ctx, DEMO.user.id)
+    const id = await recordDraw(t.app.ctx, DEMO.user.id)
     expect(await spread(id)).toMatchObject({ code: 404, msg: '抽牌记录不存在' })
     const owner = (await loginAs(t.app, DEMO.user.mobile)).token
     expect((await spread(SEEDED_DAILY_DRAW.id, owner)).data).toEqual([
@@ -158,7 +158,7 @@ describe('tarot over the wire', () => {
       call('/im/msg/send_option_notice', { query: [['to_user_id', userId], ['content', '请选择想要了解的运行'], ['tarotUserId', id]] })
 
     it('reads each card for the topic, keeps the first topic and refuses another', async () => {
-      const id = recordDraw(t.app.ctx, userId)
+      const id = await recordDraw(t.app.ctx, userId)
       const [card] = (await spread(id)).data
       const seed = byName.get(card.name)!
       expect((await notice(id)).code).toBe(200)
@@ -176,9 +176,9 @@ describe('tarot over the wire', () => {
     })
 
     it('refuses an unknown topic and someone else\'s draw', async () => {
-      const id = recordDraw(t.app.ctx, userId)
+      const id = await recordDraw(t.app.ctx, userId)
       expect(await care(id, 4)).toMatchObject({ code: 400, msg: '请选择感情、财运或工作' })
-      const foreign = recordDraw(t.app.ctx, DEMO.user.id)
+      const foreign = await recordDraw(t.app.ctx, DEMO.user.id)
       expect(await care(foreign, 1)).toMatchObject({ code: 404, msg: '抽牌记录不存在' })
       expect(await notice(foreign)).toMatchObject({ code: 404, msg: '抽牌记录不存在' })
     })
@@ -189,11 +189,11 @@ describe('tarot over the wire', () => {
     // Noon in China.
     t.clock.set(Date.parse('2026-12-24T04:00:00Z'))
     t.clock.advance(-13 * 3600 * 1000)
-    recordDraw(t.app.ctx, userId)
+    await recordDraw(t.app.ctx, userId)
     t.clock.set(Date.parse('2026-12-24T04:00:00Z'))
-    recordDraw(t.app.ctx, userId, { measurementId: FIVE_CARDS, count: 5 })
+    await recordDraw(t.app.ctx, userId, { measurementId: FIVE_CARDS, count: 5 })
     expect(await state()).toBe(4)
-    recordDraw(t.app.ctx, userId)
+    await recordDraw(t.app.ctx, userId)
     expect(await state()).toBe(2)
     expect(await call('/task/exitsSign', { as: null })).toMatchObject({ code: 101 })
   })

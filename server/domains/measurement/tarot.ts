@@ -4,8 +4,11 @@
 import { randomBytes } from 'node:crypto'
 import type { AppContext } from '../../context'
 import { fail } from '../../contract/envelope'
+import { withTransaction } from '../../db/layer'
 import { cryptoRandomInt, dealDeck, type RandomInt } from './deal'
-import { createTarotStore, type DrawCardRow, type DrawRow } from './store'
+import * as store from './store'
+import type { DrawCardRow, DrawRow } from './store'
+import type { Db } from '../../db/schema'
 
 /** The fortune topics offered after a daily draw; `value` comes back as `categroy`. */
 export const FORTUNE_CATEGORIES = [
@@ -28,7 +31,7 @@ export function chinaDay(ms: number): [number, number] {
   return [start, start + DAY_MS]
 }
 
-/** A card as the deck and a spread deliver it: `position` 1 upright, 0 reversed. */
+/** A card as the deck delivers it: `position` 1 upright, 0 reversed. */
 export interface DealtCardRecord {
   name: string
   url: string
@@ -50,89 +53,82 @@ export interface CardPick {
   index: number
 }
 
-const orientation = (upright: boolean | number) => (upright ? '正位' : '逆位')
+const orientation = (upright: number) => (upright ? '正位' : '逆位')
+const summaryOf = (card: DrawCardRow) => (card.upright ? card.upright_summary : card.reversed_summary)
 
-function summaryOf(card: DrawCardRow): string {
-  return card.upright ? card.upright_summary : card.reversed_summary
+/** The caller's own draw; someone else's is answered like a missing one, so ids cannot be probed. */
+export async function ownDraw(db: Db, userId: number, drawId: number): Promise<DrawRow> {
+  const draw = await store.drawById(db, drawId)
+  if (!draw || draw.user_id !== userId) throw fail.notFound('抽牌记录不存在')
+  return draw
 }
 
 export type TarotService = ReturnType<typeof createTarotService>
 
-export function createTarotService(ctx: Pick<AppContext, 'db' | 'now'>, random: RandomInt = cryptoRandomInt) {
-  const { db, now } = ctx
-  const store = createTarotStore(db)
-
-  function ownDraw(userId: number, drawId: number): DrawRow {
-    const draw = store.draw(drawId)
-    // Someone else's draw is answered like a missing one, so ids cannot be probed.
-    if (!draw || draw.user_id !== userId) throw fail.notFound('抽牌记录不存在')
-    return draw
-  }
-
+export function createTarotService(ctx: Pick<AppContext, 'data' | 'now'>, random: RandomInt = cryptoRandomInt) {
+  const { data, now } = ctx
   const invalidDeal = () => fail.conflict('牌局已失效，请重新抽牌')
-
-  const record = db.transaction((userId: number, measurementId: number | null, picks: CardPick[]): number => {
-    let wanted = 1
-    if (measurementId !== null) {
-      const m = store.tarotMeasurement(measurementId)
-      if (!m) throw fail.notFound('该测算不存在或已下架')
-      wanted = m.card_count
-    }
-    if (picks.length !== wanted) throw fail.badRequest(`请抽取${wanted}张牌`)
-    const dealId = picks[0].dealId
-    const deal = store.deal(dealId)
-    const t = now()
-    if (
-      !deal ||
-      deal.spent_at !== null ||
-      deal.created_at < t - DEAL_TTL_MS ||
-      (deal.user_id !== null && deal.user_id !== userId)
-    ) {
-      throw invalidDeal()
-    }
-    const dealt = JSON.parse(deal.cards) as [number, 0 | 1][]
-    const seen = new Set<number>()
-    for (const p of picks) {
-      if (p.dealId !== dealId || seen.has(p.index) || p.index < 0 || p.index >= dealt.length) throw invalidDeal()
-      seen.add(p.index)
-    }
-    if (!store.spendDeal(dealId, t)) throw invalidDeal()
-    return store.insertDraw({
-      userId,
-      measurementId,
-      dealId,
-      at: t,
-      cards: picks.map((p) => ({ cardId: dealt[p.index][0], upright: dealt[p.index][1] === 1 })),
-    })
-  })
 
   return {
     /** Shuffles the whole deck afresh and keeps the deal, for the caller when signed in. */
-    deal(userId: number | null): DealtCardRecord[] {
+    async deal(userId: number | null): Promise<DealtCardRecord[]> {
       const t = now()
-      store.pruneDeals(t - DEAL_TTL_MS)
-      const dealt = dealDeck(store.deck(), random)
+      const dealt = dealDeck(await store.deck(data.db), random)
       const dealId = randomBytes(16).toString('hex')
-      store.insertDeal({ id: dealId, userId, cards: dealt.map((d) => [d.card.id, d.upright ? 1 : 0]), at: t })
-      return dealt.map((d, index) => ({
-        name: d.card.name,
-        url: d.card.url,
-        position: d.upright ? 1 : 0,
-        dealId,
-        index,
-      }))
+      await store.pruneDeals(data.db, t - DEAL_TTL_MS)
+      await store.insertDeal(data.db, {
+        id: dealId,
+        userId,
+        cards: dealt.map((d) => [d.card.id, d.upright ? 1 : 0]),
+        at: t,
+      })
+      return dealt.map((d, index) => ({ name: d.card.name, url: d.card.url, position: d.upright ? 1 : 0, dealId, index }))
     },
 
     /**
-     * Records the caller's spread: the deal's cards at the picked positions, in picking order.
-     * Without a measurement it is the free daily draw of one card.
+     * Records the caller's spread: the deal's cards at the picked positions, in picking order,
+     * and spends the deal. Without a measurement it is the free daily draw of one card.
      */
-    record: (userId: number, measurementId: number | null, picks: CardPick[]): number =>
-      record(userId, measurementId, picks),
+    record(userId: number, measurementId: number | null, picks: CardPick[]): Promise<number> {
+      return withTransaction(data, async ({ db }) => {
+        let wanted = 1
+        if (measurementId !== null) {
+          const count = await store.tarotCardCount(db, measurementId)
+          if (count === undefined) throw fail.notFound('该测算不存在或已下架')
+          wanted = count
+        }
+        if (picks.length !== wanted) throw fail.badRequest(`请抽取${wanted}张牌`)
+        const dealId = picks[0].dealId
+        const deal = await store.dealById(db, dealId)
+        const t = now()
+        if (
+          !deal ||
+          deal.spent_at !== null ||
+          deal.created_at < t - DEAL_TTL_MS ||
+          (deal.user_id !== null && deal.user_id !== userId)
+        ) {
+          throw invalidDeal()
+        }
+        const dealt = JSON.parse(deal.cards) as [number, 0 | 1][]
+        const seen = new Set<number>()
+        for (const p of picks) {
+          if (p.dealId !== dealId || seen.has(p.index) || p.index < 0 || p.index >= dealt.length) throw invalidDeal()
+          seen.add(p.index)
+        }
+        if (!(await store.spendDeal(db, dealId, t))) throw invalidDeal()
+        return store.insertDraw(db, {
+          userId,
+          measurementId,
+          dealId,
+          at: t,
+          cards: picks.map((p) => ({ cardId: dealt[p.index][0], upright: dealt[p.index][1] === 1 })),
+        })
+      })
+    },
 
-    spread(userId: number, drawId: number): SpreadCard[] {
-      ownDraw(userId, drawId)
-      return store.drawCards(drawId).map((c) => ({
+    async spread(userId: number, drawId: number): Promise<SpreadCard[]> {
+      await ownDraw(data.db, userId, drawId)
+      return (await store.drawCards(data.db, drawId)).map((c) => ({
         name: c.name,
         url: c.url,
         position: c.upright ? 1 : 0,
@@ -141,30 +137,33 @@ export function createTarotService(ctx: Pick<AppContext, 'db' | 'now'>, random: 
     },
 
     /** The reading of one fortune topic; the first topic asked for is the draw's for good. */
-    care(userId: number, drawId: number, categroy: number): string {
+    async care(userId: number, drawId: number, categroy: number): Promise<string> {
       const category = FORTUNE_CATEGORIES.find((c) => c.value === categroy)
       if (!category) throw fail.badRequest('请选择感情、财运或工作')
-      const draw = ownDraw(userId, drawId)
+      const draw = await ownDraw(data.db, userId, drawId)
       const topic =
-        draw.topic ?? (store.chooseTopic(drawId, category.value) ? category.value : store.draw(drawId)?.topic)
+        draw.topic ??
+        ((await store.chooseTopic(data.db, drawId, category.value))
+          ? category.value
+          : (await store.drawById(data.db, drawId))?.topic)
       if (topic !== category.value) throw fail.conflict('每次抽牌只能选择一个运势')
       const key = TOPIC_READING[category.value]
-      const lines = store
-        .drawCards(drawId)
-        .map((c) => `${c.name}（${orientation(c.upright)}）：${c.upright ? c[`upright_${key}`] : c[`reversed_${key}`]}`)
+      const lines = (await store.drawCards(data.db, drawId)).map(
+        (c) => `${c.name}（${orientation(c.upright)}）：${c.upright ? c[`upright_${key}`] : c[`reversed_${key}`]}`,
+      )
       lines.push(`以上是你今天的${category.text}运势，愿你带着好心情度过这一天。`)
       return lines.join('\n')
     },
 
     /** The topic card may be offered only for the caller's own draw that has no topic yet. */
-    assertTopicOpen(userId: number, drawId: number): void {
-      if (ownDraw(userId, drawId).topic !== null) throw fail.conflict('每次抽牌只能选择一个运势')
+    async assertTopicOpen(userId: number, drawId: number): Promise<void> {
+      if ((await ownDraw(data.db, userId, drawId)).topic !== null) throw fail.conflict('每次抽牌只能选择一个运势')
     },
 
     /** Whether the caller recorded a daily draw on today's China calendar day. */
-    drewDailyToday(userId: number): boolean {
+    drewDailyToday(userId: number): Promise<boolean> {
       const [from, to] = chinaDay(now())
-      return store.hasDailyDrawBetween(userId, from, to)
+      return store.hasDailyDrawBetween(data.db, userId, from, to)
     },
   }
 }

@@ -10,7 +10,7 @@ const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/exitsSign',
     { schema: { response: Envelope(Type.Object({ state: Type.Integer() })) } },
-    async (req) => ok({ state: tasks.signState(sessionOf(req).userId) }),
+    async (req) => ok({ state: await tasks.signState(sessionOf(req).userId) }),
   )
 }
 
