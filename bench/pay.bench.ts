@@ -56,6 +56,15 @@ export default async function register(bench: Bench) {
   const queue: { orderId: number; token: string }[] = []
   const buyers: { id: number; token: string }[] = []
   for (let u = 0; u < USERS; u++) buyers.push(await signIn(`1370000${String(u).padStart(4, '0')}`))
+  // Checkout reuses a user's open order of a service, so the queue's orders are written directly.
+  const addServiceOrder = db.prepare(
+    "INSERT INTO service_orders (order_id, server_id, con_id, title) VALUES (?, ?, ?, 'bench')",
+  )
+  const unpaidOrder = (userId: number) => {
+    const orderId = orders.states.create({ userId, kind: 1, costPrice: 10, discountAmount: 0, amount: 10 })
+    addServiceOrder.run(orderId, service.serverId, service.conId)
+    return orderId
+  }
   db.transaction(() => {
     for (const b of buyers) {
       ledger.creditCoins(b.id, 'cz', 10_000_000, { reason: 'bench' })
@@ -64,7 +73,7 @@ export default async function register(bench: Bench) {
     for (let i = 0; i < ORDERS_PER_USER; i++) {
       for (const b of buyers)
         queue.push({
-          orderId: orders.shopServer(b.id, { conId: service.conId, serverId: service.serverId }),
+          orderId: unpaidOrder(b.id),
           token: b.token,
         })
     }
@@ -74,7 +83,7 @@ export default async function register(bench: Bench) {
   const pay = createPayService(app.ctx)
   const direct = buyers[0]
   bench.add('shopServer + yuanbaoPay in process (no HTTP)', () => {
-    const orderId = orders.shopServer(direct.id, { conId: service.conId, serverId: service.serverId })
+    const { orderId } = orders.shopServer(direct.id, { conId: service.conId, serverId: service.serverId })
     pay.yuanbaoPay(direct.id, orderId, 1)
   })
 

@@ -72,6 +72,8 @@ export interface AppState {
   SDKAppID: number
   /** 0 the messaging SDK is not ready, 1 ready. */
   imState: number
+  /** Counts the changes of the user's orders this session (see utils/orders-changed). */
+  ordersVersion: number
   readonly customerServiceId: number
   readonly xiaoMuAssistant: number
 }
@@ -87,6 +89,7 @@ export function createAppState(SDKAppID: number): AppState {
     iap: null,
     SDKAppID,
     imState: 0,
+    ordersVersion: 0,
     customerServiceId: CUSTOMER_SERVICE_ID,
     xiaoMuAssistant: XIAO_MU_ASSISTANT,
   }

@@ -140,7 +140,7 @@ export function seedOrders(db: Database, ctx: SeedContext): void {
     if (!order || !states.transition(order, event)) throw new Error(`seed: order ${orderId} cannot ${event}`)
   }
   const buy = (userId: number, i: number, couponId?: number) =>
-    orders.shopServer(userId, { ...offer(i), couponId })
+    orders.shopServer(userId, { ...offer(i), couponId }).orderId
   const paid = (userId: number, orderId: number) => {
     topUp(userId, states.get(orderId)?.amount ?? 0)
     pay.yuanbaoPay(userId, orderId, OrderKind.service)
@@ -194,7 +194,7 @@ export function seedOrders(db: Database, ctx: SeedContext): void {
 
   // Paid, not booked yet, with another consultant (the demo consultant's desk does not see it).
   at(ctx.now - 10 * HOUR)
-  paid(u, orders.shopServer(u, offers[offers.length - 1]))
+  paid(u, orders.shopServer(u, offers[offers.length - 1]).orderId)
 
   // Left unpaid and cancelled by its deadline, and one unpaid still open.
   at(ctx.now - 3 * DAY)

@@ -5,6 +5,8 @@ import { Envelope, Id } from '../../contract/schemas'
 import { createOrderService } from './service'
 
 const OrderIdReply = Envelope(Type.Integer())
+/** The order to pay and the coins paying it takes, which the confirmation sheet shows as "合计". */
+const PlacedOrderReply = Envelope(Type.Object({ orderId: Type.Integer(), amount: Type.Integer() }))
 
 /** Order creation; the order lists, details and bookings live beside it in this domain. */
 const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -21,7 +23,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
           // Always "0" from the client; it names no price or option, so it is accepted and ignored.
           type: Type.Optional(Type.Union([Type.String({ maxLength: 4 }), Type.Integer()])),
         }),
-        response: OrderIdReply,
+        response: PlacedOrderReply,
       },
     },
     async (req) => ok(orders.shopServer(sessionOf(req).userId, req.body)),

@@ -56,7 +56,8 @@ describe('placing a service order', () => {
     ["the consultant's own price wins", 1, 101, 11, { cost_price: 260, discount_amount: 0, amount: 260 }],
   ])('%s', (_name, userId, serverId, conId, price) => {
     const { orders, row } = world()
-    const id = orders.shopServer(userId, { conId, serverId })
+    const { orderId: id, amount } = orders.shopServer(userId, { conId, serverId })
+    expect(amount).toBe(price.amount)
     expect(row(id)).toMatchObject({
       user_id: userId,
       kind: 1,
@@ -77,12 +78,89 @@ describe('placing a service order', () => {
     expect(() => orders.shopServer(1, { conId, serverId })).toThrow('该服务不存在或已下架')
     expect(db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0)
   })
+})
 
-  it('creates a new unpaid order on every call', () => {
-    const { orders } = world()
+describe('checking out again', () => {
+  const count = (db: ReturnType<typeof world>['db']) =>
+    db.prepare('SELECT COUNT(*) FROM orders').pluck().get()
+
+  it('answers the open unpaid order of the same service instead of a second one', () => {
+    const { db, orders } = world()
     const a = orders.shopServer(1, { conId: 10, serverId: 100 })
     const b = orders.shopServer(1, { conId: 10, serverId: 100 })
-    expect(b).not.toBe(a)
+    expect(b).toEqual(a)
+    expect(count(db)).toBe(1)
+  })
+
+  it.each([
+    ['another service', 1, 101, 11],
+    ['another user', 2, 100, 10],
+  ])('places a new order for %s', (_name, userId, serverId, conId) => {
+    const { db, orders } = world()
+    const a = orders.shopServer(1, { conId: 10, serverId: 100 })
+    expect(orders.shopServer(userId, { conId, serverId }).orderId).not.toBe(a.orderId)
+    expect(count(db)).toBe(2)
+  })
+
+  it.each([
+    [
+      'paid',
+      (db: ReturnType<typeof world>['db'], id: number) =>
+        db.prepare("UPDATE orders SET phase = 'paid' WHERE id = ?").run(id),
+    ],
+    [
+      'cancelled',
+      (db: ReturnType<typeof world>['db'], id: number) =>
+        db.prepare("UPDATE orders SET phase = 'cancelled' WHERE id = ?").run(id),
+    ],
+    [
+      'past its deadline',
+      (db: ReturnType<typeof world>['db'], id: number) =>
+        db.prepare('UPDATE orders SET expires_at = 0 WHERE id = ?').run(id),
+    ],
+  ])('places a new order when the earlier one is %s', (_name, change) => {
+    const { db, orders } = world()
+    const a = orders.shopServer(1, { conId: 10, serverId: 100 })
+    change(db, a.orderId)
+    expect(orders.shopServer(1, { conId: 10, serverId: 100 }).orderId).not.toBe(a.orderId)
+  })
+
+  it('re-prices the reused order: a coupon held now applies, one spent meanwhile is dropped', () => {
+    const { db } = world()
+    const held = new Set([7])
+    const orders = createOrderService(
+      { db, now: () => 1_700_000_000_000 },
+      {
+        serviceOffer: (serverId, conId) =>
+          serverId === 100 && conId === 10
+            ? {
+                serverId,
+                conId,
+                title: '情感咨询',
+                picUrl: '',
+                content: '',
+                price: 300,
+                consultantPrice: null,
+                vipPrice: null,
+              }
+            : undefined,
+        heldCoupon: (_u, couponId) =>
+          held.has(couponId) ? { userCouponId: 70, type: 2, money: 50, totalMoney: 0 } : undefined,
+      },
+    )
+    const priced = () =>
+      db.prepare('SELECT amount, discount_amount AS discount, user_coupon_id AS coupon FROM orders').all()
+    const first = orders.shopServer(1, { conId: 10, serverId: 100 })
+    expect(first.amount).toBe(300)
+    const withCoupon = orders.shopServer(1, { conId: 10, serverId: 100, couponId: 7 })
+    expect(withCoupon).toEqual({ orderId: first.orderId, amount: 250 })
+    expect(priced()).toEqual([{ amount: 250, discount: 50, coupon: 70 }])
+    held.clear()
+    expect(orders.shopServer(1, { conId: 10, serverId: 100, couponId: 7 })).toEqual({
+      orderId: first.orderId,
+      amount: 300,
+    })
+    expect(priced()).toEqual([{ amount: 300, discount: 0, coupon: null }])
   })
 })
 

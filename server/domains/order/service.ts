@@ -29,6 +29,12 @@ export interface OrderSources {
 
 export type OrderService = ReturnType<typeof createOrderService>
 
+/** A service order ready to pay: its id and what paying it takes, in coins. */
+export interface PlacedOrder {
+  orderId: number
+  amount: number
+}
+
 export function createOrderService(
   ctx: Pick<AppContext, 'db' | 'now'>,
   sources: OrderSources = createOrderSources(ctx.db),
@@ -36,6 +42,12 @@ export function createOrderService(
   const { db, now } = ctx
   const states = createOrderStates(db, now)
   const memberOf = db.prepare('SELECT is_vip, vip_expires_at FROM users WHERE id = ?')
+  const openServiceOrder = db.prepare(
+    `SELECT o.id FROM orders o JOIN service_orders s ON s.order_id = o.id
+      WHERE o.user_id = ? AND o.kind = ? AND o.phase = 'unpaid' AND o.expires_at > ?
+        AND s.server_id = ? AND s.con_id = ?
+      ORDER BY o.id DESC LIMIT 1`,
+  )
   const addService = db.prepare(
     `INSERT INTO service_orders (order_id, server_id, con_id, title, pic_url, content) VALUES (?, ?, ?, ?, ?, ?)`,
   )
@@ -54,11 +66,13 @@ export function createOrderService(
   }
 
   /**
-   * Creates an unpaid service order priced from the catalogue. A coupon the user does not hold
-   * (or that cannot be used on this price) is simply not applied.
+   * The unpaid order of this service with this consultant, priced from the catalogue now. An open
+   * one is reused rather than a second one created, re-priced with the coupon sent (a coupon the
+   * user no longer holds, or spent on another order meanwhile, is dropped). A coupon the user
+   * does not hold (or that cannot be used on this price) is simply not applied.
    */
   const shopServer = db.transaction(
-    (userId: number, input: { conId: number; serverId: number; couponId?: number | null }): number => {
+    (userId: number, input: { conId: number; serverId: number; couponId?: number | null }): PlacedOrder => {
       const offer = sources.serviceOffer(input.serverId, input.conId)
       if (!offer) throw fail.notFound('该服务不存在或已下架')
       const coupon = input.couponId
@@ -71,9 +85,12 @@ export function createOrderService(
         isVip: isVip(userId),
         coupon,
       })
+      const open = openServiceOrder.get(userId, OrderKind.service, now(), offer.serverId, offer.conId) as
+        { id: number } | undefined
+      if (open && states.reprice(open.id, price)) return { orderId: open.id, amount: price.amount }
       const orderId = states.create({ userId, kind: OrderKind.service, ...price })
       addService.run(orderId, offer.serverId, offer.conId, offer.title, offer.picUrl, offer.content)
-      return orderId
+      return { orderId, amount: price.amount }
     },
   )
 

@@ -124,6 +124,11 @@ export function createOrderStates(db: Database, now: () => number, unpaidTtlMs =
        cancelled_at = CASE WHEN ? IN ('cancel', 'expire') THEN ? ELSE cancelled_at END
      WHERE id = ? AND phase = ?`,
   )
+  const repriceUnpaid = db.prepare(
+    `UPDATE orders SET cost_price = ?, discount_amount = ?, amount = ?, user_coupon_id = ?,
+       expires_at = ?, updated_at = ?
+     WHERE id = ? AND phase = 'unpaid'`,
+  )
   const dueUnpaid = db.prepare(
     `SELECT id FROM orders WHERE phase = 'unpaid' AND expires_at <= ? AND (? IS NULL OR user_id = ?)`,
   )
@@ -147,6 +152,27 @@ export function createOrderStates(db: Database, now: () => number, unpaidTtlMs =
       t,
     )
     return Number(info.lastInsertRowid)
+  }
+
+  /**
+   * Gives an unpaid order a new price and a fresh deadline, as if placed now. False when the order
+   * is no longer unpaid.
+   */
+  function reprice(
+    orderId: number,
+    price: Pick<NewOrder, 'costPrice' | 'discountAmount' | 'amount' | 'userCouponId'>,
+  ): boolean {
+    const t = now()
+    const info = repriceUnpaid.run(
+      price.costPrice,
+      price.discountAmount,
+      price.amount,
+      price.userCouponId ?? null,
+      t + unpaidTtlMs,
+      t,
+      orderId,
+    )
+    return info.changes === 1
   }
 
   /**
@@ -180,5 +206,5 @@ export function createOrderStates(db: Database, now: () => number, unpaidTtlMs =
     return n
   })
 
-  return { create, get, transition, isOverdue, expireDue }
+  return { create, get, reprice, transition, isOverdue, expireDue }
 }

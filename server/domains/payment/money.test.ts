@@ -87,11 +87,16 @@ describe('buying a service in coins', () => {
   it('creates the order at the server price and pays it once', async () => {
     const serverId = addService(app.ctx.db, { price: 300, conPrice: 260 })
     credit(300)
-    const created = await call<number>('/order/shopServer', { conId: 9100, serverId, type: '0' })
-    expect(created.code).toBe(200)
-    const paid = await call('/pay/yuanbaoPay', { orderId: created.data, type: 1 })
-    expect(paid).toMatchObject({ code: 200, data: { orderId: created.data, yuanbao: 40 } })
-    const again = await call('/pay/yuanbaoPay', { orderId: created.data, type: 1 })
+    const created = await call<{ orderId: number; amount: number }>('/order/shopServer', {
+      conId: 9100,
+      serverId,
+      type: '0',
+    })
+    expect(created).toMatchObject({ code: 200, data: { amount: 260 } })
+    const { orderId } = created.data
+    const paid = await call('/pay/yuanbaoPay', { orderId, type: 1 })
+    expect(paid).toMatchObject({ code: 200, data: { orderId, yuanbao: 40 } })
+    const again = await call('/pay/yuanbaoPay', { orderId, type: 1 })
     expect(again).toMatchObject({ code: 410, msg: '订单已支付，请勿重复支付' })
     expect(balance()).toEqual({ cz: 40, zs: 0 })
   })
@@ -99,7 +104,9 @@ describe('buying a service in coins', () => {
   it('charges once when the same order is paid twice at the same time', async () => {
     const serverId = addService(app.ctx.db)
     credit(1000)
-    const { data: orderId } = await call<number>('/order/shopServer', { conId: 9100, serverId, type: '0' })
+    const {
+      data: { orderId },
+    } = await call<{ orderId: number }>('/order/shopServer', { conId: 9100, serverId, type: '0' })
     t.clock.advance(1)
     const [a, b] = await Promise.all([
       signedInject(app, {
@@ -122,7 +129,9 @@ describe('buying a service in coins', () => {
   it('refuses a short balance with a clear message and keeps the order payable', async () => {
     const serverId = addService(app.ctx.db)
     credit(299)
-    const { data: orderId } = await call<number>('/order/shopServer', { conId: 9100, serverId, type: '0' })
+    const {
+      data: { orderId },
+    } = await call<{ orderId: number }>('/order/shopServer', { conId: 9100, serverId, type: '0' })
     expect(await call('/pay/yuanbaoPay', { orderId, type: 1 })).toMatchObject({
       code: 460,
       msg: '元宝余额不足',
@@ -133,7 +142,7 @@ describe('buying a service in coins', () => {
 
   it('ignores a coupon the user does not hold and never reads a price from the client', async () => {
     const serverId = addService(app.ctx.db)
-    const r = await call<number>('/order/shopServer', {
+    const r = await call<{ orderId: number }>('/order/shopServer', {
       conId: 9100,
       serverId,
       couponId: 77,
@@ -141,7 +150,9 @@ describe('buying a service in coins', () => {
       amount: 1,
       price: 1,
     })
-    expect(app.ctx.db.prepare('SELECT amount, user_coupon_id FROM orders WHERE id = ?').get(r.data)).toEqual({
+    expect(
+      app.ctx.db.prepare('SELECT amount, user_coupon_id FROM orders WHERE id = ?').get(r.data.orderId),
+    ).toEqual({
       amount: 300,
       user_coupon_id: null,
     })
@@ -344,7 +355,9 @@ describe('wallet and switches', () => {
         "INSERT INTO coin_ledger (user_id, pot, delta, balance_after, reason, created_at) VALUES (?, 'zs', 20, 20, 'gift', 0)",
       )
       .run(userId)
-    const { data: orderId } = await call<number>('/order/shopServer', { conId: 9100, serverId, type: '0' })
+    const {
+      data: { orderId },
+    } = await call<{ orderId: number }>('/order/shopServer', { conId: 9100, serverId, type: '0' })
     await call('/pay/yuanbaoPay', { orderId, type: 1 })
     const r = await call<{ records: { title: string; price: number }[] }>('/yuanbao/getYuanBaoRecordList', {
       pageNum: 1,

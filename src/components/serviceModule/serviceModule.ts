@@ -28,7 +28,6 @@ export default defineSection((ctx, props: ServiceModuleProps, emit) => {
   const quickPay = createQuickPay(ctx, state, {
     item: () => props.item,
     conId: () => props.conId,
-    kind: 'card',
   })
 
   function pushMessage() {

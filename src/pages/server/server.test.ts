@@ -291,7 +291,7 @@ describe('service detail sheet', () => {
     const t = serverServices(25, (s) =>
       s.http
         .ok('GET', '/server/getServerDetail', detail({ coupon: { id: 9, couponName: '满100减10' } }))
-        .ok('POST', '/order/shopServer', 777),
+        .ok('POST', '/order/shopServer', { orderId: 777, amount: 90 }),
     )
     const p = await openPage(server, {}, t)
     await p.ops.openSeek(5)
@@ -302,8 +302,7 @@ describe('service detail sheet', () => {
       ['couponId', 9],
       ['type', '0'],
     ])
-    expect(p.state.orderId).toBe(777)
-    expect(p.state.payShow).toBe(true)
+    expect(p.state).toMatchObject({ orderId: 777, payable: 90, payShow: true })
     expect(p.state.popupShow).toBe(true)
   })
 

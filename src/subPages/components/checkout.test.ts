@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ServiceDetail, ServiceItem } from '@/components/records'
 import { createTestServices, flush, makeLoginUser } from '@/platform/testing'
 import { quickPayTotal } from './checkout'
-import { confirmPayState, confirmTotal, createConfirmPay, type ConfirmPayHost } from './confirm-pay'
+import { confirmPayState, createConfirmPay, type ConfirmPayHost } from './confirm-pay'
 import { createMeasurePay, measurePayState } from './measure-pay'
 import { createQuickPay, quickPayState } from './quick-pay'
 
@@ -37,21 +37,17 @@ function services(yuanbao = 500) {
 
 afterEach(() => vi.useRealTimers())
 
-describe('totals', () => {
+describe('the quick-pay total before the order is placed', () => {
+  const member = { isVip: 1 }
+  const nonMember = { isVip: 0 }
   it.each([
-    ['card with a VIP price', item({ vipPrice: 200, price: 300, rate: 20 }), 'card', 180],
-    ['card with a VIP price of 0', item({ vipPrice: 0, price: 300, rate: 20 }), 'card', 280],
-    ['card without a coupon', item({ vipPrice: null, rate: null }), 'card', 300],
-    ['chat card ignores the VIP price', item({ vipPrice: 200, price: 300, rate: 20 }), 'chat', 280],
-  ] as const)('%s', (_name, it_, source, total) => {
-    expect(quickPayTotal(it_, source)).toBe(total)
-  })
-
-  it.each<[ConfirmPayHost, number]>([
-    ['catalogue', 260],
-    ['orders', 300],
-  ])('the confirmation sheet of the %s shows %i', (host, total) => {
-    expect(confirmTotal(detail(), host)).toBe(total)
+    ['a member pays the VIP price', item({ vipPrice: 200, price: 300, rate: 20 }), member, 180],
+    ['a non-member pays the list price', item({ vipPrice: 200, price: 300, rate: 20 }), nonMember, 280],
+    ['a VIP price of 0 is none', item({ vipPrice: 0, price: 300, rate: 20 }), member, 280],
+    ['without a coupon', item({ vipPrice: null, rate: null }), member, 300],
+    ['signed out', item({ vipPrice: 200, price: 300, rate: null }), null, 300],
+  ] as const)('%s', (_name, it_, user, total) => {
+    expect(quickPayTotal(it_, user)).toBe(total)
   })
 })
 
@@ -65,10 +61,13 @@ describe('confirm-and-pay', () => {
 
   it('creates the order from the detail sheet, then pays it and opens My orders', async () => {
     const t = setup('catalogue')
-    t.http.ok('POST', '/order/shopServer', 9001).ok('POST', '/pay/yuanbaoPay', { orderId: 9001 })
+    t.http
+      .ok('POST', '/order/shopServer', { orderId: 9001, amount: 208 })
+      .ok('POST', '/pay/yuanbaoPay', { orderId: 9001 })
     t.state.serverDetail = detail()
     await t.ops.confirmOrder()
-    expect(t.state).toMatchObject({ orderId: 9001, payShow: true })
+    // "合计" is the server's price of the order, coupon included.
+    expect(t.state).toMatchObject({ orderId: 9001, payable: 208, payShow: true })
     await t.ops.modalClose()
     await flush()
     const sent = t.http.requests.map((r) => [r.method, r.path, r.params])
@@ -99,7 +98,7 @@ describe('confirm-and-pay', () => {
 
   it('does nothing for a service without a consultant, and leaves out an absent coupon', async () => {
     const t = setup('catalogue')
-    t.http.ok('POST', '/order/shopServer', 9002)
+    t.http.ok('POST', '/order/shopServer', { orderId: 9002, amount: 260 })
     t.state.serverDetail = detail({ consultant: null })
     await t.ops.confirmOrder()
     expect(t.http.requests).toEqual([])
@@ -112,15 +111,33 @@ describe('confirm-and-pay', () => {
     ])
   })
 
-  it('pays an unpaid order from My orders without a toast', async () => {
-    const t = setup('orders')
+  it('pays an unpaid order at its own price, closes the sheet, says so and reloads the page beneath', async () => {
+    const t = services()
+    const state = t.ctx.state({ ...confirmPayState() })
+    const afterPaid = vi.fn()
+    const ops = createConfirmPay(t.ctx, state, 'orders', afterPaid)
     t.http.ok('GET', '/server/getServerDetail', detail()).ok('POST', '/pay/yuanbaoPay', { orderId: 77 })
-    await t.ops.toPay(77, 31)
+    const version = t.app.state.ordersVersion
+    await ops.toPay(77, 31, 199)
     expect(t.http.requests[0].params).toEqual([['serverId', '31']])
-    expect(t.state).toMatchObject({ orderId: 77, payShow: true })
+    expect(state).toMatchObject({ orderId: 77, payable: 199, payShow: true })
+    await ops.modalClose()
+    expect(state).toMatchObject({ payShow: false, serverDetail: null })
+    expect(t.screen.toastTitles()).toEqual(['沐言：支付成功'])
+    expect(t.screen.navigations).toEqual([])
+    expect(afterPaid).toHaveBeenCalledOnce()
+    expect(t.app.state.ordersVersion).toBe(version + 1)
+  })
+
+  it('a payment answered with nothing (an ended session) is no payment', async () => {
+    const t = setup('orders')
+    t.http.ok('POST', '/pay/yuanbaoPay', null)
+    Object.assign(t.state, { orderId: 77, serverDetail: detail(), payShow: true })
+    const version = t.app.state.ordersVersion
     await t.ops.modalClose()
+    expect(t.state.payShow).toBe(true)
     expect(t.screen.toastTitles()).toEqual([])
-    expect(t.screen.urls('navigateTo')).toEqual(['/subPages/order/my-order?type=1'])
+    expect(t.app.state.ordersVersion).toBe(version)
   })
 
   it('keeps the sheet open when the backend refuses the payment', async () => {
@@ -164,17 +181,22 @@ describe('quick-pay', () => {
   function setup(yuanbao: number, over: Partial<ServiceItem> = {}) {
     const t = services(yuanbao)
     const state = t.ctx.state(quickPayState())
-    const ops = createQuickPay(t.ctx, state, { item: () => item(over), conId: () => 2001, kind: 'card' })
-    state.popupShow = true
-    t.http.ok('POST', '/order/shopServer', 501).ok('POST', '/pay/yuanbaoPay', { orderId: 501 })
+    const ops = createQuickPay(t.ctx, state, { item: () => item(over), conId: () => 2001 })
+    ops.open()
+    t.http
+      .ok('POST', '/order/shopServer', { orderId: 501, amount: 280 })
+      .ok('POST', '/pay/yuanbaoPay', { orderId: 501 })
     return { ...t, state, ops }
   }
 
   it.each([
-    ['a balance equal to the total passes', 180, true],
-    ['one coin less is refused before any request', 179, false],
+    ['a balance equal to the price of the placed order passes', 280, true],
+    ['one coin less is refused before paying', 279, false],
   ])('%s', async (_name, balance, passes) => {
     const t = setup(balance)
+    // The user is no member: the card's VIP price is not what the order costs.
+    t.app.state.user = makeLoginUser({ id: 7, yuanbao: balance, isVip: 0 })
+    expect(t.ops.total()).toBe(280)
     await t.ops.confim()
     await flush()
     if (passes) {
@@ -187,15 +209,21 @@ describe('quick-pay', () => {
       expect(t.screen.toastTitles()).toEqual(['支付成功！'])
       expect(t.state.popupShow).toBe(false)
     } else {
-      expect(t.http.requests).toEqual([])
+      expect(t.http.requests.map((r) => r.path)).toEqual(['/order/shopServer'])
       expect(t.screen.toastTitles()).toEqual(['元宝不足，请先充值！'])
+      expect(t.screen.modals).toEqual([])
       expect(t.state.popupShow).toBe(true)
     }
   })
 
-  it('a declined "确认支付吗？" leaves an unpaid order, and the next tap creates another', async () => {
+  it('a declined "确认支付吗？" leaves the order unpaid; the sheet then shows its price', async () => {
     const t = setup(500)
-    t.http.on('POST', '/order/shopServer', { data: 501 }, { data: 502 })
+    t.http.on(
+      'POST',
+      '/order/shopServer',
+      { data: { orderId: 501, amount: 250 } },
+      { data: { orderId: 501, amount: 240 } },
+    )
     t.screen.answerModals(false)
     await t.ops.confim()
     await t.ops.confim()
@@ -219,7 +247,8 @@ describe('quick-pay', () => {
         ],
       ],
     ])
-    expect(t.state).toMatchObject({ orderId: 502, popupShow: true })
+    expect(t.state).toMatchObject({ orderId: 501, amount: 240, popupShow: true })
+    expect(t.ops.total()).toBe(240)
   })
 
   it('leaves an absent coupon out of the order', async () => {
@@ -256,7 +285,7 @@ describe('measurement pay', () => {
     return { ...t, state, ops }
   }
 
-  it('prices the measurement, pays it and opens the consultant chat a second later', async () => {
+  it('prices the measurement, pays it, closes the sheet saying so, and opens the consultant chat a second later', async () => {
     vi.useFakeTimers()
     const t = setup(9)
     await t.ops.toCesuanPay(61, 12)
@@ -277,14 +306,15 @@ describe('measurement pay', () => {
           ['type', 3],
         ],
       ],
+      ['GET', '/user/getSessionUser', [['refresh', 'true']]],
       ['GET', '/measurement/getConId', [['id', '12']]],
     ])
+    expect(t.state.popupShow).toBe(false)
+    expect(t.screen.toastTitles()).toEqual(['支付成功！'])
     vi.advanceTimersByTime(999)
     expect(t.screen.navigations).toEqual([])
     vi.advanceTimersByTime(1)
     expect(t.screen.urls()).toEqual(['/pages/im/chat/chat?conversationID=C2C2001&type=1'])
-    expect(t.screen.toastTitles()).toEqual([])
-    expect(t.state.popupShow).toBe(true)
   })
 
   it('checks the total price, not the list price, against the balance', async () => {

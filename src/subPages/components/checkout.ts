@@ -1,6 +1,7 @@
 // What the checkout sheets share: the coin balance they check, the detour to the wallet, the
-// quick-pay total, the request parameters of a coin payment and the order kinds it knows.
+// quick-pay total, placing a service order, the coin payment and the order kinds it knows.
 import type { ServiceItem } from '@/components/records'
+import { raiseOrdersChanged } from '@/utils/orders-changed'
 import type { PageContext } from '@/utils/page'
 import { failureText } from '@/utils/request'
 
@@ -21,6 +22,40 @@ export function coinBalance(ctx: Pick<PageContext, 'app'>): number {
   return coinBalanceOf(ctx.app.state.user) ?? 0
 }
 
+/** A service order ready to pay, as "/order/shopServer" answers: its id and what it costs in coins. */
+export interface PlacedOrder {
+  orderId: OrderId
+  amount: number
+}
+
+/** What is bought: the consultant selling it, the service and the coupon offered on it. */
+export interface ServiceOrderRequest {
+  conId: number | string | null | undefined
+  serverId: number
+  couponId?: number | null
+}
+
+/**
+ * Places (or, for a service already awaiting payment, re-prices) the user's service order with
+ * the loading indicator. Null when the call failed (the request client has shown why).
+ */
+export async function placeServiceOrder(
+  ctx: Pick<PageContext, 'request'>,
+  order: ServiceOrderRequest,
+): Promise<PlacedOrder | null> {
+  let reply: unknown
+  try {
+    reply = await ctx.request.post('/order/shopServer', { ...order, type: '0' }, true)
+  } catch {
+    return null
+  }
+  if (!reply || typeof reply !== 'object') return null
+  const placed = reply as Partial<PlacedOrder>
+  const orderId = orderIdOf(placed.orderId)
+  const amount = Number(placed.amount)
+  return orderId === null || !Number.isFinite(amount) ? null : { orderId, amount }
+}
+
 /** A usable order id from a reply: anything but an empty one. */
 export function orderIdOf(reply: unknown): OrderId | null {
   if (typeof reply === 'number' && Number.isFinite(reply)) return reply
@@ -29,15 +64,16 @@ export function orderIdOf(reply: unknown): OrderId | null {
 }
 
 /**
- * What the quick-pay sheet charges. The service card offers the VIP price when it has one; the
- * chat's service card always shows the list price. The coupon reduction comes off either way.
+ * What the quick-pay sheet expects to charge before the order is placed: a member pays the VIP
+ * price when there is one, everyone else the list price; the coupon reduction comes off either
+ * way. Once placed, the order's own amount is what counts.
  */
 export function quickPayTotal(
   item: Pick<ServiceItem, 'price' | 'vipPrice' | 'rate'>,
-  source: 'card' | 'chat',
+  user: { isVip?: unknown } | null | undefined,
 ): number {
-  const base = source === 'card' && item.vipPrice ? item.vipPrice : item.price
-  return base - (item.rate || 0)
+  const base = Number(user?.isVip) === 1 && item.vipPrice ? Math.min(item.vipPrice, item.price) : item.price
+  return Math.max(0, base - (item.rate || 0))
 }
 
 /** Opens the wallet over the host; the sheet and its order stay as they are. */
@@ -47,18 +83,25 @@ export function openWallet(ctx: Pick<PageContext, 'screen'>): void {
 
 /**
  * Pays an order in coins with the loading indicator (the request client shows a refusal).
- * Resolves with the reply, or null when the call failed or the session ended.
+ * Resolves with the reply, or null when the call failed or the session ended (which also
+ * answers with nothing: that is no payment). A payment re-reads the balance and tells the pages
+ * that show orders.
  */
 export async function payInCoins(
-  ctx: Pick<PageContext, 'request'>,
+  ctx: Pick<PageContext, 'request' | 'app'>,
   orderId: OrderId,
   kind: number,
 ): Promise<unknown> {
+  let reply: unknown
   try {
-    return await ctx.request.post('/pay/yuanbaoPay', { orderId, type: kind }, true)
+    reply = await ctx.request.post('/pay/yuanbaoPay', { orderId, type: kind }, true)
   } catch {
     return null
   }
+  if (reply === null || reply === undefined || reply === '') return null
+  raiseOrdersChanged(ctx.app)
+  void ctx.app.refresh()
+  return reply
 }
 
 /** Toasts a failure of a call made without the loading indicator. */

@@ -2,19 +2,21 @@
 // cancel dialog "确认取消支付？", and the coin payment. The host page keeps the checkout fields in
 // its own state (`confirmPayState()` spread into it) and exposes these operations as its own.
 import type { ServiceDetail } from '@/components/records'
-import { detailPrice } from '@/components/service-price'
 import type { PageContext } from '@/utils/page'
-import { MY_SERVICE_ORDERS, openWallet, orderIdOf, payInCoins, PayKind, type OrderId } from './checkout'
+import { MY_SERVICE_ORDERS, openWallet, payInCoins, PayKind, placeServiceOrder, type OrderId } from './checkout'
 
 /**
- * 'catalogue': the service tab, which creates the order itself and shows the consultant's price;
- * 'orders': My orders and the service order detail, which pay an existing unpaid order.
+ * 'catalogue': the service tab, which places the order itself and then opens My orders;
+ * 'orders': My orders and the service order detail, which pay an existing unpaid order and show
+ * its new state beneath.
  */
 export type ConfirmPayHost = 'catalogue' | 'orders'
 
 export interface ConfirmPayState {
   orderId: OrderId | null
   serverDetail: ServiceDetail | null
+  /** The "合计": what paying the order takes, as the server priced it; null before it is known. */
+  payable: number | null
   /** The confirmation sheet is open. */
   payShow: boolean
   /** The cancel dialog is open. */
@@ -24,39 +26,38 @@ export interface ConfirmPayState {
 }
 
 export function confirmPayState(): ConfirmPayState {
-  return { orderId: null, serverDetail: null, payShow: false, modal: false, payBusy: false }
+  return { orderId: null, serverDetail: null, payable: null, payShow: false, modal: false, payBusy: false }
 }
 
 export const PAY_FAILED_TOAST = '沐言：支付失败'
 export const PAY_SUCCESS_TOAST = '沐言：支付成功'
 
-/** The "合计" of the sheet: the catalogue shows the consultant's own price when set. */
-export function confirmTotal(detail: ServiceDetail | null, host: ConfirmPayHost): number {
-  if (!detail) return 0
-  return host === 'catalogue' ? detailPrice(detail) : detail.price
-}
+/**
+ * `afterPaid` ('orders' hosts): reloads what the page shows, so the paid order shows as paid
+ * beneath the closed sheet.
+ */
+export function createConfirmPay(
+  ctx: PageContext,
+  state: ConfirmPayState,
+  host: ConfirmPayHost,
+  afterPaid?: () => unknown,
+) {
+  const { request, screen, help } = ctx
 
-export function createConfirmPay(ctx: PageContext, state: ConfirmPayState, host: ConfirmPayHost) {
-  const { request, screen, help, app } = ctx
-
-  /** Service tab: "确定下单" creates the order of the service in the detail sheet. */
+  /** Service tab: "确定下单" places the order of the service in the detail sheet. */
   async function confirmOrder() {
     const detail = state.serverDetail
     // A service nobody sells cannot be ordered.
     if (!detail?.consultant) return
-    let reply: unknown
-    try {
-      reply = await request.post(
-        '/order/shopServer',
-        { conId: detail.consultant.id, serverId: detail.id, couponId: detail.coupon?.id, type: '0' },
-        true,
-      )
-    } catch {
-      return // the request client has shown the failure; the detail sheet stays open
-    }
-    const orderId = orderIdOf(reply)
-    if (orderId === null) return
-    state.orderId = orderId
+    const placed = await placeServiceOrder(ctx, {
+      conId: detail.consultant.id,
+      serverId: detail.id,
+      couponId: detail.coupon?.id,
+    })
+    // On a failure the request client has shown why; the detail sheet stays open.
+    if (!placed) return
+    state.orderId = placed.orderId
+    state.payable = placed.amount
     state.payShow = true
   }
 
@@ -72,8 +73,10 @@ export function createConfirmPay(ctx: PageContext, state: ConfirmPayState, host:
     }
   }
 
-  function toPay(orderId: OrderId, serverId: number) {
+  /** `amount` is the order's own price, as its list or detail carries it. */
+  function toPay(orderId: OrderId, serverId: number, amount: number) {
     state.orderId = orderId
+    state.payable = amount
     return getServerInfo(serverId)
   }
 
@@ -83,11 +86,14 @@ export function createConfirmPay(ctx: PageContext, state: ConfirmPayState, host:
     state.payBusy = true
     const reply = await payInCoins(ctx, state.orderId, PayKind.service)
     state.payBusy = false
-    if (reply === null || reply === undefined || reply === '') return
+    if (reply === null) return
     state.payShow = false
-    void app.refresh()
-    if (host === 'catalogue') help.showToast(PAY_SUCCESS_TOAST)
-    screen.navigateTo(MY_SERVICE_ORDERS)
+    help.showToast(PAY_SUCCESS_TOAST)
+    if (host === 'catalogue') screen.navigateTo(MY_SERVICE_ORDERS)
+    else {
+      state.serverDetail = null
+      await afterPaid?.()
+    }
   }
 
   return {

@@ -1,6 +1,7 @@
 // The measurement pay flow: the sheet with the user's price of a measurement (first-order offer,
-// coupon), a balance check, "确认支付吗？", the coin payment, then the chat with the consultant
-// who reads it. Hosts: My orders (measurement tab), the measurement order detail.
+// coupon), a balance check, "确认支付吗？", the coin payment; the sheet then closes, says so,
+// and hands over to the chat with the consultant who reads it. Hosts: My orders (measurement
+// tab), the measurement order detail.
 import type { PageContext } from '@/utils/page'
 import {
   askToPay,
@@ -40,6 +41,7 @@ export function measurePayState(): MeasurePayState {
 
 /** The chat opens this long after the consultant is known. */
 export const CHAT_HANDOVER_MS = 1000
+export const MEASURE_PAY_SUCCESS = '支付成功！'
 
 /**
  * `getOrderId` / `setOrderId` reach the host's field that holds the measurement order being paid
@@ -48,6 +50,8 @@ export const CHAT_HANDOVER_MS = 1000
 export interface MeasurePayHost {
   getOrderId(): OrderId | null | undefined
   setOrderId(orderId: OrderId): void
+  /** Reloads what the host shows, so the paid order shows as paid beneath the closed sheet. */
+  afterPaid?(): unknown
 }
 
 export function createMeasurePay(ctx: PageContext, state: MeasurePayState, host: MeasurePayHost) {
@@ -91,9 +95,12 @@ export function createMeasurePay(ctx: PageContext, state: MeasurePayState, host:
     state.payBusy = true
     try {
       if (!(await askToPay(ctx))) return
-      const paid = await payInCoins(ctx, orderId, PayKind.measurement)
-      if (paid === null || paid === undefined) return
-      // No refresh and no toast here: the chat takes over; the sheet stays as it is beneath.
+      if ((await payInCoins(ctx, orderId, PayKind.measurement)) === null) return
+      // Closed before the chat takes over, so nothing stale waits beneath it; the page
+      // reloads its orders when shown again. A build without the chat stays here, told so.
+      state.popupShow = false
+      ctx.help.showToast(MEASURE_PAY_SUCCESS)
+      await host.afterPaid?.()
       await getCesu()
     } finally {
       state.payBusy = false

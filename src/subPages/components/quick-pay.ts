@@ -1,5 +1,6 @@
-// The quick-pay flow of a service card: "请选择支付方式" with the coin payment, a balance check,
-// a new service order on every "确定支付", the "确认支付吗？" question, then the coin payment.
+// The quick-pay flow of a service card: "请选择支付方式" with the coin payment; "确定支付" places
+// the service order (the one already awaiting payment, re-priced, when there is one), checks the
+// balance against the order's price, asks "确认支付吗？", then pays in coins.
 // Hosts: the service card `serviceModule` and the chat card's sheet `bottomPopup`.
 import type { ServiceItem } from '@/components/records'
 import type { PageContext } from '@/utils/page'
@@ -8,15 +9,17 @@ import {
   coinBalance,
   NOT_ENOUGH_COINS,
   openWallet,
-  orderIdOf,
   payInCoins,
   PayKind,
+  placeServiceOrder,
   quickPayTotal,
   type OrderId,
 } from './checkout'
 
 export interface QuickPayState {
   orderId: OrderId | null
+  /** The placed order's price; the sheet shows it once known. */
+  amount: number | null
   /** The sheet is open. */
   popupShow: boolean
   /** The selection mark beside "元宝支付"; nothing depends on it. */
@@ -25,58 +28,46 @@ export interface QuickPayState {
 }
 
 export function quickPayState(): QuickPayState {
-  return { orderId: null, popupShow: false, chooseshow: true, payBusy: false }
+  return { orderId: null, amount: null, popupShow: false, chooseshow: true, payBusy: false }
 }
 
 export const QUICK_PAY_SUCCESS = '支付成功！'
 
-/** What is being bought: the service, the consultant who sells it, and which card shows it. */
+/** What is being bought: the service and the consultant who sells it. */
 export interface QuickPaySource {
   item(): ServiceItem | null | undefined
   conId(): number | string | null | undefined
-  /** 'card' offers the VIP price, 'chat' the list price. */
-  kind: 'card' | 'chat'
 }
 
 export function createQuickPay(ctx: PageContext, state: QuickPayState, source: QuickPaySource) {
-  const { request, help, app } = ctx
+  const { help, app } = ctx
 
   function total(): number {
+    if (state.amount !== null) return state.amount
     const item = source.item()
-    return item ? quickPayTotal(item, source.kind) : 0
-  }
-
-  async function createOrder(item: ServiceItem): Promise<OrderId | null> {
-    try {
-      const reply = await request.post(
-        '/order/shopServer',
-        { conId: source.conId(), serverId: item.id, couponId: item.couponId, type: '0' },
-        true,
-      )
-      return orderIdOf(reply)
-    } catch {
-      return null // the request client has shown the failure
-    }
+    return item ? quickPayTotal(item, app.state.user) : 0
   }
 
   async function confim() {
     const item = source.item()
     if (!item || state.payBusy) return
-    if (total() > coinBalance(ctx)) {
-      help.showToast(NOT_ENOUGH_COINS)
-      return
-    }
     state.payBusy = true
     try {
-      const orderId = await createOrder(item)
-      if (orderId === null) return
-      state.orderId = orderId
-      // Declining leaves the new order unpaid; the next "确定支付" creates another one.
+      const placed = await placeServiceOrder(ctx, {
+        conId: source.conId(),
+        serverId: item.id,
+        couponId: item.couponId,
+      })
+      if (!placed) return
+      state.orderId = placed.orderId
+      state.amount = placed.amount
+      if (placed.amount > coinBalance(ctx)) {
+        help.showToast(NOT_ENOUGH_COINS)
+        return
+      }
+      // Declining leaves the order unpaid; the next "确定支付" comes back to the same order.
       if (!(await askToPay(ctx))) return
-      const paid = await payInCoins(ctx, orderId, PayKind.service)
-      // An ended session also answers with nothing: that is no payment.
-      if (paid === null || paid === undefined) return
-      void app.refresh()
+      if ((await payInCoins(ctx, placed.orderId, PayKind.service)) === null) return
       help.showToast(QUICK_PAY_SUCCESS)
       state.popupShow = false
     } finally {
@@ -85,9 +76,10 @@ export function createQuickPay(ctx: PageContext, state: QuickPayState, source: Q
   }
 
   return {
-    /** The total shown in the sheet and checked against the balance. */
+    /** The total the sheet shows: the placed order's price, or what this user is expected to pay. */
     total,
     open() {
+      state.amount = null
       state.popupShow = true
     },
     hiddenPopup() {

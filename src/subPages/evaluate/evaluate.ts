@@ -1,5 +1,6 @@
 // Evaluating a finished consultation: a score, the tags that go with it, a review text.
 import { definePage } from '@/utils/page'
+import { raiseOrdersChanged } from '@/utils/orders-changed'
 
 /** A descriptive tag offered for a score; `state` 1 = chosen. */
 export interface StarTag {
@@ -71,6 +72,7 @@ export default definePage('subPages/evaluate/evaluate', (ctx) => {
         // The request client has said why; score, tags and text stay for another try.
         return
       }
+      raiseOrdersChanged(ctx.app)
       ctx.screen.redirectTo({ route: 'subPages/order/my-order', query: { type: 1 } })
     },
   }

@@ -3,7 +3,7 @@ import { flush, makeLoginUser, openPage, createTestServices } from '@/platform/t
 import wallet, { type CoinPackage } from './my-wallet'
 
 const PACKAGES: CoinPackage[] = [
-  { id: 1, yuanbao: 100, zsYuanbao: 10, amount: 100 },
+  { id: 1, yuanbao: 100, zsYuanbao: 10, amount: 98 },
   { id: 2, yuanbao: 30, zsYuanbao: 0, amount: 30 },
 ]
 
@@ -45,13 +45,13 @@ describe('wallet', () => {
     expect(t.http.requests.map((r) => r.path)).not.toContain('/order/rechargeYuanBao')
   })
 
-  it('hands coins plus bonus to the pay-way sheet, with the recharge order to pay', async () => {
+  it('hands the money price of the package to the pay-way sheet, with the recharge order to pay', async () => {
     const t = await openPage(wallet, {}, services())
     t.ops.changeYanbao(0)
     await t.ops.recharge()
     const order = t.http.requests.find((r) => r.path === '/order/rechargeYuanBao')!
     expect(order.params).toEqual([['id', 1]])
-    expect(t.state.payWay.input).toMatchObject({ show: true, price: '110', orderId: 41, type: 3 })
+    expect(t.state.payWay.input).toMatchObject({ show: true, price: '98', orderId: 41, type: 3 })
     expect(t.state.payWay.state.list.map((e) => e.name)).toEqual(['微信支付', '支付宝支付'])
   })
 

@@ -30,6 +30,7 @@ export default definePage('subPages/my-wallet/my-wallet', (ctx) => {
     phoneType: 1 as 1 | 2,
     yuanBaoList: [] as CoinPackage[],
     changeIndex: null as number | null,
+    /** The money price of the chosen package, in yuan: what the pay-way sheet charges. */
     payTatol: 0,
     show: false,
     modal: false,
@@ -133,7 +134,8 @@ export default definePage('subPages/my-wallet/my-wallet', (ctx) => {
       return
     }
     if (state.rechargeBusy) return
-    state.payTatol = pkg.yuanbao + (pkg.zsYuanbao || 0)
+    // The coins and the bonus stay on the package tiles; the sheet shows what is charged.
+    state.payTatol = pkg.amount
     state.rechargeBusy = true
     try {
       let orderId: OrderId | null

@@ -122,7 +122,7 @@ describe.each(['android', 'ios'] as const)('a new user on %s', (kind) => {
 
     // Buy a service with the new coins through the confirmation sheet.
     const state = ctx.state({ ...confirmPayState() })
-    const checkout = createConfirmPay(ctx, state, 'orders')
+    const checkout = createConfirmPay(ctx, state, 'catalogue')
     const serverId = affordableService(credited)
     const detail = (await ctx.request.get<ServiceDetail>('/server/getServerDetail', { serverId }))!
     state.serverDetail = detail
@@ -132,6 +132,7 @@ describe.each(['android', 'ios'] as const)('a new user on %s', (kind) => {
       .prepare('SELECT amount FROM orders WHERE id = ?')
       .pluck()
       .get(state.orderId) as number
+    expect(state.payable).toBe(spent)
     expect(screen.urls('navigateTo')).toEqual(['/subPages/order/my-order?type=1'])
     await vi.waitFor(() =>
       expect(app.state.user).toMatchObject({ yuanbao: credited - spent } satisfies Partial<LoginUser>),

@@ -1,11 +1,13 @@
 // The measurement order detail: status header, the reading, amounts, buyer and order lines.
 import { definePage } from '@/utils/page'
 import { createMeasurePay, measurePayState } from '@/subPages/components/measure-pay'
+import { watchOrders } from '@/utils/orders-changed'
 import { fetchDetail } from './order-actions'
 import {
   MEASUREMENT_HEADERS,
   measurementHeaderIndex,
   measurementPayable,
+  paidAmount,
   paidOrderLines,
   statusHeaderOps,
   type MeasurementOrder,
@@ -29,11 +31,14 @@ export default definePage('subPages/order/measurementDetail', (ctx) => {
   const measurePay = createMeasurePay(ctx, state, {
     getOrderId: () => state.orderId,
     setOrderId: (orderId) => (state.orderId = orderId),
+    afterPaid: () => ops.getDetail(),
   })
+  const watch = watchOrders(ctx.app, () => ops.getDetail())
 
   const ops = {
     ...measurePay,
     async getDetail() {
+      watch.loaded()
       const detail = await fetchDetail<MeasurementOrder>(ctx, '/order/getH5OrderDetail', {
         orderId: state.orderId,
       })
@@ -43,6 +48,7 @@ export default definePage('subPages/order/measurementDetail', (ctx) => {
     ...statusHeaderOps((index) => MEASUREMENT_HEADERS[index]),
     measurementPayable,
     infoLines: () => (state.detail ? paidOrderLines(state.detail) : []),
+    paidAmount: () => (state.detail ? paidAmount(state.detail) : undefined),
   }
 
   return {
@@ -52,5 +58,6 @@ export default definePage('subPages/order/measurementDetail', (ctx) => {
       state.orderId = query.orderId ?? ''
       return ops.getDetail()
     },
+    onShow: () => watch.onShow(),
   }
 })

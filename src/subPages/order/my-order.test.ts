@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestServices, flush, makeLoginUser, openPage } from '@/platform/testing'
+import { payInCoins } from '@/subPages/components/checkout'
 import myOrder, { tabFromQuery } from './my-order'
 import { giftOrder, many, measurementOrder, pageOf, serviceOrder } from './order-fixtures'
 
@@ -274,14 +275,15 @@ describe.each([
 })
 
 describe('paying from the list', () => {
-  it('"去支付" on a service order opens the confirmation sheet, pays kind 1 and returns to the service tab', async () => {
+  it('"去支付" on a service order shows its price, pays kind 1, closes the sheet and reloads the tab', async () => {
     const page = await open({ type: '1' })
     page.http.ok('GET', '/server/getServerDetail', { id: 11, title: '情感咨询', content: '倾听', price: 300 })
     page.http.ok('POST', '/pay/yuanbaoPay', true)
     page.http.ok('GET', '/user/getSessionUser', makeLoginUser({ yuanbao: 0 }))
-    await page.ops.toPay(501, 11)
+    await page.ops.toPay(501, 11, 240)
     expect(page.http.last()!.params).toEqual([['serverId', '11']])
-    expect(page.state.payShow).toBe(true)
+    expect(page.state).toMatchObject({ payShow: true, payable: 240 })
+    const listed = page.http.find('POST', '/order/getServerOrderList').length
     await page.ops.modalClose()
     await flush()
     expect(page.http.find('POST', '/pay/yuanbaoPay')[0].params).toEqual([
@@ -289,13 +291,16 @@ describe('paying from the list', () => {
       ['type', 1],
     ])
     expect(page.http.calls()).toContain('GET /user/getSessionUser')
-    expect(page.screen.urls('navigateTo')).toEqual(['/subPages/order/my-order?type=1'])
+    expect(page.state.payShow).toBe(false)
+    expect(page.screen.toastTitles()).toEqual(['沐言：支付成功'])
+    expect(page.http.find('POST', '/order/getServerOrderList').length).toBe(listed + 1)
+    expect(page.screen.navigations).toEqual([])
   })
 
   it('"确认离开" forgets the service and says the payment failed', async () => {
     const page = await open({ type: '1' })
     page.http.ok('GET', '/server/getServerDetail', { id: 11, title: '情感咨询', content: '倾听', price: 300 })
-    await page.ops.toPay(501, 11)
+    await page.ops.toPay(501, 11, 240)
     page.ops.payHiddenPopup()
     page.ops.leaveClick()
     expect(page.state).toMatchObject({ payShow: false, modal: false, serverDetail: null })
@@ -338,5 +343,25 @@ describe('row buttons', () => {
     expect(page.state).toMatchObject({ showAppoint: true, orderId: 7 })
     expect(page.screen.modals.map((m) => m.content)).toEqual(['请您再次确认是否取消预约'])
     expect(page.screen.urls()).toEqual(['/subPages/evaluate/evaluate?orderId=8'])
+  })
+})
+
+describe('shown again', () => {
+  it('reloads its tab only when an order changed above it', async () => {
+    const page = await open({ type: '1' })
+    const listed = () => page.http.find('POST', '/order/getServerOrderList').length
+    expect(listed()).toBe(1)
+    await page.page.onShow?.()
+    await flush()
+    expect(listed()).toBe(1)
+    // A payment on a page above (here: another copy's sheet) raises the signal.
+    page.http.ok('POST', '/pay/yuanbaoPay', { orderId: 5 }).ok('GET', '/user/getSessionUser', makeLoginUser())
+    await payInCoins(page.ctx, 5, 1)
+    await page.page.onShow?.()
+    await flush()
+    expect(listed()).toBe(2)
+    await page.page.onShow?.()
+    await flush()
+    expect(listed()).toBe(2)
   })
 })

@@ -3,6 +3,7 @@
 import { definePage } from '@/utils/page'
 import type { PageQuery, PageResult } from '@/utils/request'
 import { createPagedList } from '@/utils/paged-list'
+import { watchOrders } from '@/utils/orders-changed'
 import { confirmPayState, createConfirmPay } from '@/subPages/components/confirm-pay'
 import { createMeasurePay, measurePayState } from '@/subPages/components/measure-pay'
 import { bookAppointment, cancelAppointment, confirmGiftReceipt, runServiceAction } from './order-actions'
@@ -69,13 +70,16 @@ export default definePage('subPages/order/my-order', (ctx) => {
     start: null as number | null,
   })
 
-  const confirmPay = createConfirmPay(ctx, state, 'orders')
+  const confirmPay = createConfirmPay(ctx, state, 'orders', () => restart())
   const measurePay = createMeasurePay(ctx, state, {
     getOrderId: () => state.ceSuanOrderId,
     setOrderId: (orderId) => (state.ceSuanOrderId = orderId),
+    afterPaid: () => restart(),
   })
+  const watch = watchOrders(ctx.app, () => restart())
 
   function restart() {
+    watch.loaded()
     return orders.refresh()
   }
 
@@ -152,6 +156,7 @@ export default definePage('subPages/order/my-order', (ctx) => {
       state.tabIndex = tab
       return restart()
     },
+    onShow: () => watch.onShow(),
     onPullDownRefresh: restart,
     onReachBottom: () => orders.reachBottom(),
   }

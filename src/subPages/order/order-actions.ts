@@ -1,5 +1,7 @@
 // The write actions My orders and the order details share: booking an appointment time,
-// cancelling a booking and confirming a gift's receipt. Each host says what to reload afterwards.
+// cancelling a booking and confirming a gift's receipt. Each host says what to reload afterwards;
+// the other pages that show orders are told through the orders-changed signal.
+import { raiseOrdersChanged } from '@/utils/orders-changed'
 import type { PageContext } from '@/utils/page'
 import { failureText } from '@/utils/request'
 import type { ServiceAction, ServiceOrder } from './order-rules'
@@ -60,6 +62,7 @@ export async function bookAppointment(
   } catch {
     return
   }
+  raiseOrdersChanged(ctx.app)
   state.showAppoint = false
   await options.afterBooked()
 }
@@ -85,6 +88,7 @@ async function confirmThenSend(ctx: PageContext, action: ConfirmedAction): Promi
     ctx.help.showToast(failureText(error))
     return
   }
+  raiseOrdersChanged(ctx.app)
   await action.after()
   ctx.help.showToast(action.successText)
 }
@@ -117,7 +121,7 @@ export function confirmGiftReceipt(
 
 /** What a service order's buttons lead to, as each host names its operations. */
 export interface ServiceActionHandlers {
-  toPay(orderId: OrderId, serverId: number): unknown
+  toPay(orderId: OrderId, serverId: number, amount: number): unknown
   toAppoint(orderId: OrderId): unknown
   cancelAppoint(orderAppointmentId: OrderId): unknown
   evaluate(orderId: OrderId): unknown
@@ -131,7 +135,7 @@ export function runServiceAction(
 ): unknown {
   switch (action) {
     case 'pay':
-      return handlers.toPay(order.orderId, Number(order.serverId))
+      return handlers.toPay(order.orderId, Number(order.serverId), Number(order.amount ?? 0))
     case 'appoint':
       return handlers.toAppoint(order.orderId)
     case 'cancelAppoint':

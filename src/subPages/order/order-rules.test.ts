@@ -8,6 +8,7 @@ import {
   measurementPayable,
   measurementTag,
   MEASUREMENT_HEADERS,
+  paidAmount,
   paidOrderLines,
   measurementHeaderIndex,
   parseLocalDateTime,
@@ -217,6 +218,14 @@ describe('order information lines', () => {
       '创建时间:',
       '支付时间:',
     ])
+  })
+
+  it.each([
+    ['cancelled unpaid', -1, undefined],
+    ['unpaid', 0, undefined],
+    ['paid', 1, 19],
+  ])('"实付金额" of a %s order', (_name, state, shown) => {
+    expect(paidAmount({ state, amount: 19 })).toBe(shown)
   })
 
   it.each([

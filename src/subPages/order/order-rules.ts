@@ -262,6 +262,11 @@ export function presentLines(lines: [string, string | number | null | undefined]
   return lines.filter((line): line is InfoLine => line[1] !== '' && line[1] !== null && line[1] !== undefined)
 }
 
+/** "实付金额": what was paid, for an order that was paid; none for one that never was. */
+export function paidAmount(order: { state: number; amount?: number | null }): number | undefined {
+  return Number(order.state) === 1 && typeof order.amount === 'number' ? order.amount : undefined
+}
+
 /** The "订单信息" of a measurement or a service order. */
 export function paidOrderLines(order: {
   orderId: string | number

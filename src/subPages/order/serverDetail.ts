@@ -2,8 +2,10 @@
 // step the order's state allows (pay, book, cancel the booking, evaluate).
 import { definePage } from '@/utils/page'
 import { confirmPayState, createConfirmPay } from '@/subPages/components/confirm-pay'
+import { watchOrders } from '@/utils/orders-changed'
 import { bookAppointment, cancelAppointment, fetchDetail, runServiceAction } from './order-actions'
 import {
+  paidAmount,
   paidOrderLines,
   serviceHeader,
   serviceHeaderIndex,
@@ -38,10 +40,12 @@ export default definePage('subPages/order/serverDetail', (ctx) => {
     start: 0,
   })
 
-  const confirmPay = createConfirmPay(ctx, state, 'orders')
+  const confirmPay = createConfirmPay(ctx, state, 'orders', () => ops.getDetail())
+  const watch = watchOrders(ctx.app, () => ops.getDetail())
   const ops = {
     ...confirmPay,
     async getDetail() {
+      watch.loaded()
       const detail = await fetchDetail<ServiceOrder>(ctx, '/order/getServerOrderDetail', {
         orderId: state.orderId,
       })
@@ -50,6 +54,7 @@ export default definePage('subPages/order/serverDetail', (ctx) => {
     },
     ...statusHeaderOps((index) => serviceHeader(index, state.detail?.appointmentTime)),
     infoLines: () => (state.detail ? paidOrderLines(state.detail) : []),
+    paidAmount: () => (state.detail ? paidAmount(state.detail) : undefined),
     toAppoint() {
       state.showAppoint = true
     },
@@ -90,5 +95,6 @@ export default definePage('subPages/order/serverDetail', (ctx) => {
       state.start = startOfDay(ctx.platform.now())
       return ops.getDetail()
     },
+    onShow: () => watch.onShow(),
   }
 })
