@@ -3,7 +3,14 @@
 // its own state (`confirmPayState()` spread into it) and exposes these operations as its own.
 import type { ServiceDetail } from '@/components/records'
 import type { PageContext } from '@/utils/page'
-import { MY_SERVICE_ORDERS, openWallet, payInCoins, PayKind, placeServiceOrder, type OrderId } from './checkout'
+import {
+  MY_SERVICE_ORDERS,
+  openWallet,
+  payInCoins,
+  PayKind,
+  placeServiceOrder,
+  type OrderId,
+} from './checkout'
 
 /**
  * 'catalogue': the service tab, which places the order itself and then opens My orders;
