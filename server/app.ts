@@ -5,7 +5,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { Database } from 'better-sqlite3'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import type { AppConfig } from './config'
 import type { AppContext } from './context'
 import { Code, errorEnvelope } from './contract/envelope'
@@ -117,6 +117,9 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
     ajv: strictAjv,
   })
   installStrictSchemas(app)
+  const routeTable: RouteOptions[] = []
+  app.decorate('routeTable', routeTable)
+  app.addHook('onRoute', (route) => void routeTable.push(route))
 
   const ownsDb = !deps.db
   const db = deps.db ?? openDatabase(path.join(config.dataDir, 'muyan.db'))

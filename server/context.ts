@@ -49,11 +49,18 @@ export interface RouteContract {
    *   so only the time stamp window and presence of a signature are checked.
    */
   signature?: 'standard' | 'timestampOnly'
+  /**
+   * true: the route changes state although it is a GET, so it is replay-checked like a POST (the
+   * same signed request inside the time window is refused). Every POST is checked anyway.
+   */
+  write?: boolean
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext
+    /** Every route registered, in order, with its final options (the route table the fuzz tests walk). */
+    routeTable: readonly RouteOptions[]
   }
   interface FastifyRequest {
     session: Session | null

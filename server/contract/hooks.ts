@@ -41,13 +41,14 @@ export function installContractHooks(app: FastifyInstance, tokens: TokenStore): 
     request.session = found ? { userId: found.userId, type: found.type, token, tokenId: found.tokenId } : null
     if (!request.session && !request.routeOptions.config.public) throw fail.sessionExpired()
 
-    // Reads may legitimately repeat within one millisecond; only state changes are replay-checked,
-    // and only once the request is known to be genuine so forged ones cannot fill the store. The
-    // key holds only checked, fixed-size parts: the raw Token header is the caller's to inflate.
+    // Reads may legitimately repeat within one millisecond; only state changes (every POST, and the
+    // GETs marked `write`) are replay-checked, and only once the request is known to be genuine so
+    // forged ones cannot fill the store. The key holds only checked, fixed-size parts: the raw Token header is the caller's to inflate.
     // A claim outlives the time-stamp window on both sides; past it the time-stamp check refuses.
     // Claims are shared, so a request replayed to another node is refused as well.
     const caller = request.session?.tokenId ?? ''
-    if (request.method !== 'GET' && !(await shared.claimOnce(`replay:${timestamp}:${sign.toLowerCase()}:${caller}`, 2 * SIGN_WINDOW_MS))) {
+    const writes = request.method !== 'GET' || request.routeOptions.config.write === true
+    if (writes && !(await shared.claimOnce(`replay:${timestamp}:${sign.toLowerCase()}:${caller}`, 2 * SIGN_WINDOW_MS))) {
       throw new ApiError(Code.replayed, '请勿重复提交')
     }
   })

@@ -41,7 +41,8 @@ export function createCarrier(ctx: Pick<AppContext, 'db' | 'now'>) {
 export const carrierRoutes: FastifyPluginAsync = async (app) => {
   const carrier = createCarrier(app.ctx)
   // Not part of the signed API: this answers for the phone's carrier, which the client asks directly.
-  app.get('/number', async () => {
+  // Issues a one-time carrier token: a write, though the device asks with a GET.
+  app.get('/number', { config: { write: true } }, async () => {
     const mobile = app.ctx.config.sandboxDeviceMobile
     return ok({ mobile, carrierToken: carrier.issue(mobile) })
   })

@@ -126,10 +126,14 @@ const giftRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => ok(gifts.giftOrder(sessionOf(req).userId, req.query.giftOrderId)),
   )
 
-  app.get('/sureGiftOrder', { schema: { querystring: GiftOrderIdQuery, response: NoData } }, async (req) => {
-    gifts.sureGiftOrder(sessionOf(req).userId, req.query.giftOrderId)
-    return ok(null)
-  })
+  app.get(
+    '/sureGiftOrder',
+    { config: { write: true }, schema: { querystring: GiftOrderIdQuery, response: NoData } },
+    async (req) => {
+      gifts.sureGiftOrder(sessionOf(req).userId, req.query.giftOrderId)
+      return ok(null)
+    },
+  )
 }
 
 export default giftRoutes

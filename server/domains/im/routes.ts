@@ -12,6 +12,7 @@ const imRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/msg/send_txt_msg',
     {
+      config: { write: true },
       schema: {
         querystring: Type.Object({ from_user_id: Id, to_user_id: Id, content: Text(LIMITS.text, { minLength: 1, msg: `消息内容需在1到${LIMITS.text}字之间` }) }),
         response: NoData,
@@ -26,6 +27,7 @@ const imRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/msg/send_option_notice',
     {
+      config: { write: true },
       schema: {
         querystring: Type.Object({ to_user_id: Id, content: Type.Optional(Text(200)), tarotUserId: Id }),
         response: NoData,
@@ -39,7 +41,10 @@ const imRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/msg/admin_msgwithdraw',
-    { schema: { querystring: Type.Object({ from_user_id: Id, to_user_id: Id, tarotUserId: Id }), response: NoData } },
+    {
+      config: { write: true },
+      schema: { querystring: Type.Object({ from_user_id: Id, to_user_id: Id, tarotUserId: Id }), response: NoData },
+    },
     async (req) => {
       msgs.withdrawOptionCard(sessionOf(req).userId, req.query)
       return ok(null)

@@ -108,7 +108,10 @@ const myOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/cancelAppointment',
-    { schema: { querystring: Type.Object({ orderAppointmentId: Id }), response: NoData } },
+    {
+      config: { write: true },
+      schema: { querystring: Type.Object({ orderAppointmentId: Id }), response: NoData },
+    },
     async (req) => {
       orders.cancelAppointment(sessionOf(req).userId, req.query.orderAppointmentId)
       return ok(null)

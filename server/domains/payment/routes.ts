@@ -8,7 +8,7 @@ const OrderRef = {
   orderCode: Type.Optional(Id),
   type: Type.Optional(Type.Integer({ minimum: 0, maximum: 9 })),
 }
-const FlowId = Type.String({ pattern: '^[0-9a-f]{24}$', msg: '支付流水不存在' })
+const FlowId = Type.String({ pattern: '^[0-9a-f]{24}$', maxLength: 24, msg: '支付流水不存在' })
 const Confirmed = Envelope(
   Type.Object({ outcome: Type.Union([Type.Literal('credited'), Type.Literal('duplicate')]) }),
 )

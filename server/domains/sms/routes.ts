@@ -9,7 +9,7 @@ const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/obtainCode',
     {
-      config: { public: true },
+      config: { public: true, write: true },
       schema: {
         querystring: Type.Object({
           mobile: Mobile,

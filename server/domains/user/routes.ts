@@ -20,7 +20,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
           mobile: Mobile,
           shareKey: Type.Optional(Type.String({ maxLength: 64 })),
           loginType: Type.Integer({ minimum: 1, maximum: 2, msg: '不支持的登录方式' }),
-          code: Type.Optional(Type.String({ pattern: '^\\d{4,8}$', msg: '验证码错误' })),
+          code: Type.Optional(Type.String({ pattern: '^\\d{4,8}$', maxLength: 8, msg: '验证码错误' })),
           carrierToken: Type.Optional(Type.String({ maxLength: 100 })),
         }),
         response: LoginUserReply,
@@ -64,6 +64,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/setReconUser',
     {
+      config: { write: true },
       schema: {
         querystring: Type.Object({ shareKey: Type.String({ minLength: 1, maxLength: 64, msg: '邀请码无效' }) }),
         response: LoginUserReply,

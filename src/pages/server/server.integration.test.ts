@@ -82,6 +82,8 @@ describe('service tab against the backend', () => {
       (app.ctx.db.prepare('SELECT parent_id AS p FROM users WHERE id = ?').get(user.id) as { p: number }).p,
     ).toBe(referrer.id)
 
+    // Opened again a moment later: a new request, not a replay of the first.
+    backend!.clock.advance(1000)
     await openPage(server, { shareKey }, t)
     await vi.waitFor(() => expect(t.screen.toastTitles()).toContain('您已绑定过推荐人'))
   })
