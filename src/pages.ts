@@ -40,6 +40,11 @@ export const PAGES: Partial<Record<RouteName, Loader>> = {
   'subPages/order/giftDetail': load(() => import('./subPages/order/giftDetail'), () => import('./subPages/order/giftDetail.vue')),
   'subPages/evaluate/evaluate': load(() => import('./subPages/evaluate/evaluate'), () => import('./subPages/evaluate/evaluate.vue')),
   'subPages/coupon/coupon': load(() => import('./subPages/coupon/coupon'), () => import('./subPages/coupon/coupon.vue')),
+  'subPages/gift/giftList/giftList': load(() => import('./subPages/gift/giftList/giftList'), () => import('./subPages/gift/giftList/giftList.vue')),
+  'subPages/gift/giftDetail/giftDetail': load(() => import('./subPages/gift/giftDetail/giftDetail'), () => import('./subPages/gift/giftDetail/giftDetail.vue')),
+  'subPages/gift/giftSubmitOrder/giftSubmitOrder': load(() => import('./subPages/gift/giftSubmitOrder/giftSubmitOrder'), () => import('./subPages/gift/giftSubmitOrder/giftSubmitOrder.vue')),
+  'subPages/address/address': load(() => import('./subPages/address/address'), () => import('./subPages/address/address.vue')),
+  'subPages/editAddress/editAddress': load(() => import('./subPages/editAddress/editAddress'), () => import('./subPages/editAddress/editAddress.vue')),
 }
 
 export { load }

@@ -130,3 +130,15 @@ export interface ServiceItem {
   /** Share of good reviews, in per cent. */
   favorableComment: number
 }
+
+/** A gift of the points mall as its lists show it. */
+export interface GiftSummary {
+  id: number
+  icon: string
+  name: string
+  /** Points of the cheapest and dearest variant. */
+  minIntegral: number | string | null
+  maxIntegral: number | string | null
+  /** Redemptions so far. */
+  saleNum: number
+}
