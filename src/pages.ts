@@ -39,6 +39,7 @@ export const PAGES: Partial<Record<RouteName, Loader>> = {
   'subPages/order/serverDetail': load(() => import('./subPages/order/serverDetail'), () => import('./subPages/order/serverDetail.vue')),
   'subPages/order/giftDetail': load(() => import('./subPages/order/giftDetail'), () => import('./subPages/order/giftDetail.vue')),
   'subPages/evaluate/evaluate': load(() => import('./subPages/evaluate/evaluate'), () => import('./subPages/evaluate/evaluate.vue')),
+  'pages/im/chat/chat': load(() => import('./pages/im/chat/chat'), () => import('./pages/im/chat/chat.vue')),
   'subPages/coupon/coupon': load(() => import('./subPages/coupon/coupon'), () => import('./subPages/coupon/coupon.vue')),
   'subPages/gift/giftList/giftList': load(() => import('./subPages/gift/giftList/giftList'), () => import('./subPages/gift/giftList/giftList.vue')),
   'subPages/gift/giftDetail/giftDetail': load(() => import('./subPages/gift/giftDetail/giftDetail'), () => import('./subPages/gift/giftDetail/giftDetail.vue')),

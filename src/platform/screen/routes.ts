@@ -16,7 +16,7 @@ export const ROUTES = {
   'pages/my/my': { title: '', tab: true, ownBar: true, pullDownRefresh: true, onReachBottomDistance: 50 },
   'pages/server/server': { title: '', tab: true, ownBar: true, pullDownRefresh: true, onReachBottomDistance: 50 },
   'pages/im/conversation/conversation': { title: '', tab: true, ownBar: true, pullDownRefresh: true, disableScroll: true },
-  'pages/im/chat/chat': { title: '' },
+  'pages/im/chat/chat': { title: '', disableScroll: true, resizeForKeyboard: true },
   'subPages/search/search': { title: '搜索' },
   'subPages/consultant-detail/consultant-detail': { title: '', ownBar: true },
   'subPages/article/article': { title: '', ownBar: true },

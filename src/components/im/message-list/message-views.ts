@@ -1,0 +1,58 @@
+// What the list shows around and inside plain messages: time stamps, pictures from this host only,
+// and the one-line stand-ins of kinds the app does not draw.
+import { MessageType, type Message } from '@/platform/messaging/types'
+
+const STAMP_GAP_S = 5 * 60
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** "HH:mm" today, "昨天 HH:mm", "M月D日 HH:mm" this year, else "YYYY年M月D日 HH:mm" (phone's clock). */
+export function stampText(seconds: number, now: number): string {
+  const at = new Date(seconds * 1000)
+  const today = new Date(now)
+  const clock = `${two(at.getHours())}:${two(at.getMinutes())}`
+  const dayStart = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
+  const days = Math.round((dayStart(today) - dayStart(at)) / 86_400_000)
+  if (days === 0) return clock
+  if (days === 1) return `昨天 ${clock}`
+  if (at.getFullYear() === today.getFullYear()) return `${at.getMonth() + 1}月${at.getDate()}日 ${clock}`
+  return `${at.getFullYear()}年${at.getMonth() + 1}月${at.getDate()}日 ${clock}`
+}
+
+/** A time stands above the first message and above any sent over 5 minutes after the one before. */
+export function stampsOf(list: Pick<Message, 'time'>[], now: number): string[] {
+  return list.map((m, i) => (i === 0 || m.time - list[i - 1].time > STAMP_GAP_S ? stampText(m.time, now) : ''))
+}
+
+/**
+ * Pictures come only from this host (its uploads and static files): a path on this host, or an
+ * address on the backend's own origin. Anything else shows no picture.
+ */
+export function ownPicture(url: unknown, baseUrl: string): string {
+  if (typeof url !== 'string' || url === '') return ''
+  if (url.startsWith('/') && !url.startsWith('//')) return url
+  try {
+    const origin = new URL(baseUrl).origin
+    return new URL(url).origin === origin ? url : ''
+  } catch {
+    return ''
+  }
+}
+
+/** The one-line text of kinds drawn as plain text. */
+export function plainText(message: Message): string {
+  switch (message.type) {
+    case MessageType.Text:
+      return String((message.payload as { text?: unknown }).text ?? '')
+    case MessageType.Face:
+      return '[表情]'
+    case MessageType.File:
+      return `[文件]${String((message.payload as { fileName?: unknown }).fileName ?? '')}`
+    case MessageType.Location:
+      return '[位置]'
+    case MessageType.GroupSystemNotice:
+      return '[群系统通知]'
+    default:
+      return ''
+  }
+}
