@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { createCouponStore } from '../../domains/coupon/service'
 import { createMyOrders } from '../../domains/order/my-orders'
+import { readingHtml } from '../../domains/order/measurement-order'
 import { createOrderService } from '../../domains/order/service'
 import { createOrderStates, OrderKind, type OrderEvent } from '../../domains/order/state'
 import { formatDateTime } from '../../domains/order/time'
@@ -8,6 +9,7 @@ import { createPayService } from '../../domains/pay/service'
 import { createEvaluations } from '../../domains/server/evaluation'
 import { createLedger } from '../../domains/user/ledger'
 import type { SeedContext } from './index'
+import { insertSeedDraw } from './tarot'
 import { DEMO } from './users'
 
 /**
@@ -240,16 +242,23 @@ interface StoryTools {
   pay: ReturnType<typeof createPayService>
 }
 
+/** The questions the demo user asked with their readings. */
+const SEEDED_QUESTIONS = ['最近和他的关系能有进展吗？', '下半年换工作合适吗？', '这笔投资值得继续吗？']
+
 function seedMeasurementOrders(db: Database, ctx: SeedContext, tools: StoryTools): void {
   const tarot = db
     .prepare(
-      'SELECT id, title, pic_url AS picUrl, price FROM measurements WHERE state = 1 ORDER BY classification DESC, id LIMIT 3',
+      `SELECT id, title, pic_url AS picUrl, price, card_count AS cards, consultant_id AS conId, position
+         FROM measurements WHERE state = 1 ORDER BY classification DESC, id LIMIT 3`,
     )
-    .all() as { id: number; title: string; picUrl: string; price: number }[]
+    .all() as { id: number; title: string; picUrl: string; price: number; cards: number; conId: number | null; position: number }[]
   if (tarot.length === 0) return
   const addDetail = db.prepare(
-    'INSERT INTO measurement_orders (order_id, measurement_id, title, pic_url, result) VALUES (?, ?, ?, ?, ?)',
+    `INSERT INTO measurement_orders (order_id, measurement_id, title, pic_url, result, tarot_user_id, analysis, position, con_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
+  const names = db.prepare('SELECT name FROM tarot_cards WHERE id = ?').pluck()
+  let drawn = 0
   const create = (m: (typeof tarot)[number], result: string | null) => {
     const id = tools.states.create({
       userId: DEMO.user.id,
@@ -258,7 +267,17 @@ function seedMeasurementOrders(db: Database, ctx: SeedContext, tools: StoryTools
       discountAmount: 0,
       amount: m.price,
     })
-    addDetail.run(id, m.id, m.title, m.picUrl, result)
+    // Each reading was bought for a draw of its own.
+    const cards = Array.from({ length: Math.max(1, m.cards) }, (_, i) => ({
+      cardId: ((drawn * 7 + i * 11) % 78) + 1,
+      upright: (drawn + i) % 3 !== 0,
+    }))
+    drawn++
+    const at = tools.states.get(id)?.created_at ?? ctx.now
+    const drawId = insertSeedDraw(db, { userId: DEMO.user.id, measurementId: m.id, at, cards })
+    const asked = SEEDED_QUESTIONS[drawn % SEEDED_QUESTIONS.length]
+    const spread = cards.map((c) => ({ name: String(names.get(c.cardId)), upright: c.upright ? 1 : 0 }))
+    addDetail.run(id, m.id, m.title, m.picUrl, result ?? readingHtml(asked, spread), drawId, asked, m.position === 1 ? 2 : 3, m.conId)
     return id
   }
   const payFor = (id: number) => {

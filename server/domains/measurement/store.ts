@@ -181,3 +181,6 @@ export async function hasDailyDrawBetween(db: Db, userId: number, from: number, 
     .executeTakeFirst()
   return row !== undefined
 }
+
+export const measurementById = (db: Db, id: number): Promise<MeasurementsTable | undefined> =>
+  db.selectFrom('measurements').selectAll().where('id', '=', id).where('state', '=', 1).executeTakeFirst()

@@ -77,7 +77,7 @@ const SERVICE_SELECT = `
 const MEASUREMENT_SELECT = `
   SELECT o.id AS orderId, o.user_id AS userId, o.phase, o.amount, o.created_at AS createdAt,
          o.paid_at AS paidAt, mo.measurement_id AS measurementId, mo.pic_url AS picUrl, mo.title,
-         mo.result, m.consultant_id AS readerId, u.username, u.mobile
+         mo.result, COALESCE(mo.con_id, m.consultant_id) AS readerId, u.username, u.mobile
     FROM orders o
     JOIN measurement_orders mo ON mo.order_id = o.id
     JOIN users u ON u.id = o.user_id

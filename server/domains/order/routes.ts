@@ -1,8 +1,9 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../contract/envelope'
 import { sessionOf } from '../../contract/hooks'
-import { Envelope, Id } from '../../contract/schemas'
+import { Amount, Code, Envelope, Id, IdOf, Text } from '../../contract/schemas'
 import { createOrderService } from './service'
+import { createMeasurementOrders } from './measurement-order'
 
 const OrderIdReply = Envelope(Type.Integer())
 /** The order to pay and the coins paying it takes, which the confirmation sheet shows as "合计". */
@@ -50,6 +51,28 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => ok(orders.rechargeYuanBao(sessionOf(req).userId, req.body.id)),
+  )
+  const readings = createMeasurementOrders(app.ctx)
+  app.post(
+    '/measurementMyOrder',
+    {
+      schema: {
+        body: Type.Object({
+          // Where the measurement was sold; the server decides it from the measurement itself.
+          position: Type.Optional(Code([2, 3])),
+          result: IdOf({ msg: '抽牌记录无效' }),
+          measurementId: Id,
+          firstOrder: Type.Optional(Code([0, 1])),
+          // The reduction the sheet showed; prices are the server's, so it is never read.
+          rate: Type.Optional(Amount),
+          analysis: Type.Optional(Text(2000, { msg: '问题不能超过300字' })),
+          // The order an earlier attempt got; the draw's own open order is used whatever it says.
+          orderId: Type.Optional(Id),
+        }),
+        response: OrderIdReply,
+      },
+    },
+    async (req) => ok(await readings.order(sessionOf(req).userId, req.body)),
   )
 }
 

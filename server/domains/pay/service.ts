@@ -2,7 +2,7 @@ import type { AppContext } from '../../context'
 import { isUniqueViolation } from '../../db/errors'
 import { ApiError, fail } from '../../contract/envelope'
 import { createLedger } from '../user/ledger'
-import { createOrderStates, OrderKind, type OrderRow } from '../order/state'
+import { createOrderStates, OrderKind, PAID_PHASES, type OrderRow } from '../order/state'
 
 /** Coin-paid kinds, as `/pay/yuanbaoPay` names them. */
 export type CoinOrderKind = typeof OrderKind.service | typeof OrderKind.vip | typeof OrderKind.measurement
@@ -28,6 +28,14 @@ export function createPayService(ctx: Pick<AppContext, 'db' | 'now'>) {
        (SELECT title FROM service_orders WHERE order_id = ?),
        (SELECT title FROM measurement_orders WHERE order_id = ?)) AS title`,
   )
+  const firstOfferTaken = db
+    .prepare(
+      `SELECT 1 FROM measurement_orders mo
+        WHERE mo.order_id = ? AND mo.first_order = 1
+          AND EXISTS (SELECT 1 FROM orders o WHERE o.user_id = ? AND o.kind = ? AND o.id <> mo.order_id
+                        AND o.phase IN (${PAID_PHASES.map(() => '?').join(', ')}))`,
+    )
+    .pluck()
   const extendVip = db.prepare(
     `UPDATE users SET is_vip = 1,
        vip_expires_at = CASE WHEN vip_expires_at IS NOT NULL AND vip_expires_at > ? THEN vip_expires_at ELSE ? END + ?
@@ -47,6 +55,14 @@ export function createPayService(ctx: Pick<AppContext, 'db' | 'now'>) {
 
   const settle = db.transaction((userId: number, orderId: number, kind: CoinOrderKind) => {
     const order = payable(userId, orderId, kind)
+    // The first-order offer pays for one measurement only; an order priced at it is re-priced
+    // when it is asked for again.
+    if (
+      kind === OrderKind.measurement &&
+      firstOfferTaken.get(orderId, userId, OrderKind.measurement, ...PAID_PHASES) !== undefined
+    ) {
+      throw fail.conflict('首单优惠已使用，请重新下单')
+    }
     // The phase moves first and only from 'unpaid': of two payments of one order, the second
     // finds nothing to move and is refused before any coin is taken.
     if (!states.transition(order, 'pay')) throw fail.conflict('订单已支付，请勿重复支付')
