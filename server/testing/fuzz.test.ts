@@ -77,17 +77,19 @@ const NUMBER_HOSTILE: Hostile[] = [
   { label: 'true', json: 'true', query: 'true' },
   { label: 'traversal', json: '"../../etc/passwd"', query: '../../etc/passwd' },
   { label: 'empty', json: '""', query: '' },
+  { label: 'object', json: '{"a":1}', query: '[object Object]' },
 ]
 const TEXT_HOSTILE: Hostile[] = [
   { label: 'long text', json: JSON.stringify(LONG), query: LONG },
   { label: 'NUL', json: '"a\\u0000b"', query: 'a\u0000b' },
-  { label: 'lone surrogate', json: '"a\\ud800b"', query: '%ED%A0%80' },
+  // A query cannot carry a lone surrogate: its bytes arrive as replacement characters, a valid text.
+  { label: 'lone surrogate', json: '"a\\ud800b"' },
   { label: 'number', json: '12' },
   { label: 'flag', json: 'false' },
 ]
 const SHAPE_HOSTILE: Hostile[] = [
   { label: 'array', json: '[1,2]', query: ['1', '2'] },
-  { label: 'object', json: '{"a":1}', query: '[object Object]' },
+  { label: 'object', json: '{"a":1}' },
   { label: 'null', json: 'null' },
   { label: 'deep', json: '['.repeat(5000) + ']'.repeat(5000) },
 ]
@@ -103,11 +105,6 @@ interface Case {
 
 const methodOf = (route: RouteOptions) => (Array.isArray(route.method) ? route.method[0] : route.method)
 
-function escapeQuery(v: string) {
-  // Pre-escaped byte sequences (a lone surrogate has no UTF-8 form) go as they are.
-  return /^(%[0-9A-F]{2})+$/.test(v) ? v : encodeURIComponent(v)
-}
-
 function queryText(values: Record<string, unknown>, attacked?: { name: string; value: string | string[] }) {
   const parts: string[] = []
   for (const [k, v] of Object.entries(values)) {
@@ -116,7 +113,7 @@ function queryText(values: Record<string, unknown>, attacked?: { name: string; v
   }
   if (attacked) {
     const vs = Array.isArray(attacked.value) ? attacked.value : [attacked.value]
-    for (const v of vs) parts.push(`${attacked.name}=${escapeQuery(v)}`)
+    for (const v of vs) parts.push(`${attacked.name}=${encodeURIComponent(v)}`)
   }
   return parts.join('&')
 }

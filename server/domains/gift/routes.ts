@@ -102,7 +102,7 @@ const giftRoutes: FastifyPluginAsyncTypebox = async (app) => {
           giftId: Id,
           giftAttrId: Id,
           num: Num,
-          totalIntegral: Type.String({ pattern: '^\\d{1,9}$', msg: '积分已变化，请重新下单' }),
+          totalIntegral: Type.String({ pattern: '^\\d{1,9}$', maxLength: 9, msg: '积分已变化，请重新下单' }),
           remark: Type.Optional(Text(200, { msg: '订单备注不能超过200字' })),
           contactUser: Text(40, { msg: '请添加配送地址' }),
           contactMobile: Text(20, { msg: '请填写正确的手机号码' }),

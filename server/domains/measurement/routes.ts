@@ -60,7 +60,8 @@ const measurementRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tarot = createTarotService(app.ctx)
   app.get(
     '/getTarotList',
-    { config: { public: true }, schema: { response: Envelope(Type.Array(DealtCard)) } },
+    // Deals a fresh spread the draw must later match: a write, though the client asks with a GET.
+    { config: { public: true, write: true }, schema: { response: Envelope(Type.Array(DealtCard)) } },
     async (req) => ok(await tarot.deal(req.session?.userId ?? null)),
   )
   app.post(
