@@ -5,7 +5,12 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { Database } from 'better-sqlite3'
-import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify'
 import type { AppConfig } from './config'
 import type { AppContext } from './context'
 import { Code, errorEnvelope } from './contract/envelope'
@@ -97,20 +102,52 @@ const logSerializers = {
   }),
 }
 
-/** Structured JSON at the configured level, without credentials or parameter values; a test's own options go on top. */
-function loggerOptions(config: AppConfig, given: AppDeps['logger']): FastifyServerOptions['logger'] {
+/** Request lines at debug level, so they show only with LOG_LEVEL=debug; failed requests stay errors. */
+class RequestLinesAtDebug extends LogController {
+  override incomingRequest(...[request]: Parameters<LogController['incomingRequest']>) {
+    request.log.debug({ req: request }, 'incoming request')
+  }
+  override requestCompleted(
+    ...[error, request, reply, metadata]: Parameters<LogController['requestCompleted']>
+  ) {
+    if (error) super.requestCompleted(error, request, reply, metadata)
+    else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  }
+}
+
+/**
+ * How the server logs: structured JSON lines at the configured level, without credentials or
+ * parameter values, request lines only at debug. A developer's `npm start` (no LOG_LEVEL, dev
+ * SMS mode, output to a terminal) gets the readable form instead, so start-up, warnings, errors
+ * and the SMS codes stand out. A test's own options go on top.
+ */
+export function logSettings(
+  config: Pick<AppConfig, 'logLevel' | 'logLevelSet' | 'smsMode'>,
+  given: AppDeps['logger'],
+  terminal = process.stdout.isTTY === true,
+): Pick<FastifyServerOptions, 'logger' | 'logController'> {
   const base = {
     level: config.logLevel,
     serializers: logSerializers,
-    redact: { paths: ['req.headers.token', 'req.headers.sign', 'req.headers.authorization'], censor: '[hidden]' },
+    redact: {
+      paths: ['req.headers.token', 'req.headers.sign', 'req.headers.authorization'],
+      censor: '[hidden]',
+    },
   }
-  if (given === undefined) return base
-  return typeof given === 'object' ? { ...base, ...given } : given
+  const logController = new RequestLinesAtDebug()
+  if (given !== undefined)
+    return { logger: typeof given === 'object' ? { ...base, ...given } : given, logController }
+  if (config.logLevelSet || config.smsMode !== 'dev' || !terminal) return { logger: base, logController }
+  const transport = {
+    target: 'pino-pretty',
+    options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId' },
+  }
+  return { logger: { ...base, transport }, logController }
 }
 
 export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(config, deps.logger),
+    ...logSettings(config, deps.logger),
     bodyLimit: 256 * 1024,
     http: { maxHeaderSize: MAX_HEADER_BYTES },
     clientErrorHandler: clientErrorReply,
@@ -127,7 +164,9 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   const data = deps.data ?? (config.databaseUrl ? postgresLayer(config.databaseUrl) : sqliteLayer(db))
   if (data.dialect === 'postgres') await migrateData(data)
   const now = deps.now ?? Date.now
-  const shared = deps.shared ?? (config.redisUrl ? createRedisShared(config.redisUrl, { now }) : createLocalShared(data, now))
+  const shared =
+    deps.shared ??
+    (config.redisUrl ? createRedisShared(config.redisUrl, { now }) : createLocalShared(data, now))
   const ctx: AppContext = {
     config,
     data,
@@ -159,7 +198,13 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   app.setErrorHandler(handleError)
 
   // The messaging service first: domains write into chats through `app.im.admin`.
-  await registerIm(app, { db, secret: config.imSecret, dataDir: config.dataDir, maxUploadBytes: config.uploadMaxBytes, now })
+  await registerIm(app, {
+    db,
+    secret: config.imSecret,
+    dataDir: config.dataDir,
+    maxUploadBytes: config.uploadMaxBytes,
+    now,
+  })
 
   await app.register(
     async (api) => {
@@ -175,22 +220,49 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   const filesDir = path.join(config.dataDir, 'files')
   fs.mkdirSync(filesDir, { recursive: true })
   // Uploads are typed by their sniffed extension; nosniff keeps browsers from second-guessing it.
-  const noSniff = (res: { setHeader(name: string, value: string): void }) => res.setHeader('x-content-type-options', 'nosniff')
-  await app.register(fastifyStatic, { root: filesDir, prefix: '/files/', index: false, dotfiles: 'deny', setHeaders: noSniff })
-  await app.register(fastifyStatic, { root: SEED_ASSETS_DIR, prefix: '/files/seed/', decorateReply: false, index: false })
+  const noSniff = (res: { setHeader(name: string, value: string): void }) =>
+    res.setHeader('x-content-type-options', 'nosniff')
+  await app.register(fastifyStatic, {
+    root: filesDir,
+    prefix: '/files/',
+    index: false,
+    dotfiles: 'deny',
+    setHeaders: noSniff,
+  })
+  await app.register(fastifyStatic, {
+    root: SEED_ASSETS_DIR,
+    prefix: '/files/seed/',
+    decorateReply: false,
+    index: false,
+  })
   const hasClient = fs.existsSync(path.join(config.distDir, 'index.html'))
   if (hasClient) {
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', decorateReply: false, wildcard: false, index: 'index.html' })
+    await app.register(fastifyStatic, {
+      root: config.distDir,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: false,
+      index: 'index.html',
+    })
   }
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url
     const isApi = url.startsWith('/api/') || url.startsWith('/sandbox/')
     // Client routes ("/subPages/...") are the single-page app's: hand it index.html to resolve them.
-    if (!isApi && hasClient && request.method === 'GET' && !url.startsWith('/files/') && !path.extname(url.split('?')[0])) {
+    if (
+      !isApi &&
+      hasClient &&
+      request.method === 'GET' &&
+      !url.startsWith('/files/') &&
+      !path.extname(url.split('?')[0])
+    ) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html', config.distDir)
     }
-    return reply.status(404).type('application/json; charset=utf-8').send(errorEnvelope(Code.notFound, '接口不存在'))
+    return reply
+      .status(404)
+      .type('application/json; charset=utf-8')
+      .send(errorEnvelope(Code.notFound, '接口不存在'))
   })
 
   return app

@@ -45,6 +45,8 @@ export interface AppConfig {
   /** Folder of the built client; served at / when it exists. */
   distDir: string
   logLevel: string
+  /** LOG_LEVEL was given: logs stay JSON lines even on a terminal. */
+  logLevelSet: boolean
   /** `postgres://…` runs on PostgreSQL; null = the SQLite file in the data folder. */
   databaseUrl: string | null
   /** `redis://…` shares replay claims, limits and the messaging fan-out between nodes; null = this process. */
@@ -132,6 +134,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1024, 200 * 1024 * 1024),
     distDir: path.resolve(cwd, str(env, 'DIST_DIR', './dist')),
     logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const, 'info'),
+    logLevelSet: !!env.LOG_LEVEL,
     databaseUrl,
     redisUrl,
   }
