@@ -67,7 +67,7 @@ export default defineSection((ctx, props: CustomMessageProps) => {
     const dom = state.renderDom[0]
     return dom?.type === 'card' ? dom : null
   }
-  const quickPay = createQuickPay(ctx, state, { item: () => state.service, conId: () => card()?.conId, kind: 'chat' })
+  const quickPay = createQuickPay(ctx, state, { item: () => state.service, conId: () => card()?.conId })
 
   async function renderDomBotton() {
     const c = card()
