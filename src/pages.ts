@@ -46,6 +46,13 @@ export const PAGES: Partial<Record<RouteName, Loader>> = {
   'subPages/gift/giftSubmitOrder/giftSubmitOrder': load(() => import('./subPages/gift/giftSubmitOrder/giftSubmitOrder'), () => import('./subPages/gift/giftSubmitOrder/giftSubmitOrder.vue')),
   'subPages/address/address': load(() => import('./subPages/address/address'), () => import('./subPages/address/address.vue')),
   'subPages/editAddress/editAddress': load(() => import('./subPages/editAddress/editAddress'), () => import('./subPages/editAddress/editAddress.vue')),
+  'subPages/help/help': load(() => import('./subPages/help/help'), () => import('./subPages/help/help.vue')),
+  'subPages/rules/rules': load(() => import('./subPages/rules/rules'), () => import('./subPages/rules/rules.vue')),
+  'subPages/question/question': load(() => import('./subPages/question/question'), () => import('./subPages/question/question.vue')),
+  'subPages/question/question-reply': load(() => import('./subPages/question/question-reply'), () => import('./subPages/question/question-reply.vue')),
+  'subPages/report-list/report-list': load(() => import('./subPages/report-list/report-list'), () => import('./subPages/report-list/report-list.vue')),
+  'subPages/system-message/system-message': load(() => import('./subPages/system-message/system-message'), () => import('./subPages/system-message/system-message.vue')),
+  'subPages/system-message/message-detail': load(() => import('./subPages/system-message/message-detail'), () => import('./subPages/system-message/message-detail.vue')),
 }
 
 export { load }

@@ -8,6 +8,7 @@ export default definePage(
     { text: '我的钱包', route: 'subPages/my-wallet/my-wallet' },
     { text: '优惠券', route: 'subPages/coupon/coupon' },
     { text: '积分商城', route: 'subPages/gift/giftList/giftList' },
+    { text: '帮助中心', route: 'subPages/help/help' },
     { text: '设置', route: 'subPages/set-up/set-up' },
     { text: '关于我们', route: 'subPages/aboutUs/aboutUs' },
   ]),
