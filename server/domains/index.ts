@@ -24,6 +24,9 @@ import gradeRoutes from './grade/routes'
 import vipRoutes from './vip/routes'
 import addressRoutes from './address/routes'
 import taskRoutes from './task/routes'
+import helpRoutes from './help/routes'
+import complaintRoutes from './complaint/routes'
+import messageRoutes from './message/routes'
 
 /**
  * Every API domain, mounted under /api + prefix. One line per domain; the prefix is the first
@@ -56,4 +59,7 @@ export const domains: { prefix: string; plugin: FastifyPluginAsync<any> }[] = [
   { prefix: '/vip', plugin: vipRoutes },
   { prefix: '/address', plugin: addressRoutes },
   { prefix: '/task', plugin: taskRoutes },
+  { prefix: '/help', plugin: helpRoutes },
+  { prefix: '/complaint', plugin: complaintRoutes },
+  { prefix: '/message', plugin: messageRoutes },
 ]

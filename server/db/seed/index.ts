@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { seedCatalogue } from './catalogue'
 import { seedMembership } from './membership'
+import { seedHelp } from './help'
 import { seedMessaging } from './messaging'
 import { seedOrders } from './orders'
 import { seedTarot } from './tarot'
@@ -26,6 +27,7 @@ export const seeds: { name: string; run: Seed }[] = [
   { name: 'messaging', run: seedMessaging },
   { name: 'orders', run: seedOrders },
   { name: 'membership', run: seedMembership },
+  { name: 'help', run: seedHelp },
 ]
 
 export function seedAll(db: Database, ctx: SeedContext): void {

@@ -1,5 +1,6 @@
 // A system message as the list shows it, and where opening one leads.
 import type { Target } from '@/platform/screen/types'
+import type { PageResult, RequestClient } from '@/utils/request'
 
 export interface SystemMessage {
   id: number
@@ -35,5 +36,27 @@ export function messageTarget(message: Pick<SystemMessage, 'type' | 'busId' | 'm
       return { open: { route: 'subPages/member/member' } }
     default:
       return null
+  }
+}
+
+export interface SystemNoticeSummary {
+  /** The caller's unread system messages. */
+  unread: number
+  /** The newest message, previewed on the conversation list; null when there is none. */
+  latest: SystemMessage | null
+}
+
+/**
+ * What the conversation list's "系统通知" entry shows: the first page of one message, quietly
+ * (no indicator, no toast); null when it could not be asked.
+ */
+export async function loadSystemNoticeSummary(request: RequestClient): Promise<SystemNoticeSummary | null> {
+  try {
+    const page = await request.get<PageResult<SystemMessage> & { unread?: number }>('/message/getMessageList', { pageNum: 1, pageSize: 1 })
+    if (!page) return null
+    const latest = Array.isArray(page.records) && page.records[0] ? page.records[0] : null
+    return { unread: Math.max(0, Number(page.unread) || 0), latest }
+  } catch {
+    return null
   }
 }

@@ -10,16 +10,11 @@ const PAGE_SIZE = 10
 /** The dialogs' buttons, in the order they are shown. */
 const CANCEL_BUTTON = 0
 
-export type MessagePage = PageResult<SystemMessage> & {
-  /** The caller's unread messages, over all pages. */
-  unread?: number
-}
-
 export default definePage('subPages/system-message/system-message', (ctx) => {
   const { request, help, screen } = ctx
   const messages = createPagedList<SystemMessage>(ctx, {
     pageSize: PAGE_SIZE,
-    fetch: (page) => request.get<MessagePage>('/message/getMessageList', { pageNum: page.pageNum, pageSize: page.pageSize }, true),
+    fetch: (page) => request.get<PageResult<SystemMessage>>('/message/getMessageList', { pageNum: page.pageNum, pageSize: page.pageSize }, true),
     // The request client has shown the failure.
     onError: () => undefined,
   })

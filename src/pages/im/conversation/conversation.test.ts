@@ -101,3 +101,29 @@ describe('the 消息 tab', () => {
     ])
   })
 })
+
+describe('the 系统通知 entry', () => {
+  it('shows the unread count and the newest notice, asked quietly for one record each time the tab is shown', async () => {
+    const t = services([])
+    t.http.ok('GET', '/message/getMessageList', { records: [{ id: 9, content: '春节期间服务安排' }], total: 6, unread: 3 })
+    const page = await openPage(conversationPage, {}, t)
+    expect(page.http.last('GET', '/message/getMessageList')!.params).toEqual([['pageNum', '1'], ['pageSize', '1']])
+    expect(page.screen.loadings).toEqual([])
+    expect(page.state.NoCount).toBe(3)
+    expect(page.state.detail).toMatchObject({ content: '春节期间服务安排' })
+    t.http.ok('GET', '/message/getMessageList', { records: [], total: 0, unread: 0 })
+    await page.page.onShow!()
+    await flush()
+    expect([page.state.NoCount, page.state.detail]).toEqual([0, ''])
+  })
+
+  it('keeps the entry as it was when the notices fail, and asks nothing while signed out', async () => {
+    const t = services([])
+    t.http.fail('GET', '/message/getMessageList', '服务繁忙')
+    const page = await openPage(conversationPage, {}, t)
+    expect([page.state.NoCount, page.state.detail, page.screen.toasts]).toEqual([0, '', []])
+    const out = createTestServices({ now: NOW })
+    await openPage(conversationPage, {}, out)
+    expect(out.http.find('GET', '/message/getMessageList')).toEqual([])
+  })
+})

@@ -2,6 +2,7 @@
 // keeps them. While the service is not ready the list stays empty rather than stale.
 import { toConversationRow } from '@/components/im/conversation'
 import { MessagingEvent, type Conversation } from '@/platform/messaging/types'
+import { loadSystemNoticeSummary } from '@/subPages/system-message/system-message-records'
 import { definePage } from '@/utils/page'
 
 export const NOTICE_ICON = '/static/images/im/notice.svg'
@@ -29,6 +30,14 @@ export default definePage('pages/im/conversation/conversation', (ctx) => {
       // A failure leaves the list as it was.
     }
   }
+  // The system-notice entry: the unread count as its badge, the newest message as its preview.
+  async function getSystemNotice() {
+    if (!app.isSignedIn()) return
+    const summary = await loadSystemNoticeSummary(ctx.request)
+    if (!summary) return
+    state.NoCount = summary.unread
+    state.detail = summary.latest ?? ''
+  }
   function onConversationListUpdated(event: { data: unknown }) {
     state.conversationList = shown(event.data as Conversation[])
   }
@@ -37,6 +46,7 @@ export default definePage('pages/im/conversation/conversation', (ctx) => {
     state,
     ops: {
       getConversationList,
+      getSystemNotice,
       onConversationListUpdated,
       rows: () => state.conversationList.map((c) => toConversationRow(c, platform.now())),
       handleRoute(conversationID: string) {
@@ -58,6 +68,7 @@ export default definePage('pages/im/conversation/conversation', (ctx) => {
     onShow() {
       void app.loadUnReadCount()
       if (app.state.imState === 0) state.conversationList = []
+      void getSystemNotice()
       return getConversationList()
     },
     // The tab lets the list be pulled down: the newest list from the service, then the spinner ends.
