@@ -26,8 +26,11 @@ describe('help centre endpoints', () => {
     token = (await loginAs(t.app, DEMO.user.mobile)).token
   })
   afterAll(() => t.app.close())
-  const get = async <T>(path: string, query: [string, string | number][] = [], as?: string) =>
-    (await signedInject<T>(t.app, { path, query, token: as })).envelope
+  // Each call is signed at its own moment: an identical signed write is refused as a replay.
+  const get = async <T>(path: string, query: [string, string | number][] = [], as?: string) => {
+    t.clock.advance(1)
+    return (await signedInject<T>(t.app, { path, query, token: as })).envelope
+  }
 
   it('shows every question once before any repeats, per user', async () => {
     const all = (await get<{ id: number }[]>('/help/getAllUsuallyQuestion')).data.map((q) => q.id)

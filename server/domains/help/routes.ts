@@ -23,7 +23,8 @@ const helpRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => ok(await help.noticeContent(req.query.id)),
   )
 
-  app.get('/getUsuallyQuestion', { config: open, schema: { response: Envelope(Type.Array(QuestionTitle)) } }, async (req) =>
+  // Moves the caller's place in the rotation, so it is a write like any other.
+  app.get('/getUsuallyQuestion', { config: { ...open, write: true }, schema: { response: Envelope(Type.Array(QuestionTitle)) } }, async (req) =>
     ok(await help.questionBatch(req.session?.userId ?? null)),
   )
 

@@ -28,8 +28,11 @@ beforeAll(async () => {
 })
 afterAll(() => t.app.close())
 
-const call = async <T>(token: string, path: string, query?: [string, string | number][], post = false) =>
-  (await signedInject<T>(t.app, post ? { path, body: {}, token } : { path, query, token })).envelope
+// Each call is signed at its own moment: an identical signed write is refused as a replay.
+const call = async <T>(token: string, path: string, query?: [string, string | number][], post = false) => {
+  t.clock.advance(1)
+  return (await signedInject<T>(t.app, post ? { path, body: {}, token } : { path, query, token })).envelope
+}
 const list = async (token: string, pageSize = 50) =>
   (await call<Page>(token, '/message/getMessageList', [['pageNum', 1], ['pageSize', pageSize]])).data
 

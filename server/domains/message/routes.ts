@@ -27,9 +27,9 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/getMessageList', { schema: { querystring: Type.Object(PageQuery), response: Envelope(MessagePage) } }, async (req) =>
     ok(await messages.page(user(req), req.query.pageNum, req.query.pageSize)),
   )
-  app.get('/readMsg', { schema: { querystring: MessageId, response: NoData } }, async (req) => ok(await messages.read(user(req), req.query.id)))
+  app.get('/readMsg', { config: { write: true }, schema: { querystring: MessageId, response: NoData } }, async (req) => ok(await messages.read(user(req), req.query.id)))
   app.post('/readAllMsg', { schema: { response: NoData } }, async (req) => ok(await messages.readAll(user(req))))
-  app.get('/delMsg', { schema: { querystring: MessageId, response: NoData } }, async (req) => ok(await messages.remove(user(req), req.query.id)))
+  app.get('/delMsg', { config: { write: true }, schema: { querystring: MessageId, response: NoData } }, async (req) => ok(await messages.remove(user(req), req.query.id)))
   app.post('/delAllMsg', { schema: { response: NoData } }, async (req) => ok(await messages.removeAll(user(req))))
   app.get(
     '/getPtInfoDetail',
