@@ -236,3 +236,20 @@ describe('the user back action', () => {
     ])
   })
 })
+
+describe('replacing the top page query', () => {
+  it('changes the address of the top page only, without opening, showing or loading a page', async () => {
+    const { stack, routes, take } = setup()
+    stack.reLaunch('/subPages/set-up/set-up')
+    stack.navigateTo('/subPages/order/my-order?type=1')
+    await stack.settled()
+    take()
+    let changes = 0
+    stack.subscribe(() => changes++)
+    stack.replaceQuery({ type: 2 })
+    await stack.settled()
+    expect(routes()).toEqual(['/subPages/set-up/set-up', '/subPages/order/my-order?type=2'])
+    expect(take()).toEqual([])
+    expect(changes).toBe(1)
+  })
+})

@@ -6,7 +6,7 @@
 // because opening a page may have to load its code first.
 import type { PageHooks } from '@/utils/page'
 import { ROUTES, type RouteName } from './routes'
-import { parseTarget, type Location } from './target'
+import { parseTarget, queryText, type Location } from './target'
 import type { Navigation, Query, Target } from './types'
 
 export interface OpenedPage<V> {
@@ -176,6 +176,14 @@ export function createPageStack<V>(open: PageOpener<V>): PageStack<V> {
     },
     navigateBack(delta = 1) {
       void enqueue(() => goBack(delta))
+    },
+    replaceQuery(query) {
+      void enqueue(() => {
+        const top = stack[stack.length - 1]
+        if (!top) return
+        top.query = queryText(query)
+        changed()
+      })
     },
     getCurrentPages: () => stack.map(({ route, query }) => ({ route, query: { ...query } })),
     pages: () => stack,

@@ -34,7 +34,7 @@ export function parseTarget(target: Target): Location | undefined {
 }
 
 /** Query values as text, in order; null and undefined entries are left out. */
-function queryText(input: QueryInput = {}): Query {
+export function queryText(input: QueryInput = {}): Query {
   const query: Query = {}
   for (const [name, value] of Object.entries(input)) {
     if (value !== null && value !== undefined) query[name] = String(value)

@@ -60,6 +60,11 @@ export interface Navigation {
   reLaunch(target: Target): void
   switchTab(target: Target): void
   navigateBack(delta?: number): void
+  /**
+   * The top page's query becomes this one, without opening a page: its address follows, so a
+   * reload opens the page as it is now.
+   */
+  replaceQuery(query: QueryInput): void
   /** The open pages, bottom first, each with the query it received (in order, unescaped). */
   getCurrentPages(): { route: string; query: Query }[]
 }

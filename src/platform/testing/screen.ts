@@ -5,6 +5,7 @@ import type {
   ModalOptions,
   ModalResult,
   PageEvents,
+  QueryInput,
   Screen,
   SystemInfo,
   Target,
@@ -12,7 +13,7 @@ import type {
 } from '../screen/types'
 import { createPageEvents } from '../screen/events'
 import { isTabRoute } from '../screen/stack'
-import { addressOf, parseTarget, type Location } from '../screen/target'
+import { addressOf, parseTarget, queryText, type Location } from '../screen/target'
 
 export type NavigationKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack'
 
@@ -142,6 +143,11 @@ export class FakeScreen implements Screen {
   navigateBack(delta = 1) {
     this.navigations.push({ kind: 'navigateBack', url: `back:${delta}` })
     this.stack.splice(Math.max(1, this.stack.length - delta))
+  }
+  /** Not a navigation: only the top page's query changes. */
+  replaceQuery(query: QueryInput) {
+    const top = this.stack[this.stack.length - 1]
+    if (top) top.query = queryText(query)
   }
   getCurrentPages() {
     return this.stack.map((page) => ({ route: page.route, query: { ...page.query } }))

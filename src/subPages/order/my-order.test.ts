@@ -103,6 +103,9 @@ describe('paging', () => {
     expect(page.state.orders.pullUpOn).toBe(false)
     page.http.ok('GET', '/gift/getGiftOrderList', pageOf(many(10, (i) => giftOrder({ giftOrderId: i + 1 }))))
     await page.ops.changeTab(2)
+    // The address keeps the tab for a reload, without a navigation.
+    expect(page.screen.getCurrentPages().at(-1)?.query).toEqual({ type: '2' })
+    expect(page.screen.navigations).toEqual([])
     expect(page.state.orders.pullUpOn).toBe(true)
     expect(page.state.orders.list).toHaveLength(10)
     await page.page.onReachBottom!()

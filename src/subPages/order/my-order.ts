@@ -93,6 +93,8 @@ export default definePage('subPages/order/my-order', (ctx) => {
     ...measurePay,
     changeTab(index: number) {
       state.tabIndex = index
+      // The address names the tab, so a reload (or a way back through it) opens the same one.
+      ctx.screen.replaceQuery({ type: index })
       // The rows of the tab left are of another kind; none of them may show under the new tab.
       orders.state.list = []
       return restart()

@@ -3,16 +3,18 @@ import { createTestServices, makeLoginUser, openPage } from '@/platform/testing'
 import success from './success'
 
 /** `beneath`: the pages under the success page. */
-async function open(beneath: string[]) {
-  const t = createTestServices({ user: makeLoginUser({ yuanbao: 1200 }) })
+async function open(beneath: string[], held = 1200, server = 1200) {
+  const t = createTestServices({ user: makeLoginUser({ yuanbao: held }) })
+  t.http.ok('GET', '/user/getSessionUser', makeLoginUser({ yuanbao: server }))
   t.screen.setStack(...beneath)
   return openPage(success, {}, t)
 }
 
 describe('recharge success', () => {
-  it('shows the balance the wallet re-read', async () => {
-    const t = await open(['pages/server/server'])
-    expect(t.state.yuanbao).toBe(1200)
+  it("shows the server's balance, also when the one held is older (a reload)", async () => {
+    const t = await open([], 835, 945)
+    expect(t.http.calls()).toEqual(['GET /user/getSessionUser'])
+    expect(t.state.yuanbao).toBe(945)
   })
 
   it.each([

@@ -1,4 +1,5 @@
-// After a recharge: the coins have arrived (the wallet re-read the user before coming here).
+// After a recharge: the coins have arrived. The balance is the server's, read again when the
+// page opens, so a reload never shows the one cached from before the recharge.
 import { definePage } from '@/utils/page'
 
 const WALLET = { route: 'subPages/my-wallet/my-wallet' } as const
@@ -24,5 +25,6 @@ export default definePage('subPages/success/success', (ctx) => {
       },
       toWallet: () => screen.redirectTo(WALLET),
     },
+    onLoad: () => app.refresh(),
   }
 })

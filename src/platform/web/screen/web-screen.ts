@@ -69,6 +69,7 @@ export function createWebScreen({ stack, ui, keyboard, platform, frame }: WebScr
     ...uiOperations(ui),
     navigateTo: (target) => stack.navigateTo(target),
     redirectTo: (target) => stack.redirectTo(target),
+    replaceQuery: (query) => stack.replaceQuery(query),
     reLaunch: (target) => stack.reLaunch(target),
     switchTab: (target) => stack.switchTab(target),
     navigateBack: (delta) => stack.navigateBack(delta),
