@@ -16,6 +16,7 @@ import type { AppContext } from './context'
 import { Code, errorEnvelope } from './contract/envelope'
 import { handleError } from './contract/errors'
 import { installContractHooks } from './contract/hooks'
+import { installLimits } from './contract/limits'
 import { installStrictSchemas, strictAjv } from './contract/strict'
 import { createTokenStore } from './contract/tokens'
 import { migrate, migrateData, openDatabase, syncIdentities } from './db'
@@ -209,6 +210,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   await app.register(
     async (api) => {
       installContractHooks(api, ctx.tokens)
+      await installLimits(api, config.limits)
       for (const d of domains) await api.register(d.plugin, { prefix: d.prefix })
     },
     { prefix: '/api' },

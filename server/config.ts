@@ -42,6 +42,8 @@ export interface AppConfig {
   }
   /** Largest accepted upload in bytes. */
   uploadMaxBytes: number
+  /** Abuse limits: how many of each a caller may do per window (see contract/limits). */
+  limits: RateLimits
   /** Folder of the built client; served at / when it exists. */
   distDir: string
   logLevel: string
@@ -51,6 +53,21 @@ export interface AppConfig {
   databaseUrl: string | null
   /** `redis://…` shares replay claims, limits and the messaging fan-out between nodes; null = this process. */
   redisUrl: string | null
+}
+
+export interface RateLimits {
+  /** API requests per client address per minute. */
+  perAddress: number
+  /** API requests per session per minute. */
+  perToken: number
+  /** SMS codes one address may ask for per hour, whatever the numbers (the per-number rules stand beside it). */
+  smsPerAddress: number
+  /** Login tries per phone number per hour. */
+  loginsPerNumber: number
+  /** Login tries per client address per hour. */
+  loginsPerAddress: number
+  /** Uploads per user per hour. */
+  uploadsPerUser: number
 }
 
 export class ConfigError extends Error {}
@@ -132,6 +149,14 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       androidUrl: str(env, 'ANDROID_PACKAGE_URL', `/files/app/muyan-${versionNum}.apk`),
     },
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1024, 200 * 1024 * 1024),
+    limits: {
+      perAddress: int(env, 'RATE_PER_ADDRESS', 1200, 1, 1_000_000),
+      perToken: int(env, 'RATE_PER_TOKEN', 600, 1, 1_000_000),
+      smsPerAddress: int(env, 'SMS_PER_ADDRESS', 10, 1, 1_000_000),
+      loginsPerNumber: int(env, 'LOGINS_PER_NUMBER', 20, 1, 1_000_000),
+      loginsPerAddress: int(env, 'LOGINS_PER_ADDRESS', 60, 1, 1_000_000),
+      uploadsPerUser: int(env, 'UPLOADS_PER_USER', 120, 1, 1_000_000),
+    },
     distDir: path.resolve(cwd, str(env, 'DIST_DIR', './dist')),
     logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const, 'info'),
     logLevelSet: !!env.LOG_LEVEL,

@@ -4,6 +4,7 @@ import type { AppConfig } from './config'
 import type { SmsSender } from './sandbox/sms'
 import type { SandboxPayments } from './sandbox/payments'
 import type { TokenStore } from './contract/tokens'
+import type { RouteLimit } from './contract/limits'
 import type { DataLayer } from './db/layer'
 import type { SharedState } from './shared'
 
@@ -54,6 +55,8 @@ export interface RouteContract {
    * same signed request inside the time window is refused). Every POST is checked anyway.
    */
   write?: boolean
+  /** A limit of its kind on top of the general ceilings (see contract/limits). */
+  limit?: RouteLimit
 }
 
 declare module 'fastify' {

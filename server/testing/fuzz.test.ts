@@ -11,7 +11,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { computeSign, getParamText } from '../contract/signature'
 import { DEMO } from '../db/seed/users'
-import { buildTestApp, loginAs, multipartBody, type TestApp } from '.'
+import { buildTestApp, loginAs, multipartBody, NO_LIMITS, type TestApp } from '.'
 
 type Schema = Record<string, unknown>
 
@@ -256,7 +256,7 @@ async function stateDigest(app: FastifyInstance): Promise<Record<string, string>
 }
 
 beforeAll(async () => {
-  t = await buildTestApp()
+  t = await buildTestApp({ config: { limits: NO_LIMITS } })
   token = (await loginAs(t.app, DEMO.user.mobile)).token
   routes = t.app.routeTable.filter((r) => isContractRoute(r.url) && ['GET', 'POST'].includes(methodOf(r)))
 })
@@ -294,6 +294,9 @@ describe('every registered route against hostile input', () => {
         sent++
         const body = expectEnvelope(c, await send(t.app, c))
         expect.soft(body.code, `${route.url} [${c.label}] was accepted`).not.toBe(200)
+        expect
+          .soft(body.code, `${route.url} [${c.label}] met a rate limit, not the check under test`)
+          .not.toBe(429)
       }
       expect
         .soft(await stateDigest(t.app), `${methodOf(route)} ${route.url} changed data on invalid input`)

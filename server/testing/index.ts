@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type { Http, HttpRequest, UploadRequest } from '../../src/platform/types'
 import { buildApp, type AppDeps } from '../app'
-import { loadConfig, type AppConfig } from '../config'
+import { loadConfig, type AppConfig, type RateLimits } from '../config'
 import type { Envelope } from '../contract/envelope'
 import { computeSign } from '../contract/signature'
 import { openDatabase } from '../db'
@@ -13,6 +13,16 @@ import { createCarrier } from '../sandbox/carrier'
 import { createRecordingSms } from '../sandbox/sms'
 
 export const TEST_SMS_CODE = '246810'
+
+/** Abuse limits out of the way, for tests that send many requests on purpose. */
+export const NO_LIMITS: RateLimits = {
+  perAddress: 1_000_000,
+  perToken: 1_000_000,
+  smsPerAddress: 1_000_000,
+  loginsPerNumber: 1_000_000,
+  loginsPerAddress: 1_000_000,
+  uploadsPerUser: 1_000_000,
+}
 
 export interface TestClock {
   now(): number

@@ -16,7 +16,7 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       // The client signs the JSON of the file's local path, which never reaches the server: the
       // time stamp window and the token are what can be checked here.
-      config: { signature: 'timestampOnly' },
+      config: { signature: 'timestampOnly', limit: 'upload' },
       schema: { response: Envelope(Type.Object({ url: Type.String() })) },
     },
     async (req) => {

@@ -9,7 +9,7 @@ const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/obtainCode',
     {
-      config: { public: true, write: true },
+      config: { public: true, write: true, limit: 'sms' },
       schema: {
         querystring: Type.Object({
           mobile: Mobile,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildTestApp, signedInject, TEST_SMS_CODE, type TestApp } from '../../testing'
+import { buildTestApp, NO_LIMITS, signedInject, TEST_SMS_CODE, type TestApp } from '../../testing'
 import { SMS_CODE_TTL_MS, SMS_RESEND_MS, SMS_MOBILE } from './service'
 
 const MOBILE = '13912345678'
@@ -14,7 +14,8 @@ describe('SMS login codes', () => {
   }
 
   beforeEach(async () => {
-    t = await buildTestApp()
+    // The per-address ceiling would stop these one-number runs before the rules under test.
+    t = await buildTestApp({ config: { limits: NO_LIMITS } })
   })
   afterEach(async () => {
     await t.app.close()

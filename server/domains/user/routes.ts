@@ -13,7 +13,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/login',
     {
-      config: { public: true },
+      config: { public: true, limit: 'login' },
       schema: {
         body: Type.Object({
           cid: Type.Optional(Type.String({ maxLength: 128 })),
