@@ -223,7 +223,7 @@ describe('wire contract', () => {
 
   it('logs requests without their credentials or parameter values', async () => {
     const lines: string[] = []
-    const logged = await buildTestApp({ config: { smsMode: 'silent' }, deps: { logger: { level: 'info', stream: { write: (l: string) => void lines.push(l) } } } })
+    const logged = await buildTestApp({ config: { smsMode: 'silent' }, deps: { logger: { level: 'debug', stream: { write: (l: string) => void lines.push(l) } } } })
     const user = await loginAs(logged.app, DEMO.user2.mobile)
     await signedInject(logged.app, { path: '/sms/obtainCode', query: [['mobile', DEMO.user.mobile], ['type', 1]], token: user.token })
     await signedInject(logged.app, { path: '/im/msg/send_txt_msg', query: [['from_user_id', DEMO.user2.id], ['to_user_id', 1001], ['content', '我的私事']], token: user.token })
