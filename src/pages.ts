@@ -53,6 +53,7 @@ export const PAGES: Partial<Record<RouteName, Loader>> = {
   'subPages/report-list/report-list': load(() => import('./subPages/report-list/report-list'), () => import('./subPages/report-list/report-list.vue')),
   'subPages/system-message/system-message': load(() => import('./subPages/system-message/system-message'), () => import('./subPages/system-message/system-message.vue')),
   'subPages/system-message/message-detail': load(() => import('./subPages/system-message/message-detail'), () => import('./subPages/system-message/message-detail.vue')),
+  'subPages/member/vipMember': load(() => import('./subPages/member/vipMember'), () => import('./subPages/member/vipMember.vue')),
 }
 
 export { load }

@@ -7,6 +7,7 @@ export default definePage(
     { text: '我的订单', route: 'subPages/order/my-order', query: { type: 1 } },
     { text: '我的钱包', route: 'subPages/my-wallet/my-wallet' },
     { text: '优惠券', route: 'subPages/coupon/coupon' },
+    { text: '会员中心', route: 'subPages/member/vipMember' },
     { text: '积分商城', route: 'subPages/gift/giftList/giftList' },
     { text: '帮助中心', route: 'subPages/help/help' },
     { text: '设置', route: 'subPages/set-up/set-up' },
