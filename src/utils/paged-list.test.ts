@@ -93,4 +93,16 @@ describe('paged list', () => {
     expect(state.list.map((r) => r.id)).toEqual([100, 101])
     expect(state).toMatchObject({ pageNum: 2, pullUpOn: false, loadding: false })
   })
+
+  it('clear empties the list and drops the page on its way', async () => {
+    const { list, state, replies } = setup()
+    let arrive!: (page: PageResult<Row>) => void
+    replies.push(new Promise<PageResult<Row>>((resolve) => (arrive = resolve)))
+    const loading = list.load()
+    list.clear()
+    arrive({ records: rows(1, 3), total: 3 })
+    await loading
+    await flush()
+    expect(state).toMatchObject({ list: [], pageNum: 1, pullUpOn: true, loadding: false, total: 0 })
+  })
 })

@@ -33,6 +33,8 @@ export interface PagedList<T> {
   refresh(): Promise<void>
   /** Loads the next page unless one is on its way or the list has ended. */
   reachBottom(): Promise<void>
+  /** Empties the list and forgets any page on its way; the next load asks page 1. */
+  clear(): void
 }
 
 export function createPagedList<T>(ctx: Pick<PageContext, 'state' | 'screen' | 'help'>, options: PagedListOptions<T>): PagedList<T> {
@@ -73,6 +75,10 @@ export function createPagedList<T>(ctx: Pick<PageContext, 'state' | 'screen' | '
     async reachBottom() {
       if (!state.pullUpOn || state.loadding) return
       await load()
+    },
+    clear() {
+      generation += 1
+      Object.assign(state, { list: [], pageNum: 1, pullUpOn: true, loadding: false, total: 0 })
     },
   }
 }

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { seedCatalogue } from './catalogue'
 import { seedMembership } from './membership'
 import { seedHelp } from './help'
+import { seedDirectory } from './directory'
 import { seedMessaging } from './messaging'
 import { seedOrders } from './orders'
 import { seedTarot } from './tarot'
@@ -23,6 +24,7 @@ export const seeds: { name: string; run: Seed }[] = [
   { name: 'users', run: seedUsers },
   { name: 'catalogue', run: seedCatalogue },
   { name: 'tarot', run: seedTarot },
+  { name: 'directory', run: seedDirectory },
   { name: 'yuanbao', run: seedYuanbao },
   { name: 'messaging', run: seedMessaging },
   { name: 'orders', run: seedOrders },

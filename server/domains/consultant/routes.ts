@@ -1,12 +1,80 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../contract/envelope'
-import { Envelope, IdOf } from '../../contract/schemas'
+import { Code, Envelope, IdOf, PageQuery, PageResult, Text } from '../../contract/schemas'
 import { viewerOf } from '../server/coupon-offers'
-import { ConsultantCard, ServiceItem } from './schemas'
+import { createDirectory, NOT_FOUND } from './directory'
+import { ConsultantCard, ConsultantDetail, ConsultantReview, DirectoryCard, ServiceItem } from './schemas'
 import { createConsultantService } from './service'
+import { indexUnindexedNames } from './store'
+
+const ConsultantId = IdOf({ msg: NOT_FOUND })
+const Order = Code([1, 2], { msg: '排序方式无效' })
+const Flag = Code([1], { msg: '排序方式无效' })
 
 const consultantRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const consultants = createConsultantService(app.ctx.db)
+  const directory = createDirectory(app.ctx.data.db)
+  // Names written before the search index existed are indexed once, at start-up.
+  await indexUnindexedNames(app.ctx.data.db)
+
+  app.get(
+    '/getConsultantList',
+    {
+      config: { public: true },
+      schema: {
+        querystring: Type.Object({
+          ...PageQuery,
+          cateId: Type.Optional(IdOf({ msg: '分类无效' })),
+          tagId: Type.Optional(IdOf({ msg: '服务标签无效' })),
+          type: Type.Optional(IdOf({ msg: '学术类型无效' })),
+          gender: Type.Optional(Code([1, 2, 3], { msg: '性别筛选无效' })),
+          isRecommen: Type.Optional(Flag),
+          score: Type.Optional(Flag),
+          number: Type.Optional(Order),
+          price: Type.Optional(Order),
+        }),
+        response: Envelope(PageResult(DirectoryCard)),
+      },
+    },
+    async (req) => {
+      const { pageNum, pageSize, cateId, tagId, type, gender, score, number, price } = req.query
+      return ok(await directory.list({ cateId, tagId, type, gender }, { number, price, score: score === 1 }, { pageNum, pageSize }))
+    },
+  )
+
+  app.get(
+    '/getSearchConsultantList',
+    {
+      config: { public: true },
+      schema: {
+        querystring: Type.Object({ ...PageQuery, name: Type.Optional(Text(200, { msg: '请输入搜索条件' })) }),
+        response: Envelope(PageResult(DirectoryCard)),
+      },
+    },
+    async (req) => ok(await directory.search(req.query.name, req.query)),
+  )
+
+  app.get(
+    '/getConsultantDetail',
+    {
+      config: { public: true },
+      schema: { querystring: Type.Object({ consultantId: ConsultantId }), response: Envelope(ConsultantDetail) },
+    },
+    async (req) => ok(await directory.detail(req.query.consultantId)),
+  )
+
+  app.get(
+    '/getConsultantComment',
+    {
+      config: { public: true },
+      schema: {
+        querystring: Type.Object({ consultantId: ConsultantId, ...PageQuery }),
+        response: Envelope(PageResult(ConsultantReview)),
+      },
+    },
+    async (req) => ok(await directory.reviews(req.query.consultantId, req.query)),
+  )
+
 
   app.get(
     '/getRecommen',

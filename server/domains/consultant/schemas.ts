@@ -31,3 +31,40 @@ export const ServiceItem = Type.Object({
 
 export type ConsultantCard = Static<typeof ConsultantCard>
 export type ServiceItem = Static<typeof ServiceItem>
+
+/** A consultant as the directory and the search list show one: the home card with a price. */
+export const DirectoryCard = Type.Object({
+  ...ConsultantCard.properties,
+  /** Their own price, else their cheapest service on sale; absent with neither. */
+  price: Type.Optional(Type.Integer()),
+})
+
+export const ConsultantDetail = Type.Object({
+  name: Type.String(),
+  headimg: Type.String(),
+  score: Type.Number(),
+  typeName: Type.String(),
+  practice: Type.String(),
+  fans: Type.Integer(),
+  number: Type.Integer(),
+  serviceArea: Type.String(),
+  briefItro: Type.String(),
+  introduce: Type.String(),
+  content: Type.String(),
+  certList: Type.Array(Type.Object({ certUrl: Type.String() })),
+  personList: Type.Array(Type.Object({ title: Type.String(), content: Type.String() })),
+  /** The signed-in caller follows this consultant; false when signed out. */
+  careShow: Type.Boolean(),
+})
+
+export const ConsultantReview = Type.Object({
+  id: Type.Integer(),
+  headImg: Type.String(),
+  userName: Type.String(),
+  createTime: Type.String(),
+  star: Type.Integer(),
+  content: Type.String(),
+  tagList: Type.Array(Type.String()),
+})
+
+export const FollowedConsultant = Type.Object({ id: Type.Integer(), headimg: Type.String(), name: Type.String() })

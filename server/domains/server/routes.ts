@@ -2,6 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { ok } from '../../contract/envelope'
 import { Envelope, IdOf, PageQuery, PageResult } from '../../contract/schemas'
 import { viewerOf } from './coupon-offers'
+import { vocabulary } from '../consultant/store'
 import { Category, ServiceDetail, ServiceSummary, ServiceType } from './schemas'
 import { createServerService } from './service'
 
@@ -19,6 +20,16 @@ const serverRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { public: true }, schema: { response: Envelope(Type.Array(ServiceType)) } },
     async () => ok(catalogue.types()),
   )
+
+  // The consultant directory's filters.
+  for (const [path, table] of [
+    ['/getTagType', 'service_tags'],
+    ['/getScienceType', 'science_types'],
+  ] as const) {
+    app.get(path, { config: { public: true }, schema: { response: Envelope(Type.Array(ServiceType)) } }, async () =>
+      ok(await vocabulary(app.ctx.data.db, table)),
+    )
+  }
 
   app.get(
     '/getServerList',

@@ -1,0 +1,81 @@
+import type { Database } from 'better-sqlite3'
+import { nameGrams } from '../../domains/consultant/store'
+import type { SeedContext } from './index'
+import { insertDemoUser } from './users'
+
+/**
+ * The directory's side of the demo world: the two filter vocabularies, every consultant tagged,
+ * and enough further consultants that the busiest category and the surname 林 run past a page.
+ */
+export const SERVICE_TAGS = ['情感挽回', '婚姻家庭', '情绪疏导', '塔罗占卜', '星盘解读', '职业规划', '亲子教育']
+export const SCIENCE_TYPES = ['心理学', '塔罗学', '占星学', '命理学', '教育学']
+
+const SURNAMES = ['林', '林', '林', '陈', '王', '赵', '林', '吴', '孙', '郑']
+const GIVEN = ['若溪', '知远', '书瑶', '一帆', '暮雪', '清和', '南星', '以安', '听澜', '沐阳', '星野', '半夏']
+const KINDS = [
+  { typeName: '心理咨询师', tagName: '情绪疏导' },
+  { typeName: '情感咨询师', tagName: '情感挽回' },
+  { typeName: '塔罗占卜师', tagName: '塔罗' },
+  { typeName: '占星师', tagName: '星盘' },
+]
+const CITIES = ['杭州', '上海', '成都', '北京', '广州', '厦门']
+/** Extra consultants' ids start here; their pictures reuse the first eight consultants'. */
+export const EXTRA_FIRST_ID = 2101
+export const EXTRA_COUNT = 36
+
+export function seedDirectory(db: Database, ctx: SeedContext): void {
+  const tag = db.prepare('INSERT INTO service_tags (value, text, sort) VALUES (?, ?, ?)')
+  SERVICE_TAGS.forEach((text, i) => tag.run(i + 1, text, i))
+  const science = db.prepare('INSERT INTO science_types (value, text, sort) VALUES (?, ?, ?)')
+  SCIENCE_TYPES.forEach((text, i) => science.run(i + 1, text, i))
+
+  const consultant = db.prepare(
+    `INSERT INTO consultants (id, name, headimg, score, type_name, tag_name, city_name, served_count, practice, price, fans,
+       service_area, brief_itro, introduce, content, gender, is_recommen, sort)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+  )
+  const inCategory = db.prepare('INSERT INTO consultant_categories (consultant_id, category_id) VALUES (?, ?)')
+  for (let i = 0; i < EXTRA_COUNT; i++) {
+    const id = EXTRA_FIRST_ID + i
+    const name = `${SURNAMES[i % SURNAMES.length]}${GIVEN[(i * 5) % GIVEN.length]}`
+    const headimg = `/files/seed/consultant/c-${2001 + (i % 8)}.svg`
+    const gender = (i % 3) + 1
+    const kind = KINDS[i % KINDS.length]
+    insertDemoUser(db, ctx, { id, mobile: `1390000${id}`, username: name, type: 2, gender, headimg })
+    const brief = `${kind.typeName}，${3 + (i % 9)}年执业经验，耐心倾听，帮你理清思路。`
+    consultant.run(
+      id,
+      name,
+      headimg,
+      Math.round((4 + (i % 10) / 10) * 10) / 10,
+      kind.typeName,
+      kind.tagName,
+      CITIES[i % CITIES.length],
+      (i * 37) % 900,
+      `${3 + (i % 9)}年`,
+      // Every fifth has no price of their own and sells nothing yet: their card shows no price.
+      i % 5 === 4 ? null : 20 + ((i * 13) % 12) * 10,
+      (i * 53) % 400,
+      '情感困惑、情绪压力、个人成长',
+      brief,
+      `<p>${brief}</p>`,
+      `<p>${brief}</p>`,
+      gender,
+      100 + i,
+    )
+    // Most go to 情感咨询, the busiest category; the rest spread over the others.
+    inCategory.run(id, i % 4 === 3 ? 2 + (i % 7) : 1)
+  }
+
+  const consultants = db.prepare('SELECT id, name FROM consultants ORDER BY id').all() as { id: number; name: string }[]
+  const setScience = db.prepare('UPDATE consultants SET science_type = ? WHERE id = ?')
+  const tagged = db.prepare('INSERT INTO consultant_tags (consultant_id, tag_value) VALUES (?, ?)')
+  const gram = db.prepare('INSERT INTO consultant_name_grams (gram, consultant_id) VALUES (?, ?)')
+  consultants.forEach((c, i) => {
+    setScience.run((i % SCIENCE_TYPES.length) + 1, c.id)
+    const first = (i % SERVICE_TAGS.length) + 1
+    tagged.run(c.id, first)
+    if (i % 2 === 0) tagged.run(c.id, (first % SERVICE_TAGS.length) + 1)
+    for (const g of nameGrams(c.name)) gram.run(g, c.id)
+  })
+}

@@ -1,0 +1,218 @@
+// The consultant directory's SQL: listings with their filters and orders, the name search over
+// its piece index, a profile with its certificates, career and reviews, and the caller's follows.
+// Only listed consultants (state 1) ever appear.
+import { sql, type RawBuilder } from 'kysely'
+import { pagedSql, type PageRequest, type Paged } from '../../db/paging'
+import type { Db } from '../../db/schema'
+
+interface VocabularyTable {
+  value: number
+  text: string
+  sort: number
+}
+
+declare module '../../db/schema' {
+  interface Schema {
+    service_tags: VocabularyTable
+    science_types: VocabularyTable
+    consultant_tags: { consultant_id: number; tag_value: number }
+    consultant_name_grams: { gram: string; consultant_id: number }
+  }
+}
+
+export interface CardRow {
+  id: number
+  headimg: string
+  name: string
+  score: number
+  tagName: string
+  cityName: string
+  number: number
+  practice: string
+  price: number | null
+}
+
+export interface ListingFilter {
+  cateId?: number
+  tagId?: number
+  type?: number
+  gender?: number
+}
+
+export interface ListingOrder {
+  /** 1 = people served, fewest first; 2 = most first. */
+  number?: 1 | 2
+  /** 1 = dearest first; 2 = cheapest first. Consultants without a price come last either way. */
+  price?: 1 | 2
+  /** Rating high to low ahead of the default order. */
+  score?: boolean
+}
+
+// What the card charges: the consultant's own price, else their cheapest service on sale.
+const CARD_PRICE = sql`COALESCE(c.price, (SELECT MIN(s.price) FROM services s WHERE s.consultant_id = c.id AND s.state = 1))`
+const CARD_COLUMNS = sql`c.id, c.headimg, c.name, c.score, c.tag_name AS "tagName", c.city_name AS "cityName",
+  c.served_count AS number, c.practice, ${CARD_PRICE} AS price`
+// Recommended first, then the back office's order; the id makes the order total.
+const DEFAULT_ORDER = sql`c.is_recommen DESC, c.sort, c.id`
+
+function listingWhere(filter: ListingFilter): RawBuilder<unknown> {
+  const parts = [sql`c.state = 1`]
+  if (filter.cateId !== undefined)
+    parts.push(sql`EXISTS (SELECT 1 FROM consultant_categories cc WHERE cc.consultant_id = c.id AND cc.category_id = ${filter.cateId})`)
+  if (filter.tagId !== undefined)
+    parts.push(sql`EXISTS (SELECT 1 FROM consultant_tags ct WHERE ct.consultant_id = c.id AND ct.tag_value = ${filter.tagId})`)
+  if (filter.type !== undefined) parts.push(sql`c.science_type = ${filter.type}`)
+  if (filter.gender !== undefined) parts.push(sql`c.gender = ${filter.gender}`)
+  return sql.join(parts, sql` AND `)
+}
+
+function listingOrder(order: ListingOrder): RawBuilder<unknown> {
+  const keys: RawBuilder<unknown>[] = []
+  if (order.number) keys.push(order.number === 2 ? sql`c.served_count DESC` : sql`c.served_count`)
+  if (order.price) {
+    keys.push(sql`CASE WHEN ${CARD_PRICE} IS NULL THEN 1 ELSE 0 END`)
+    keys.push(order.price === 2 ? sql`${CARD_PRICE}` : sql`${CARD_PRICE} DESC`)
+  }
+  if (order.score) keys.push(sql`c.score DESC`)
+  keys.push(DEFAULT_ORDER)
+  return sql.join(keys)
+}
+
+export function listConsultants(db: Db, filter: ListingFilter, order: ListingOrder, page: PageRequest): Promise<Paged<CardRow>> {
+  const where = listingWhere(filter)
+  return pagedSql(
+    db,
+    sql<CardRow>`SELECT ${CARD_COLUMNS} FROM consultants c WHERE ${where} ORDER BY ${listingOrder(order)}`,
+    sql<{ n: number }>`SELECT COUNT(*) AS n FROM consultants c WHERE ${where}`,
+    page,
+  )
+}
+
+/** The pieces a name is indexed by: each character and each pair of neighbours, lower-cased. */
+export function nameGrams(name: string): string[] {
+  const chars = Array.from(name.toLowerCase())
+  const grams = new Set(chars)
+  for (let i = 0; i + 1 < chars.length; i++) grams.add(chars[i] + chars[i + 1])
+  return [...grams]
+}
+
+/** Keeps the piece index in step with a consultant's name; call it whenever the name is written. */
+export async function indexConsultantName(db: Db, consultantId: number, name: string): Promise<void> {
+  await db.deleteFrom('consultant_name_grams').where('consultant_id', '=', consultantId).execute()
+  const grams = nameGrams(name)
+  if (grams.length === 0) return
+  await db
+    .insertInto('consultant_name_grams')
+    .values(grams.map((gram) => ({ gram, consultant_id: consultantId })))
+    .execute()
+}
+
+/** Indexes the names of consultants written before the index existed. */
+export async function indexUnindexedNames(db: Db): Promise<number> {
+  const missing = await sql<{ id: number; name: string }>`
+    SELECT c.id, c.name FROM consultants c
+     WHERE NOT EXISTS (SELECT 1 FROM consultant_name_grams g WHERE g.consultant_id = c.id)`.execute(db)
+  for (const row of missing.rows) await indexConsultantName(db, row.id, row.name)
+  return missing.rows.length
+}
+
+/** `%`, `_` and `\` match only themselves. */
+export function likeLiteral(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`)
+}
+
+/**
+ * Names containing the text, matched literally (letters without regard to case): the exact name
+ * first, then names starting with it, then the rest, each in the default order.
+ */
+export function searchConsultants(db: Db, text: string, page: PageRequest): Promise<Paged<CardRow>> {
+  const lowered = text.toLowerCase()
+  const chars = Array.from(lowered)
+  // A name holding the text holds its first piece; the LIKE then checks the whole text.
+  const gram = chars.length > 1 ? chars[0] + chars[1] : lowered
+  const where = sql`c.state = 1
+    AND c.id IN (SELECT g.consultant_id FROM consultant_name_grams g WHERE g.gram = ${gram})
+    AND LOWER(c.name) LIKE ${`%${likeLiteral(lowered)}%`} ESCAPE '\\'`
+  const rank = sql`CASE WHEN LOWER(c.name) = ${lowered} THEN 0
+    WHEN LOWER(c.name) LIKE ${`${likeLiteral(lowered)}%`} ESCAPE '\\' THEN 1 ELSE 2 END`
+  return pagedSql(
+    db,
+    sql<CardRow>`SELECT ${CARD_COLUMNS} FROM consultants c WHERE ${where} ORDER BY ${rank}, ${DEFAULT_ORDER}`,
+    sql<{ n: number }>`SELECT COUNT(*) AS n FROM consultants c WHERE ${where}`,
+    page,
+  )
+}
+
+export interface DetailRow {
+  name: string
+  headimg: string
+  score: number
+  typeName: string
+  practice: string
+  fans: number
+  number: number
+  serviceArea: string
+  briefItro: string
+  introduce: string
+  content: string
+}
+
+export async function findListedConsultant(db: Db, id: number): Promise<DetailRow | undefined> {
+  const found = await sql<DetailRow>`
+    SELECT c.name, c.headimg, c.score, c.type_name AS "typeName", c.practice, c.fans, c.served_count AS number,
+           c.service_area AS "serviceArea", c.brief_itro AS "briefItro", c.introduce, c.content
+      FROM consultants c WHERE c.id = ${id} AND c.state = 1`.execute(db)
+  return found.rows[0]
+}
+
+export async function isListed(db: Db, id: number): Promise<boolean> {
+  const found = await sql<{ id: number }>`SELECT id FROM consultants WHERE id = ${id} AND state = 1`.execute(db)
+  return found.rows.length > 0
+}
+
+export async function certificatesOf(db: Db, id: number): Promise<{ certUrl: string }[]> {
+  const rows = await sql<{ certUrl: string }>`
+    SELECT cert_url AS "certUrl" FROM consultant_certs WHERE consultant_id = ${id} ORDER BY sort, id`.execute(db)
+  return rows.rows
+}
+
+export async function careerOf(db: Db, id: number): Promise<{ title: string; content: string }[]> {
+  const rows = await sql<{ title: string; content: string }>`
+    SELECT title, content FROM consultant_careers WHERE consultant_id = ${id} ORDER BY sort, id`.execute(db)
+  return rows.rows
+}
+
+export interface ReviewRow {
+  id: number
+  headImg: string
+  userName: string
+  star: number
+  content: string
+  createdAt: number
+}
+
+/** Shown reviews of a consultant, newest first. */
+export async function reviewsOf(db: Db, id: number, page: PageRequest): Promise<Paged<ReviewRow & { tagList: string[] }>> {
+  const where = sql`e.consultant_id = ${id} AND e.state = 1`
+  const { records, total } = await pagedSql(
+    db,
+    sql<ReviewRow>`SELECT e.id, u.headimg AS "headImg", u.username AS "userName", e.star, e.content, e.created_at AS "createdAt"
+      FROM evaluations e JOIN users u ON u.id = e.user_id
+     WHERE ${where} ORDER BY e.created_at DESC, e.id DESC`,
+    sql<{ n: number }>`SELECT COUNT(*) AS n FROM evaluations e WHERE ${where}`,
+    page,
+  )
+  const tags = new Map<number, string[]>()
+  if (records.length) {
+    const rows = await sql<{ evaluationId: number; name: string }>`
+      SELECT evaluation_id AS "evaluationId", name FROM evaluation_tags
+       WHERE evaluation_id IN (${sql.join(records.map((r) => r.id))}) ORDER BY evaluation_id, sort`.execute(db)
+    for (const row of rows.rows) tags.set(row.evaluationId, [...(tags.get(row.evaluationId) ?? []), row.name])
+  }
+  return { total, records: records.map((r) => ({ ...r, tagList: tags.get(r.id) ?? [] })) }
+}
+
+export function vocabulary(db: Db, table: 'service_tags' | 'science_types'): Promise<{ value: number; text: string }[]> {
+  return db.selectFrom(table).select(['value', 'text']).orderBy('sort').orderBy('value').execute()
+}
+
