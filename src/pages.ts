@@ -57,6 +57,10 @@ export const PAGES: Partial<Record<RouteName, Loader>> = {
   'subPages/system-message/system-message': load(() => import('./subPages/system-message/system-message'), () => import('./subPages/system-message/system-message.vue')),
   'subPages/system-message/message-detail': load(() => import('./subPages/system-message/message-detail'), () => import('./subPages/system-message/message-detail.vue')),
   'subPages/member/vipMember': load(() => import('./subPages/member/vipMember'), () => import('./subPages/member/vipMember.vue')),
+  'subPages/shuffle/shufflehome': load(() => import('./subPages/shuffle/shufflehome'), () => import('./subPages/shuffle/shufflehome.vue')),
+  'subPages/shuffle/shuffle': load(() => import('./subPages/shuffle/shuffle'), () => import('./subPages/shuffle/shuffle.vue')),
+  'subPages/shuffle/carddisplay': load(() => import('./subPages/shuffle/carddisplay'), () => import('./subPages/shuffle/carddisplay.vue')),
+  'subPages/siftguess/siftguess': load(() => import('./subPages/siftguess/siftguess'), () => import('./subPages/siftguess/siftguess.vue')),
 }
 
 export { load }

@@ -1,7 +1,8 @@
 // The measurement pay flow: the sheet with the user's price of a measurement (first-order offer,
 // coupon), a balance check, "确认支付吗？", the coin payment; the sheet then closes, says so,
 // and hands over to the chat with the consultant who reads it. Hosts: My orders (measurement
-// tab), the measurement order detail.
+// tab), the measurement order detail, the tarot result page (which places the order itself).
+import type { QueryInput } from '@/platform/screen/types'
 import type { PageContext } from '@/utils/page'
 import {
   askToPay,
@@ -52,6 +53,13 @@ export interface MeasurePayHost {
   setOrderId(orderId: OrderId): void
   /** Reloads what the host shows, so the paid order shows as paid beneath the closed sheet. */
   afterPaid?(): unknown
+  /**
+   * For a host that places the order when "确定支付" is tapped: after the balance check, creates or
+   * refreshes the order and hands back its id; null stops (the failure was already shown).
+   */
+  placeOrder?(): Promise<OrderId | null>
+  /** More of the chat's query after payment (the draw and question of a tarot reading). */
+  chatQuery?(): QueryInput
 }
 
 export function createMeasurePay(ctx: PageContext, state: MeasurePayState, host: MeasurePayHost) {
@@ -79,21 +87,25 @@ export function createMeasurePay(ctx: PageContext, state: MeasurePayState, host:
       return
     }
     if (conId === null || conId === undefined || conId === '') return
-    setTimeout(
-      () => wechat.navigateTo(`/pages/im/chat/chat?conversationID=C2C${conId}&type=1`),
-      CHAT_HANDOVER_MS,
-    )
+    const query = { conversationID: `C2C${conId}`, type: 1, ...host.chatQuery?.() }
+    setTimeout(() => wechat.navigateTo({ route: 'pages/im/chat/chat', query }), CHAT_HANDOVER_MS)
   }
 
   async function confim() {
-    const orderId = host.getOrderId()
-    if (orderId === null || orderId === undefined || state.payBusy) return
+    if (state.payBusy || (!host.placeOrder && !hasOrder())) return
     if (Number(state.meaAmount.totalPrice ?? 0) > coinBalance(ctx)) {
       ctx.help.showToast(NOT_ENOUGH_COINS)
       return
     }
     state.payBusy = true
     try {
+      if (host.placeOrder) {
+        const placed = await host.placeOrder()
+        if (placed === null) return
+        host.setOrderId(placed)
+      }
+      const orderId = host.getOrderId()
+      if (orderId === null || orderId === undefined) return
       if (!(await askToPay(ctx))) return
       if ((await payInCoins(ctx, orderId, PayKind.measurement)) === null) return
       // Closed before the chat takes over, so nothing stale waits beneath it; the page
@@ -105,6 +117,11 @@ export function createMeasurePay(ctx: PageContext, state: MeasurePayState, host:
     } finally {
       state.payBusy = false
     }
+  }
+
+  function hasOrder() {
+    const orderId = host.getOrderId()
+    return orderId !== null && orderId !== undefined
   }
 
   return {
