@@ -27,6 +27,7 @@ import taskRoutes from './task/routes'
 import helpRoutes from './help/routes'
 import complaintRoutes from './complaint/routes'
 import messageRoutes from './message/routes'
+import articleRoutes from './article/routes'
 
 /**
  * Every API domain, mounted under /api + prefix. One line per domain; the prefix is the first
@@ -62,4 +63,5 @@ export const domains: { prefix: string; plugin: FastifyPluginAsync<any> }[] = [
   { prefix: '/help', plugin: helpRoutes },
   { prefix: '/complaint', plugin: complaintRoutes },
   { prefix: '/message', plugin: messageRoutes },
+  { prefix: '/article', plugin: articleRoutes },
 ]

@@ -3,7 +3,8 @@ import { ok } from '../../contract/envelope'
 import { Code, Envelope, IdOf, PageQuery, PageResult, Text } from '../../contract/schemas'
 import { viewerOf } from '../server/coupon-offers'
 import { createDirectory, NOT_FOUND } from './directory'
-import { ConsultantCard, ConsultantDetail, ConsultantReview, DirectoryCard, ServiceItem } from './schemas'
+import { ConsultantCard, ConsultantDetail, ConsultantHeader, ConsultantReview, DirectoryCard, ServiceItem } from './schemas'
+import { sessionOf } from '../../contract/hooks'
 import { createConsultantService } from './service'
 import { indexUnindexedNames } from './store'
 
@@ -12,7 +13,7 @@ const Order = Code([1, 2], { msg: '排序方式无效' })
 const Flag = Code([1], { msg: '排序方式无效' })
 
 const consultantRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const consultants = createConsultantService(app.ctx.db)
+  const consultants = createConsultantService(app.ctx.db, app.ctx.data)
   const directory = createDirectory(app.ctx.data.db)
   // Names written before the search index existed are indexed once, at start-up.
   await indexUnindexedNames(app.ctx.data.db)
@@ -94,6 +95,28 @@ const consultantRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => ok(consultants.servicesOf(req.query.consultantId, viewerOf(req.session, app.ctx.now()))),
+  )
+
+  app.get(
+    '/getconsultantMessage',
+    {
+      schema: {
+        querystring: Type.Object({ conId: IdOf({ msg: '咨询师不存在' }) }),
+        response: Envelope(ConsultantHeader),
+      },
+    },
+    async (req) => ok(await consultants.header(req.query.conId, sessionOf(req).userId)),
+  )
+
+  app.get(
+    '/getServerByid',
+    {
+      schema: {
+        querystring: Type.Object({ id: IdOf({ msg: '该服务已下架' }), conId: IdOf({ msg: '咨询师不存在' }) }),
+        response: Envelope(ServiceItem),
+      },
+    },
+    async (req) => ok(consultants.serviceOf(req.query.id, req.query.conId, viewerOf(req.session, app.ctx.now()))),
   )
 }
 

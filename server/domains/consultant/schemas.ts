@@ -68,3 +68,14 @@ export const ConsultantReview = Type.Object({
 })
 
 export const FollowedConsultant = Type.Object({ id: Type.Integer(), headimg: Type.String(), name: Type.String() })
+
+/** The chat's consultant header: `isTeacher` 1 for a listed consultant (else 0 and zero figures). */
+export const ConsultantHeader = Type.Object({
+  isTeacher: Type.Integer(),
+  headimg: Type.String(),
+  number: Type.Integer(),
+  evalNumber: Type.Integer(),
+  /** 1 the caller follows the consultant, 2 not. */
+  isFollow: Type.Integer(),
+})
+export type ConsultantHeader = Static<typeof ConsultantHeader>

@@ -1,10 +1,14 @@
 import type { Database } from 'better-sqlite3'
+import { fail } from '../../contract/envelope'
+import type { DataLayer } from '../../db/layer'
+import { isFollowing } from '../article/store'
+import { consultantFigures } from './chat-store'
 import { createCouponOffers, type Viewer } from '../server/coupon-offers'
-import type { ConsultantCard, ServiceItem } from './schemas'
+import type { ConsultantCard, ConsultantHeader, ServiceItem } from './schemas'
 
 const RECOMMENDED_LIMIT = 20
 
-export function createConsultantService(db: Database) {
+export function createConsultantService(db: Database, data?: DataLayer) {
   const recommended = db.prepare(
     `SELECT id, headimg, name, score, tag_name AS tagName, city_name AS cityName, served_count AS number, practice
        FROM consultants
@@ -43,6 +47,21 @@ export function createConsultantService(db: Database) {
           ...(offer ? { rate: offer.rate, couponId: offer.id } : {}),
         }
       })
+    },
+
+    /** One service as `servicesOf` lists it, only while the consultant still sells it. */
+    serviceOf(serviceId: number, consultantId: number, viewer?: Viewer): ServiceItem {
+      const service = this.servicesOf(consultantId, viewer).find((s) => s.id === serviceId)
+      if (!service) throw fail.badRequest('该服务已下架')
+      return service
+    },
+
+    /** The chat's header for `consultantId`, with whether the caller follows them. */
+    async header(consultantId: number, callerId: number): Promise<ConsultantHeader> {
+      if (!data) throw new Error('the consultant header needs the data layer')
+      const figures = await consultantFigures(data.db, consultantId)
+      if (!figures) return { isTeacher: 0, headimg: '', number: 0, evalNumber: 0, isFollow: 2 }
+      return { isTeacher: 1, ...figures, isFollow: (await isFollowing(data.db, callerId, consultantId)) ? 1 : 2 }
     },
   }
 }

@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildTestApp, loginAs, signedInject, type TestApp } from '../../testing'
+import { DEMO } from '../../db/seed/users'
+
+const ME = DEMO.user.id
+const CONSULTANT = DEMO.consultant.id
+
+let t: TestApp
+let token: string
+beforeEach(async () => {
+  t = await buildTestApp()
+  token = (await loginAs(t.app, DEMO.user.mobile)).token
+})
+afterEach(async () => {
+  await t.app.close()
+})
+
+// Each call is a new request: a repeat with the same time stamp would be refused as a replay.
+const follow = (consultantId: number, type: number, as = token) => (
+  t.clock.advance(1),
+  signedInject(t.app, { path: '/article/followConsultant', query: [['consultantId', consultantId], ['type', type]], token: as })
+)
+const header = (conId: number, as = token) => signedInject(t.app, { path: '/consultant/getconsultantMessage', query: [['conId', conId]], token: as })
+const counts = () => ({
+  concern: (t.app.ctx.db.prepare('SELECT concern_num AS n FROM users WHERE id = ?').get(ME) as { n: number }).n,
+  fans: (t.app.ctx.db.prepare('SELECT fans AS n FROM consultants WHERE id = ?').get(CONSULTANT) as { n: number }).n,
+  rows: (t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM follows WHERE user_id = ? AND consultant_id = ?').get(ME, CONSULTANT) as { n: number }).n,
+})
+
+describe('/article/followConsultant', () => {
+  it('follows once, whatever the repeats; the row and both counters move together, and back on unfollow', async () => {
+    const before = counts()
+    expect(before.rows).toBe(0)
+    for (const _ of [1, 2]) expect((await follow(CONSULTANT, 1)).envelope.code).toBe(200)
+    expect(counts()).toEqual({ concern: before.concern + 1, fans: before.fans + 1, rows: 1 })
+    expect((await header(CONSULTANT)).envelope.data).toMatchObject({ isTeacher: 1, isFollow: 1 })
+    for (const _ of [1, 2]) expect((await follow(CONSULTANT, 2)).envelope.code).toBe(200)
+    expect(counts()).toEqual(before)
+    expect((await header(CONSULTANT)).envelope.data).toMatchObject({ isFollow: 2 })
+  })
+
+  it.each([
+    ['an account that is not a consultant', () => follow(DEMO.user2.id, 1), '咨询师不存在'],
+    ['a consultant no longer listed', () => (t.app.ctx.db.prepare('UPDATE consultants SET state = 0 WHERE id = ?').run(CONSULTANT), follow(CONSULTANT, 1)), '咨询师不存在'],
+    ['oneself', async () => follow(CONSULTANT, 1, (await loginAs(t.app, DEMO.consultant.mobile)).token), '不能关注自己'],
+  ])('refuses %s and changes nothing', async (_, run, msg) => {
+    const before = counts()
+    const r = await run()
+    expect(r.envelope).toMatchObject({ msg })
+    expect(r.envelope.code).not.toBe(200)
+    expect(counts()).toEqual(before)
+  })
+})
+
+describe('/consultant/getconsultantMessage', () => {
+  it('gives a listed consultant\'s figures, zero figures for anyone else', async () => {
+    const served = (t.app.ctx.db.prepare('SELECT served_count AS n FROM consultants WHERE id = ?').get(CONSULTANT) as { n: number }).n
+    const evaluations = (t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM evaluations WHERE consultant_id = ? AND state = 1').get(CONSULTANT) as { n: number }).n
+    expect((await header(CONSULTANT)).envelope.data).toEqual({ isTeacher: 1, headimg: expect.any(String), number: served, evalNumber: evaluations, isFollow: 2 })
+    expect((await header(DEMO.assistant.id)).envelope.data).toEqual({ isTeacher: 0, headimg: '', number: 0, evalNumber: 0, isFollow: 2 })
+  })
+})
+
+describe('/consultant/getServerByid', () => {
+  const byId = (id: number, conId: number) => signedInject(t.app, { path: '/consultant/getServerByid', query: [['id', id], ['conId', conId]], token })
+  const serviceOf = (consultantId: number) =>
+    (t.app.ctx.db.prepare('SELECT id FROM services WHERE consultant_id = ? AND state = 1 ORDER BY id LIMIT 1').get(consultantId) as { id: number }).id
+
+  it('answers a listed service as the consultant\'s list shows it', async () => {
+    const id = serviceOf(CONSULTANT)
+    const list = await signedInject(t.app, { path: '/consultant/getConsultantServer', query: [['consultantId', CONSULTANT]], token })
+    const listed = (list.envelope.data as { id: number }[]).find((s) => s.id === id)
+    expect((await byId(id, CONSULTANT)).envelope.data).toEqual(listed)
+  })
+
+  it.each([
+    ['another consultant\'s service', () => byId(serviceOf(2002), CONSULTANT)],
+    ['a service taken off the list', () => {
+      const id = serviceOf(CONSULTANT)
+      t.app.ctx.db.prepare('UPDATE services SET state = 0 WHERE id = ?').run(id)
+      return byId(id, CONSULTANT)
+    }],
+  ])('refuses %s with "该服务已下架"', async (_, run) => {
+    const r = await run()
+    expect(r.envelope).toMatchObject({ msg: '该服务已下架', data: null })
+  })
+})
