@@ -6,8 +6,10 @@
 //     ...the event's own writes on tx.db...
 //     await notifyUser(tx.db, { userId, type: MessageType.member, title: '会员开通成功', content: '…' }, ctx.now())
 //   })
+import type { Database } from 'better-sqlite3'
+import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely'
 import type { DataLayer } from '../../db/layer'
-import type { Db } from '../../db/schema'
+import type { Db, Schema } from '../../db/schema'
 import { fail } from '../../contract/envelope'
 import { formatDateTime } from '../order/time'
 import * as store from './store'
@@ -41,10 +43,9 @@ export interface Notice {
 
 const fit = (text: string, max: number) => [...text].slice(0, max).join('')
 
-/** Posts one system message to a user; call it on the transaction of the event it tells of. */
-export function notifyUser(db: Db, notice: Notice, now: number): Promise<number> {
+function messageRow(notice: Notice, now: number): store.NewMessage {
   if (notice.type === MessageType.article && !notice.busId) throw new Error('an article notice names its article')
-  return store.insertMessage(db, {
+  return {
     user_id: notice.userId,
     type: notice.type,
     title: fit(notice.title, TITLE_MAX),
@@ -52,7 +53,32 @@ export function notifyUser(db: Db, notice: Notice, now: number): Promise<number>
     bus_id: notice.busId ?? null,
     notice_id: null,
     created_at: now,
-  })
+  }
+}
+
+/** Posts one system message to a user; call it on the transaction of the event it tells of. */
+export function notifyUser(db: Db, notice: Notice, now: number): Promise<number> {
+  return store.insertMessage(db, messageRow(notice, now))
+}
+
+// Builds SQLite statements without a connection, for callers still on the synchronous handle.
+const sqliteStatements = new Kysely<Schema>({
+  dialect: {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new DummyDriver(),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  },
+})
+
+/**
+ * `notifyUser` for code that still runs its transaction on the synchronous SQLite handle: the
+ * same row, written through that handle inside the caller's transaction. It goes once the last
+ * such caller has moved onto the data layer.
+ */
+export function notifyUserOnHandle(handle: Database, notice: Notice, now: number): void {
+  const { sql, parameters } = store.insertMessageQuery(sqliteStatements, messageRow(notice, now)).compile()
+  handle.prepare(sql).run(...parameters)
 }
 
 /**

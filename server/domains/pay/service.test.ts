@@ -128,4 +128,20 @@ describe('paying an order in coins', () => {
       vip_expires_at: 1_700_000_000_000 + 365 * 86_400_000,
     })
   })
+
+  it('tells the buyer of a membership with a system message, opened or renewed, and only when paid', () => {
+    const w = world({ cz: 500 })
+    const notices = () => w.db.prepare('SELECT user_id, type, title, is_read FROM system_messages ORDER BY id').all()
+    const first = w.order({ kind: OrderKind.vip, amount: 198 })
+    w.pay.yuanbaoPay(1, first, 2)
+    expect(() => w.pay.yuanbaoPay(1, first, 2)).toThrow('订单已支付')
+    const poor = w.order({ kind: OrderKind.vip, amount: 198, userId: 2 })
+    expect(() => w.pay.yuanbaoPay(2, poor, 2)).toThrow()
+    w.tick(1000)
+    w.pay.yuanbaoPay(1, w.order({ kind: OrderKind.vip, amount: 198 }), 2)
+    expect(notices()).toEqual([
+      { user_id: 1, type: 5, title: '会员开通成功', is_read: 0 },
+      { user_id: 1, type: 5, title: '会员续费成功', is_read: 0 },
+    ])
+  })
 })

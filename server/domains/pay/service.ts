@@ -1,7 +1,9 @@
 import type { AppContext } from '../../context'
 import { isUniqueViolation } from '../../db/errors'
 import { ApiError, fail } from '../../contract/envelope'
+import { notifyUserOnHandle, MessageType } from '../message/service'
 import { createLedger } from '../user/ledger'
+import { isMember, type MembershipColumns } from '../user/member'
 import { createOrderStates, OrderKind, PAID_PHASES, type OrderRow } from '../order/state'
 
 /** Coin-paid kinds, as `/pay/yuanbaoPay` names them. */
@@ -16,6 +18,9 @@ const WHAT: Record<CoinOrderKind, { reason: string; title: string }> = {
 /** A membership bought in coins lasts a year from now, or from the end of the current one. */
 export const VIP_TERM_MS = 365 * 24 * 60 * 60 * 1000
 
+
+const VIP_OPENED = { title: '会员开通成功', content: '您已成为沐言会员，会员权益已生效，快去会员中心看看吧。' }
+const VIP_RENEWED = { title: '会员续费成功', content: '您的会员已续费成功，有效期顺延一年。' }
 
 export type PayService = ReturnType<typeof createPayService>
 
@@ -41,6 +46,8 @@ export function createPayService(ctx: Pick<AppContext, 'db' | 'now'>) {
        vip_expires_at = CASE WHEN vip_expires_at IS NOT NULL AND vip_expires_at > ? THEN vip_expires_at ELSE ? END + ?
      WHERE id = ?`,
   )
+
+  const memberOf = db.prepare('SELECT is_vip, vip_expires_at FROM users WHERE id = ?')
 
   function payable(userId: number, orderId: number, kind: CoinOrderKind): OrderRow {
     const order = states.get(orderId)
@@ -80,7 +87,9 @@ export function createPayService(ctx: Pick<AppContext, 'db' | 'now'>) {
         : ledger.balances(userId)
     if (kind === OrderKind.vip) {
       const t = now()
+      const renewed = isMember(memberOf.get(userId) as MembershipColumns | undefined, t)
       extendVip.run(t, t, VIP_TERM_MS, userId)
+      notifyUserOnHandle(db, { userId, type: MessageType.member, ...(renewed ? VIP_RENEWED : VIP_OPENED) }, t)
     }
     return {
       orderId,
