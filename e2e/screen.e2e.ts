@@ -2,7 +2,7 @@
 // and the phone column on a wide screen.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { frames, newPhone, snap, useJourney } from './harness'
+import { newPhone, snap, touchDrag, useJourney } from './harness'
 import { AppFrame } from './pages/app-frame'
 import { LoginPage } from './pages/login-page'
 
@@ -19,15 +19,7 @@ async function openTabsSignedOut(page: Page): Promise<AppFrame> {
 
 /** Drags a finger down the page, as a pull-down refresh does. */
 async function pullDown(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
-  await touch('touchStart', 200)
-  for (let y = 215; y <= 425; y += 15) {
-    await touch('touchMove', y)
-    await frames(page, 1)
-  }
-  await touch('touchEnd', 425)
+  await touchDrag(page, { x: 200, y: 200 }, { x: 200, y: 425 }, 15)
 }
 
 describe('the screen frame', () => {
