@@ -27,12 +27,12 @@ describe('messaging in the browser', () => {
     const frame = new AppFrame(page)
     await startSignedIn(await loginAs(server.app, DEMO.user.mobile))
     const badge = frame.tab('消息').locator('.van-badge')
-    // The seed leaves one consultant answer and the two greetings unread.
-    await expect.poll(() => badge.innerText(), { timeout: 15_000 }).toBe('3')
+    // The seed leaves one consultant answer, the consultation's start card and the two greetings unread.
+    await expect.poll(() => badge.innerText(), { timeout: 15_000 }).toBe('4')
     expect(server.app.im.connectionsOf(String(DEMO.user.id))).toBe(1)
 
     server.app.im.admin.sendText(DEMO.consultant.id, DEMO.user.id, '在吗？我们约个时间吧')
-    await expect.poll(() => badge.innerText()).toBe('4')
+    await expect.poll(() => badge.innerText()).toBe('5')
     await snap(page, 'messaging-badge')
   })
 
@@ -42,6 +42,6 @@ describe('messaging in the browser', () => {
     server.app.im.dropConnections(userId)
     await expect.poll(() => server.app.im.connectionsOf(userId), { timeout: 15_000 }).toBe(1)
     server.app.im.admin.sendText(DEMO.customerService.id, DEMO.user.id, '您的问题已处理')
-    await expect.poll(() => frame.tab('消息').locator('.van-badge').innerText()).toBe('5')
+    await expect.poll(() => frame.tab('消息').locator('.van-badge').innerText()).toBe('6')
   })
 })

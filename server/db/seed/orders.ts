@@ -1,4 +1,6 @@
 import type { Database } from 'better-sqlite3'
+import { createImService } from '../../im/service'
+import { consultationCard } from '../../domains/order/consultation'
 import { createCouponStore } from '../../domains/coupon/service'
 import { createMyOrders } from '../../domains/order/my-orders'
 import { readingHtml } from '../../domains/order/measurement-order'
@@ -187,9 +189,10 @@ export function seedOrders(db: Database, ctx: SeedContext): void {
   const consulted = bookedOrder(u, 1, ctx.now - 6 * DAY, minute(ctx.now - 5 * DAY))
   consult(consulted, ctx.now - 5 * DAY + HOUR, ctx.now - 5 * DAY + 2 * HOUR)
 
-  // In consultation right now.
+  // In consultation right now; the consultant's "咨询已开始" card is in the client's chat.
   const consulting = bookedOrder(u, 2, ctx.now - 2 * DAY, minute(ctx.now - HOUR))
   consult(consulting, ctx.now - HOUR)
+  postStartedCard(db, consulting, now)
 
   // Booked for tomorrow.
   bookedOrder(u, 3, ctx.now - DAY, tomorrowAt(10))
@@ -375,4 +378,17 @@ function seedGiftOrders(db: Database, ctx: SeedContext): void {
   place(specs[0], 1, 2, ctx.now - 30 * DAY, ctx.now - 29 * DAY, ctx.now - 26 * DAY, '请用礼盒包装')
   place(specs[2], 2, 1, ctx.now - 4 * DAY, ctx.now - 3 * DAY - 11 * HOUR, null)
   place(specs[4], 1, 0, ctx.now - 5 * HOUR, null, null)
+}
+
+/** The card the consultation start posts, as the order's consultant sends it. */
+function postStartedCard(db: Database, orderId: number, now: () => number): void {
+  const order = db
+    .prepare(
+      `SELECT o.user_id AS userId, s.con_id AS conId, s.title AS title,
+              (SELECT a.appointment_at FROM order_appointments a WHERE a.order_id = o.id AND a.cancelled_at IS NULL) AS appointmentAt
+         FROM orders o JOIN service_orders s ON s.order_id = o.id WHERE o.id = ?`,
+    )
+    .get(orderId) as { userId: number; conId: number; title: string; appointmentAt: number | null }
+  const im = createImService({ db, secret: 'seed-only', now })
+  im.admin.sendCustom(order.conId, order.userId, consultationCard('start', order))
 }

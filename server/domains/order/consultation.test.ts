@@ -60,12 +60,12 @@ describe('consultation steps', () => {
   })
 
   it.each([
-    ['another consultant', (o: ReturnType<typeof bookedOrder>) => [o.conId + 1, o.id, 'start'] as const, '订单不存在'],
-    ['a step out of turn', (o: ReturnType<typeof bookedOrder>) => [o.conId, o.id, 'finish'] as const, '订单状态已变化，请刷新'],
-  ])('refuses %s and posts nothing', async (_, args, msg) => {
+    ['another consultant', 1, 'start' as const, '订单不存在'],
+    ['a step out of turn', 0, 'finish' as const, '订单状态已变化，请刷新'],
+  ])('refuses %s and posts nothing', async (_, otherConsultant, step, msg) => {
     const order = bookedOrder()
     const before = cardsTo(order.userId).length
-    await expect(createConsultations(t.app.ctx, t.app.im.admin).step(...args(order))).rejects.toMatchObject({ message: msg })
+    await expect(createConsultations(t.app.ctx, t.app.im.admin).step(order.conId + otherConsultant, order.id, step)).rejects.toMatchObject({ message: msg })
     expect([phaseOf(order.id), cardsTo(order.userId).length]).toEqual(['booked', before])
   })
 })
