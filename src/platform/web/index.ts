@@ -72,7 +72,15 @@ export function createWebPlatform({ config, payments }: WebPlatformOptions): Web
       openPage = async (route) => {
         const load = PAGES[route]
         if (!load) return undefined
-        const module = await load()
+        let module: Awaited<ReturnType<typeof load>>
+        try {
+          module = await load()
+        } catch (error) {
+          // Its code could not be fetched (a dropped connection, a newer deployment): like a page
+          // not built in this version, it is not opened and the user stays where they were.
+          console.warn(`page ${route} could not be loaded`, error)
+          return undefined
+        }
         return { controller: module.definition.setup(ctx), view: markRaw(module.view) }
       }
       createApp(ScreenRoot, { ui, stack, services: ctx }).mount(selector)
