@@ -5,10 +5,12 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
+import { sql } from 'kysely'
 import type { Bench } from 'tinybench'
 import { buildApp } from '../server/app'
 import { loadConfig } from '../server/config'
 import { computeSign } from '../server/contract/signature'
+import { withTransaction, type Tx } from '../server/db/layer'
 import { createOrderService } from '../server/domains/order/service'
 import { createPayService } from '../server/domains/pay/service'
 import { ledgerMismatches } from '../server/domains/payment/ledger-check'
@@ -24,18 +26,15 @@ export default async function register(bench: Bench) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'muyan-bench-pay-'))
   const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' })
   const app = await buildApp(config, { logger: false })
-  const { db } = app.ctx
-  const service = db
-    .prepare(
-      'SELECT id AS serverId, consultant_id AS conId FROM services WHERE consultant_id IS NOT NULL AND state = 1 LIMIT 1',
-    )
-    .get() as {
-    serverId: number
-    conId: number
-  }
+  const { data } = app.ctx
+  const { db } = data
+  const service = (
+    await sql<{ serverId: number; conId: number }>`
+      SELECT id AS "serverId", consultant_id AS "conId" FROM services WHERE consultant_id IS NOT NULL AND state = 1 LIMIT 1`.execute(db)
+  ).rows[0]
 
   async function signIn(mobile: string) {
-    const body = JSON.stringify({ mobile, loginType: 1, carrierToken: createCarrier(app.ctx).issue(mobile) })
+    const body = JSON.stringify({ mobile, loginType: 1, carrierToken: await createCarrier(app.ctx).issue(mobile) })
     const ts = String(Date.now())
     const r = await app.inject({
       method: 'POST',
@@ -52,39 +51,36 @@ export default async function register(bench: Bench) {
 
   // Buyers with plenty of coins, gift coins included, and a queue of unpaid orders each.
   const orders = createOrderService(app.ctx)
-  const ledger = createLedger(db, app.ctx.now)
+  const ledger = createLedger(app.ctx.now)
   const queue: { orderId: number; token: string }[] = []
   const buyers: { id: number; token: string }[] = []
   for (let u = 0; u < USERS; u++) buyers.push(await signIn(`1370000${String(u).padStart(4, '0')}`))
   // Checkout reuses a user's open order of a service, so the queue's orders are written directly.
-  const addServiceOrder = db.prepare(
-    "INSERT INTO service_orders (order_id, server_id, con_id, title) VALUES (?, ?, ?, 'bench')",
-  )
-  const unpaidOrder = (userId: number) => {
-    const orderId = orders.states.create({ userId, kind: 1, costPrice: 10, discountAmount: 0, amount: 10 })
-    addServiceOrder.run(orderId, service.serverId, service.conId)
+  const unpaidOrder = async (tx: Tx, userId: number) => {
+    const orderId = await orders.states.create(tx.db, { userId, kind: 1, costPrice: 10, discountAmount: 0, amount: 10 })
+    await sql`INSERT INTO service_orders (order_id, server_id, con_id, title) VALUES (${orderId}, ${service.serverId}, ${service.conId}, 'bench')`.execute(tx.db)
     return orderId
   }
-  db.transaction(() => {
+  await withTransaction(data, async (tx) => {
     for (const b of buyers) {
-      ledger.creditCoins(b.id, 'cz', 10_000_000, { reason: 'bench' })
-      ledger.creditCoins(b.id, 'zs', 500, { reason: 'bench' })
+      await ledger.creditCoins(tx, b.id, 'cz', 10_000_000, { reason: 'bench' })
+      await ledger.creditCoins(tx, b.id, 'zs', 500, { reason: 'bench' })
     }
     for (let i = 0; i < ORDERS_PER_USER; i++) {
       for (const b of buyers)
         queue.push({
-          orderId: unpaidOrder(b.id),
+          orderId: await unpaidOrder(tx, b.id),
           token: b.token,
         })
     }
-  })()
+  })
 
   // The payment itself without HTTP, for the tinybench table.
   const pay = createPayService(app.ctx)
   const direct = buyers[0]
-  bench.add('shopServer + yuanbaoPay in process (no HTTP)', () => {
-    const { orderId } = orders.shopServer(direct.id, { conId: service.conId, serverId: service.serverId })
-    pay.yuanbaoPay(direct.id, orderId, 1)
+  bench.add('shopServer + yuanbaoPay in process (no HTTP)', async () => {
+    const { orderId } = await orders.shopServer(direct.id, { conId: service.conId, serverId: service.serverId })
+    await pay.yuanbaoPay(direct.id, orderId, 1)
   })
 
   const origin = await app.listen({ port: 0, host: '127.0.0.1' })
@@ -120,19 +116,12 @@ export default async function register(bench: Bench) {
   })
 
   // The ledger over the whole run: balances equal ledgers, and each paid order took its price once.
-  const mismatched = ledgerMismatches(db).length
-  const wrongCharges = db
-    .prepare(
-      `SELECT COUNT(*) FROM orders o
+  const mismatched = (await ledgerMismatches(db)).length
+  const count = async (q: ReturnType<typeof sql<{ n: number }>>) => (await q.execute(db)).rows[0].n
+  const wrongCharges = await count(sql<{ n: number }>`SELECT COUNT(*) AS n FROM orders o
         WHERE o.kind = 1 AND o.phase = 'paid'
-          AND o.amount <> -COALESCE((SELECT SUM(delta) FROM coin_ledger l WHERE l.ref_type = 'order' AND l.ref_id = CAST(o.id AS VARCHAR(20))), 0)`,
-    )
-    .pluck()
-    .get() as number
-  const paid = db
-    .prepare("SELECT COUNT(*) FROM orders WHERE kind = 1 AND phase = 'paid'")
-    .pluck()
-    .get() as number
+          AND o.amount <> -COALESCE((SELECT SUM(delta) FROM coin_ledger l WHERE l.ref_type = 'order' AND l.ref_id = CAST(o.id AS VARCHAR(20))), 0)`)
+  const paid = await count(sql<{ n: number }>`SELECT COUNT(*) AS n FROM orders WHERE kind = 1 AND phase = 'paid'`)
   const sent = next
   console.log(
     `\npay.bench.ts — autocannon, ${CONNECTIONS} connections, ${SECONDS}s, ${USERS} buyers paying distinct orders`,

@@ -76,7 +76,7 @@ export default async function register(bench: Bench) {
   // A bare route on the same server: same process, sockets and JSON serialisation, no contract.
   app.get('/bare/get', async () => ({ code: 200, msg: '成功', data: { versionNum: '1.0.1' } }))
   app.post('/bare/post', async () => ({ code: 200, msg: '成功', data: null }))
-  const loginBody = JSON.stringify({ mobile: DEMO.user.mobile, loginType: 1, carrierToken: createCarrier(app.ctx).issue(DEMO.user.mobile) })
+  const loginBody = JSON.stringify({ mobile: DEMO.user.mobile, loginType: 1, carrierToken: await createCarrier(app.ctx).issue(DEMO.user.mobile) })
   const ts = String(Date.now())
   const login = await app.inject({
     method: 'POST',

@@ -27,8 +27,8 @@ let page: Page
 beforeEach(() => {
   ;({ server, page } = journey)
 })
-afterEach(() => {
-  expect(ledgerMismatches(server.app.ctx.db)).toEqual([])
+afterEach(async () => {
+  expect(await ledgerMismatches(server.app.ctx.data.db)).toEqual([])
 })
 
 async function signIn(mobile: string) {
@@ -174,7 +174,7 @@ describe('coins on iOS', () => {
       await wallet.waitForRoute(WALLET_ROUTE)
       await wallet.balance.getByText('106').waitFor()
     } finally {
-      expect(ledgerMismatches(server.app.ctx.db)).toEqual([])
+      expect(await ledgerMismatches(server.app.ctx.data.db)).toEqual([])
       server = previous
     }
   })

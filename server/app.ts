@@ -176,10 +176,10 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
     now,
     sms: deps.sms ?? createSandboxSms(config.smsMode, app.log),
     payments: createSandboxPayments({ secret: config.paySecret, now, deliver: deliverTo(app) }),
-    tokens: createTokenStore(db, now, config.tokenTtl),
+    tokens: createTokenStore(data, now, config.tokenTtl),
     log: app.log,
   }
-  if (deps.seed !== false) seedIfEmpty(db, { now: now() })
+  if (deps.seed !== false) await seedIfEmpty(data, { now: now(), legacyDb: db })
   await syncIdentities(data)
   app.decorate('ctx', ctx)
   app.addHook('onClose', async () => {

@@ -37,7 +37,7 @@ export function installContractHooks(app: FastifyInstance, tokens: TokenStore): 
     }
 
     const token = header(request, 'token')
-    const found = token ? tokens.resolve(token) : null
+    const found = token ? await tokens.resolve(token) : null
     request.session = found ? { userId: found.userId, type: found.type, token, tokenId: found.tokenId } : null
     if (!request.session && !request.routeOptions.config.public) throw fail.sessionExpired()
 

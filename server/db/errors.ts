@@ -1,8 +1,5 @@
-/** The driver refused a write because it would break a unique key. */
+/** The driver refused a write because it would break a unique (or primary) key, on either engine. */
 export function isUniqueViolation(error: unknown): boolean {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    String((error as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT_UNIQUE')
-  )
+  const code = String((error as { code?: unknown } | null)?.code ?? '')
+  return code === '23505' || code.startsWith('SQLITE_CONSTRAINT_UNIQUE') || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 }

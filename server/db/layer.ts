@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type RawBuilder, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import pg from 'pg'
 import type { Db, Schema } from './schema'
 
@@ -95,6 +95,23 @@ export function isPostgresUrl(url: string | null | undefined): url is string {
   return !!url && /^postgres(ql)?:\/\//.test(url)
 }
 
+/** Where a store call runs: the layer (it opens its own transaction when it needs one) or a caller's transaction. */
+export type Scope = DataLayer | Tx
+
+/**
+ * A fixed SQL fragment kept as text (shared column lists, joins). PostgreSQL folds unquoted names
+ * to lower case, so camel-case aliases (`AS orderId`) are quoted here to come back as written.
+ * Never pass outside input: values go in `sql` template parameters.
+ */
+export function sqlText(text: string): RawBuilder<unknown> {
+  return sql.raw(text.replace(/\bAS ([a-z]+[A-Z][A-Za-z0-9]*)\b/g, 'AS "$1"'))
+}
+
+/** Rows an UPDATE/DELETE/INSERT changed. */
+export function changed(result: { numAffectedRows?: bigint; numUpdatedRows?: bigint; numDeletedRows?: bigint }): number {
+  return Number(result.numAffectedRows ?? result.numUpdatedRows ?? result.numDeletedRows ?? 0)
+}
+
 function isTx(scope: DataLayer | Tx): scope is Tx {
   return 'afterCommit' in scope
 }
@@ -105,7 +122,7 @@ function isRetryable(e: unknown): boolean {
   return code === '40001' || code === '40P01'
 }
 
-const MAX_ATTEMPTS = 10
+const MAX_ATTEMPTS = 30
 
 async function runHooks(hooks: (() => void | Promise<void>)[]): Promise<void> {
   for (const fn of hooks) {
@@ -128,7 +145,7 @@ async function runHooks(hooks: (() => void | Promise<void>)[]): Promise<void> {
  * `data.db` would wait for the transaction that is waiting for it. Given a `Tx` instead of a layer,
  * `fn` joins that transaction (so services compose).
  */
-export async function withTransaction<T>(scope: DataLayer | Tx, fn: (tx: Tx) => Promise<T>): Promise<T> {
+export async function withTransaction<T>(scope: Scope, fn: (tx: Tx) => Promise<T>): Promise<T> {
   if (isTx(scope)) return fn(scope)
   const data = scope
   if (data.dialect === 'sqlite') {
@@ -158,7 +175,7 @@ export async function withTransaction<T>(scope: DataLayer | Tx, fn: (tx: Tx) => 
       return result
     } catch (e) {
       if (!isRetryable(e) || attempt >= MAX_ATTEMPTS) throw e
-      await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt))
+      await new Promise((r) => setTimeout(r, Math.random() * 2 * Math.min(attempt, 10)))
     }
   }
 }

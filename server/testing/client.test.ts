@@ -36,7 +36,7 @@ describe('the client request code against the real server', () => {
     const api = client()
     expect(await api.get('/sms/obtainCode', { mobile: DEMO.user.mobile, type: 1 }, true)).toBeNull()
     const user = await api.post<LoginUser>('/user/login', { cid: '', mobile: DEMO.user.mobile, shareKey: null, loginType: 2, code: TEST_SMS_CODE }, true)
-    expect(user).toMatchObject({ id: DEMO.user.id, yuanbao: createLedger(t.app.ctx.db).balances(DEMO.user.id).yuanbao })
+    expect(user).toMatchObject({ id: DEMO.user.id, yuanbao: (await createLedger().balances(t.app.ctx.data.db, DEMO.user.id)).yuanbao })
     state.user = user
     // The profile page posts the whole session user, zeros and all.
     t.clock.advance(1)

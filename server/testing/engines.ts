@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import { migrate, migrateData, openDatabase } from '../db'
+import type { Db } from '../db/schema'
+import { bound } from '../db/seed/writer'
 import { postgresLayer, sqliteLayer, type DataLayer } from '../db/layer'
 import { createLocalShared, type SharedState } from '../shared'
 import { createRedisShared } from '../shared/redis'
@@ -62,4 +64,15 @@ export async function openTestData(engine: Engine, options: { migrate?: boolean;
 export function openTestShared(data: DataLayer, now: () => number, useRedis: boolean): SharedState {
   if (useRedis && TEST_REDIS_URL) return createRedisShared(TEST_REDIS_URL, { prefix: `test:${randomBytes(6).toString('hex')}:`, now })
   return createLocalShared(data, now)
+}
+
+/** A test's own SQL with `?` placeholders (fixtures, checks); returns the rows. */
+export async function query<T = Record<string, unknown>>(db: Db, text: string, ...params: unknown[]): Promise<T[]> {
+  return (await bound(text, params).execute(db)).rows as T[]
+}
+
+/** The first column of the first row (a count, a phase). */
+export async function scalar<T = unknown>(db: Db, text: string, ...params: unknown[]): Promise<T> {
+  const [row] = await query(db, text, ...params)
+  return (row ? Object.values(row)[0] : undefined) as T
 }

@@ -126,7 +126,7 @@ export async function signedInject<T = unknown>(app: FastifyInstance, req: Signe
 
 /** Signs in (creating the account when the number is new) through the one-click path; returns the LoginUser. */
 export async function loginAs(app: FastifyInstance, mobile: string): Promise<LoginUser> {
-  const carrierToken = createCarrier(app.ctx).issue(mobile)
+  const carrierToken = await createCarrier(app.ctx).issue(mobile)
   const r = await signedInject<LoginUser>(app, { path: '/user/login', body: { mobile, loginType: 1, carrierToken } })
   if (r.envelope.code !== 200) throw new Error(`loginAs ${mobile} failed: ${r.envelope.code} ${r.envelope.msg}`)
   return r.envelope.data

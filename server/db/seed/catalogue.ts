@@ -1,6 +1,7 @@
-import type { Database } from 'better-sqlite3'
+import type { Tx } from '../layer'
 import { createCouponStore } from '../../domains/coupon/service'
 import type { SeedContext } from './index'
+import { seedWriter } from './writer'
 import { DEMO, insertDemoUser } from './users'
 
 /**
@@ -550,37 +551,30 @@ const ARTICLES: [
   ],
 ]
 
-export function seedCatalogue(db: Database, ctx: SeedContext): void {
+export async function seedCatalogue(tx: Tx, ctx: SeedContext): Promise<void> {
+  const w = seedWriter()
   const { now } = ctx
   for (const c of CONSULTANTS) {
     if (c.id !== DEMO.consultant.id) {
-      insertDemoUser(db, ctx, {
-        id: c.id,
-        mobile: `1390000${c.id}`,
-        username: c.name,
-        type: 2,
-        gender: c.gender,
-        headimg: `${ASSET}/consultant/c-${c.id}.svg`,
-      })
+      const user = { id: c.id, mobile: `1390000${c.id}`, username: c.name, type: 2, gender: c.gender, headimg: `${ASSET}/consultant/c-${c.id}.svg` }
+      w.step((t) => insertDemoUser(t, ctx, user))
     } else {
-      db.prepare('UPDATE users SET headimg = ? WHERE id = ?').run(`${ASSET}/consultant/c-${c.id}.svg`, c.id)
+      w.prepare('UPDATE users SET headimg = ? WHERE id = ?').run(`${ASSET}/consultant/c-${c.id}.svg`, c.id)
     }
   }
-  REVIEWERS.forEach((r, i) =>
-    insertDemoUser(db, ctx, { ...r, type: 1, headimg: `${ASSET}/reviewer/r-${i + 1}.svg` }),
-  )
+  REVIEWERS.forEach((r, i) => w.step((t) => insertDemoUser(t, ctx, { ...r, type: 1, headimg: `${ASSET}/reviewer/r-${i + 1}.svg` })))
 
-  const consultant = db.prepare(
+  const consultant = w.prepare(
     `INSERT INTO consultants (id, name, headimg, score, type_name, tag_name, city_name, served_count, practice, price, fans,
        service_area, brief_itro, introduce, content, gender, is_recommen, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const cert = db.prepare('INSERT INTO consultant_certs (consultant_id, cert_url, sort) VALUES (?, ?, ?)')
-  const career = db.prepare(
+  const cert = w.prepare('INSERT INTO consultant_certs (consultant_id, cert_url, sort) VALUES (?, ?, ?)')
+  const career = w.prepare(
     'INSERT INTO consultant_careers (consultant_id, title, content, sort) VALUES (?, ?, ?, ?)',
   )
-  const category = db.prepare('INSERT INTO service_categories (id, title, pic_url, sort) VALUES (?, ?, ?, ?)')
-  const inCategory = db.prepare(
+  const category = w.prepare('INSERT INTO service_categories (id, title, pic_url, sort) VALUES (?, ?, ?, ?)')
+  const inCategory = w.prepare(
     'INSERT INTO consultant_categories (consultant_id, category_id) VALUES (?, ?)',
   )
   CATEGORIES.forEach((title, i) => category.run(i + 1, title, `${ASSET}/category/cat-${i + 1}.svg`, i))
@@ -611,8 +605,8 @@ export function seedCatalogue(db: Database, ctx: SeedContext): void {
     for (const id of c.categories) inCategory.run(c.id, id)
   })
 
-  const type = db.prepare('INSERT INTO service_types (value, text, sort) VALUES (?, ?, ?)')
-  const service = db.prepare(
+  const type = w.prepare('INSERT INTO service_types (value, text, sort) VALUES (?, ?, ?)')
+  const service = w.prepare(
     `INSERT INTO services (id, title, content, pic_url, price, vip_price, type_value, consultant_id, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const serviceIds: { id: number; consultantId: number | null }[] = []
@@ -641,10 +635,10 @@ export function seedCatalogue(db: Database, ctx: SeedContext): void {
     })
   })
 
-  const evaluation = db.prepare(
+  const evaluation = w.prepare(
     'INSERT INTO evaluations (id, user_id, consultant_id, service_id, star, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
-  const tag = db.prepare('INSERT INTO evaluation_tags (evaluation_id, sort, name) VALUES (?, ?, ?)')
+  const tag = w.prepare('INSERT INTO evaluation_tags (evaluation_id, sort, name) VALUES (?, ?, ?)')
   const reviewers = [...REVIEWERS.map((r) => r.id), DEMO.user.id, DEMO.user2.id]
   const sold = serviceIds.filter((s) => s.consultantId !== null)
   for (let i = 0; i < 23; i++) {
@@ -662,20 +656,20 @@ export function seedCatalogue(db: Database, ctx: SeedContext): void {
     tags.forEach((name, k) => tag.run(i + 1, k, name))
   }
 
-  const couponKind = db.prepare(
+  const couponKind = w.prepare(
     'INSERT INTO coupons (id, name, type, money, total_money, service_id) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  const couponStore = createCouponStore(db)
+  const couponStore = createCouponStore()
   for (const [id, name, kind, money, totalMoney, forService] of SERVICE_COUPONS) {
     couponKind.run(id, name, kind, money, totalMoney, forService)
-    couponStore.give(DEMO.user2.id, id, now - DAY, 30)
+    w.step((t) => couponStore.give(t.db, DEMO.user2.id, id, now - DAY, 30))
   }
 
-  const measurementCategory = db.prepare(
+  const measurementCategory = w.prepare(
     'INSERT INTO measurement_categories (value, text, sort) VALUES (?, ?, ?)',
   )
   MEASUREMENT_CATEGORIES.forEach((text, i) => measurementCategory.run(i + 1, text, i))
-  const measurement = db.prepare(
+  const measurement = w.prepare(
     `INSERT INTO measurements (id, category_value, title, pic_url, accurate_count, classification, card_count, position, urls, price,
        first_order_price, consultant_id, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -699,16 +693,16 @@ export function seedCatalogue(db: Database, ctx: SeedContext): void {
     )
   })
 
-  const ad = db.prepare('INSERT INTO ads (type, cover, url, sort) VALUES (?, ?, ?, ?)')
+  const ad = w.prepare('INSERT INTO ads (type, cover, url, sort) VALUES (?, ?, ?, ?)')
   ADS.forEach(([adType, cover, url], i) => ad.run(adType, `${ASSET}/${cover}`, url, i))
-  const tool = db.prepare(
+  const tool = w.prepare(
     'INSERT INTO tools (position, title, pic_url, urls, type, sort) VALUES (?, ?, ?, ?, ?, ?)',
   )
   TOOLS.forEach(([position, title, pic, urls, toolType], i) =>
     tool.run(position, title, `${ASSET}/${pic}`, urls, toolType, i),
   )
 
-  const article = db.prepare(
+  const article = w.prepare(
     `INSERT INTO articles (publisher_id, title, main_image, introduction, content, type_name, view_num, evaluate_num, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
@@ -726,4 +720,5 @@ export function seedCatalogue(db: Database, ctx: SeedContext): void {
       now - (i * 26 + 5) * HOUR,
     )
   })
+  await w.flush(tx)
 }

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { nameGrams } from '../../domains/consultant/store'
+import type { Tx } from '../layer'
 import type { SeedContext } from './index'
 import { insertDemoUser } from './users'
 
@@ -23,7 +24,9 @@ const CITIES = ['杭州', '上海', '成都', '北京', '广州', '厦门']
 export const EXTRA_FIRST_ID = 2101
 export const EXTRA_COUNT = 36
 
-export function seedDirectory(db: Database, ctx: SeedContext): void {
+export async function seedDirectory(tx: Tx, ctx: SeedContext): Promise<void> {
+  // Written on the SQLite handle, which the seed's transaction shares; accounts go through the ledger.
+  const db: Database = ctx.legacyDb
   const tag = db.prepare('INSERT INTO service_tags (value, text, sort) VALUES (?, ?, ?)')
   SERVICE_TAGS.forEach((text, i) => tag.run(i + 1, text, i))
   const science = db.prepare('INSERT INTO science_types (value, text, sort) VALUES (?, ?, ?)')
@@ -41,7 +44,7 @@ export function seedDirectory(db: Database, ctx: SeedContext): void {
     const headimg = `/files/seed/consultant/c-${2001 + (i % 8)}.svg`
     const gender = (i % 3) + 1
     const kind = KINDS[i % KINDS.length]
-    insertDemoUser(db, ctx, { id, mobile: `1390000${id}`, username: name, type: 2, gender, headimg })
+    await insertDemoUser(tx, ctx, { id, mobile: `1390000${id}`, username: name, type: 2, gender, headimg })
     const brief = `${kind.typeName}，${3 + (i % 9)}年执业经验，耐心倾听，帮你理清思路。`
     consultant.run(
       id,

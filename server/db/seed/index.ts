@@ -1,4 +1,6 @@
 import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
+import { withTransaction, type DataLayer, type Tx } from '../layer'
 import { seedCatalogue } from './catalogue'
 import { seedMembership } from './membership'
 import { seedHelp } from './help'
@@ -12,9 +14,17 @@ import { seedYuanbao } from './yuanbao'
 export interface SeedContext {
   /** The moment the world is created; seeds date their rows relative to it. */
   now: number
+  /** The SQLite handle, for the messaging service while it still writes synchronously. */
+  legacyDb: Database
 }
 
-export type Seed = (db: Database, ctx: SeedContext) => void
+export type Seed = (tx: Tx, ctx: SeedContext) => Promise<void>
+
+/** A seed still written on the SQLite handle: it runs on the same connection, inside the same transaction. */
+const onHandle =
+  (run: (db: Database, ctx: SeedContext) => void): Seed =>
+  async (_tx, ctx) =>
+    run(ctx.legacyDb, ctx)
 
 /**
  * Every seed module, in the order they run (later ones may refer to rows of earlier ones).
@@ -23,25 +33,25 @@ export type Seed = (db: Database, ctx: SeedContext) => void
 export const seeds: { name: string; run: Seed }[] = [
   { name: 'users', run: seedUsers },
   { name: 'catalogue', run: seedCatalogue },
-  { name: 'tarot', run: seedTarot },
+  { name: 'tarot', run: onHandle(seedTarot) },
   { name: 'directory', run: seedDirectory },
   { name: 'yuanbao', run: seedYuanbao },
   { name: 'messaging', run: seedMessaging },
   { name: 'orders', run: seedOrders },
-  { name: 'membership', run: seedMembership },
-  { name: 'help', run: seedHelp },
+  { name: 'membership', run: onHandle(seedMembership) },
+  { name: 'help', run: onHandle(seedHelp) },
 ]
 
-export function seedAll(db: Database, ctx: SeedContext): void {
-  db.transaction(() => {
-    for (const s of seeds) s.run(db, ctx)
-  })()
+export async function seedAll(data: DataLayer, ctx: SeedContext): Promise<void> {
+  await withTransaction(data, async (tx) => {
+    for (const s of seeds) await s.run(tx, ctx)
+  })
 }
 
 /** Seeds a database that has no users yet; a database in use is left alone. */
-export function seedIfEmpty(db: Database, ctx: SeedContext): boolean {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
+export async function seedIfEmpty(data: DataLayer, ctx: SeedContext): Promise<boolean> {
+  const { n } = (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM users`.execute(data.db)).rows[0]
   if (n > 0) return false
-  seedAll(db, ctx)
+  await seedAll(data, ctx)
   return true
 }

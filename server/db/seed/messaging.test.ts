@@ -1,16 +1,20 @@
 import { describe, expect, it } from 'vitest'
 import { migrate, openDatabase } from '..'
 import { createImService } from '../../im/service'
+import { sqliteLayer, withTransaction } from '../layer'
 import { seedMessaging } from './messaging'
 import { DEMO, seedUsers } from './users'
 
 describe('messaging seed', () => {
-  it('greets the demo users and leaves one consultant answer unread', () => {
+  it('greets the demo users and leaves one consultant answer unread', async () => {
     const db = openDatabase(':memory:')
     migrate(db)
-    const ctx = { now: Date.UTC(2026, 0, 10) }
-    seedUsers(db, ctx)
-    seedMessaging(db, ctx)
+    const data = sqliteLayer(db)
+    const ctx = { now: Date.UTC(2026, 0, 10), legacyDb: db }
+    await withTransaction(data, async (tx) => {
+      await seedUsers(tx, ctx)
+      await seedMessaging(tx, ctx)
+    })
     const im = createImService({ db, secret: 'x' })
     const list = im.store.conversations(String(DEMO.user.id))
     expect(list.map((c) => [c.peer_id, c.unread])).toEqual([

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Tx } from '../layer'
 import { DEFAULT_GREETINGS } from '../../im'
 import { createImService } from '../../im/service'
 import type { SeedContext } from './index'
@@ -57,7 +57,8 @@ const EARLIER: string[] = [
  * consultation and a few recent messages between the demo users and the demo consultant, and a
  * chat of the second user that carries every card kind and call record.
  */
-export function seedMessaging(db: Database, ctx: SeedContext): void {
+export async function seedMessaging(_tx: Tx, ctx: SeedContext): Promise<void> {
+  const db = ctx.legacyDb
   let t = ctx.now - 12 * 24 * 3600_000
   const im = createImService({ db, secret: 'seed-only', greetings: DEFAULT_GREETINGS, now: () => (t += 7 * 60_000) })
   EARLIER.forEach((text, i) => {

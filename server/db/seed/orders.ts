@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
+import type { Tx } from '../layer'
 import { createImService } from '../../im/service'
 import { consultationCard } from '../../domains/order/consultation'
 import { createCouponStore } from '../../domains/coupon/service'
@@ -110,44 +111,44 @@ const READING = [
   '<p><strong>未来：</strong>星星正位，关系会在坦诚之后迎来转机。</p>',
 ].join('')
 
-export function seedOrders(db: Database, ctx: SeedContext): void {
+export async function seedOrders(tx: Tx, ctx: SeedContext): Promise<void> {
   // Every row gets a believable moment in the past; the clock moves as the story is told.
   let t = ctx.now
   const now = () => t
   const at = (ms: number) => (t = ms)
+  const { db } = tx
 
-  seedStarTags(db)
-  const coupons = seedCoupons(db, ctx)
+  await seedStarTags(tx)
+  const coupons = await seedCoupons(tx, ctx)
 
-  const orders = createOrderService({ db, now })
-  const states = createOrderStates(db, now)
-  const pay = createPayService({ db, now })
-  const mine = createMyOrders({ db, now })
-  const evaluations = createEvaluations({ db, now })
-  const ledger = createLedger(db, now)
+  const orders = createOrderService({ data: tx, now })
+  const states = createOrderStates(now)
+  const pay = createPayService({ data: tx, now })
+  const mine = createMyOrders({ data: tx, now })
+  const evaluations = createEvaluations({ data: tx, now })
+  const ledger = createLedger(now)
 
   // The history leaves the seeded balances as they were: what the orders cost was first given.
-  const topUp = (userId: number, coins: number) =>
-    coins > 0 && ledger.creditCoins(userId, 'cz', coins, { reason: 'seed', remark: '体验账户历史订单元宝' })
+  const topUp = async (userId: number, coins: number) => {
+    if (coins > 0) await ledger.creditCoins(tx, userId, 'cz', coins, { reason: 'seed', remark: '体验账户历史订单元宝' })
+  }
 
-  const offers = db
-    .prepare(
-      `SELECT s.id AS serverId, s.consultant_id AS conId FROM services s JOIN consultants c ON c.id = s.consultant_id
-        WHERE s.state = 1 AND c.state = 1 ORDER BY CASE WHEN s.consultant_id = ? THEN 0 ELSE 1 END, s.id`,
-    )
-    .all(DEMO.consultant.id) as { serverId: number; conId: number }[]
+  const offers = (
+    await sql<{ serverId: number; conId: number }>`
+      SELECT s.id AS "serverId", s.consultant_id AS "conId" FROM services s JOIN consultants c ON c.id = s.consultant_id
+       WHERE s.state = 1 AND c.state = 1 ORDER BY CASE WHEN s.consultant_id = ${DEMO.consultant.id} THEN 0 ELSE 1 END, s.id`.execute(db)
+  ).rows
   if (offers.length === 0) return
   const offer = (i: number) => offers[i % offers.length]
 
-  const step = (orderId: number, event: OrderEvent) => {
-    const order = states.get(orderId)
-    if (!order || !states.transition(order, event)) throw new Error(`seed: order ${orderId} cannot ${event}`)
+  const step = async (orderId: number, event: OrderEvent) => {
+    const order = await states.get(db, orderId)
+    if (!order || !(await states.transition(db, order, event))) throw new Error(`seed: order ${orderId} cannot ${event}`)
   }
-  const buy = (userId: number, i: number, couponId?: number) =>
-    orders.shopServer(userId, { ...offer(i), couponId }).orderId
-  const paid = (userId: number, orderId: number) => {
-    topUp(userId, states.get(orderId)?.amount ?? 0)
-    pay.yuanbaoPay(userId, orderId, OrderKind.service)
+  const buy = async (userId: number, i: number, couponId?: number) => (await orders.shopServer(userId, { ...offer(i), couponId }, tx)).orderId
+  const paid = async (userId: number, orderId: number) => {
+    await topUp(userId, (await states.get(db, orderId))?.amount ?? 0)
+    await pay.yuanbaoPay(userId, orderId, OrderKind.service, tx)
   }
   /** A moment as the booking picker writes it, to the minute. */
   const minute = (ms: number) => formatDateTime(ms).slice(0, 16)
@@ -157,28 +158,28 @@ export function seedOrders(db: Database, ctx: SeedContext): void {
     return minute(d.getTime())
   }
   /** Bought and paid at `boughtAt`, then booked for the given time. */
-  const bookedOrder = (userId: number, i: number, boughtAt: number, bookedFor: string, couponId?: number) => {
+  const bookedOrder = async (userId: number, i: number, boughtAt: number, bookedFor: string, couponId?: number) => {
     at(boughtAt)
-    const orderId = buy(userId, i, couponId)
-    paid(userId, orderId)
-    mine.addAppointmentTime(userId, orderId, bookedFor)
+    const orderId = await buy(userId, i, couponId)
+    await paid(userId, orderId)
+    await mine.addAppointmentTime(userId, orderId, bookedFor)
     return orderId
   }
   /** The consultant starts the consultation and, given a second moment, ends it then. */
-  const consult = (orderId: number, startAt: number, finishAt?: number) => {
+  const consult = async (orderId: number, startAt: number, finishAt?: number) => {
     at(startAt)
-    step(orderId, 'start')
+    await step(orderId, 'start')
     if (finishAt === undefined) return
     at(finishAt)
-    step(orderId, 'finish')
+    await step(orderId, 'finish')
   }
 
   const u = DEMO.user.id
   // Evaluated: bought, booked, consulted and reviewed, paid with a coupon.
-  const evaluated = bookedOrder(u, 0, ctx.now - 20 * DAY, minute(ctx.now - 19 * DAY), coupons.usedKind)
-  consult(evaluated, ctx.now - 19 * DAY + HOUR, ctx.now - 19 * DAY + 2 * HOUR)
+  const evaluated = await bookedOrder(u, 0, ctx.now - 20 * DAY, minute(ctx.now - 19 * DAY), coupons.usedKind)
+  await consult(evaluated, ctx.now - 19 * DAY + HOUR, ctx.now - 19 * DAY + 2 * HOUR)
   at(ctx.now - 18 * DAY)
-  evaluations.addCommon(u, {
+  await evaluations.addCommon(u, {
     orderId: evaluated,
     star: 5,
     content: '老师非常耐心，帮我理清了很多想法。',
@@ -186,84 +187,82 @@ export function seedOrders(db: Database, ctx: SeedContext): void {
   })
 
   // Consulted, waiting for the review.
-  const consulted = bookedOrder(u, 1, ctx.now - 6 * DAY, minute(ctx.now - 5 * DAY))
-  consult(consulted, ctx.now - 5 * DAY + HOUR, ctx.now - 5 * DAY + 2 * HOUR)
+  const consulted = await bookedOrder(u, 1, ctx.now - 6 * DAY, minute(ctx.now - 5 * DAY))
+  await consult(consulted, ctx.now - 5 * DAY + HOUR, ctx.now - 5 * DAY + 2 * HOUR)
 
   // In consultation right now; the consultant's "咨询已开始" card is in the client's chat.
-  const consulting = bookedOrder(u, 2, ctx.now - 2 * DAY, minute(ctx.now - HOUR))
-  consult(consulting, ctx.now - HOUR)
-  postStartedCard(db, consulting, now)
+  const consulting = await bookedOrder(u, 2, ctx.now - 2 * DAY, minute(ctx.now - HOUR))
+  await consult(consulting, ctx.now - HOUR)
+  await postStartedCard(tx, ctx, consulting, now)
 
   // Booked for tomorrow.
-  bookedOrder(u, 3, ctx.now - DAY, tomorrowAt(10))
+  await bookedOrder(u, 3, ctx.now - DAY, tomorrowAt(10))
 
   // Paid, not booked yet, with another consultant (the demo consultant's desk does not see it).
   at(ctx.now - 10 * HOUR)
-  paid(u, orders.shopServer(u, offers[offers.length - 1]).orderId)
+  await paid(u, (await orders.shopServer(u, offers[offers.length - 1], tx)).orderId)
 
   // Left unpaid and cancelled by its deadline, and one unpaid still open.
   at(ctx.now - 3 * DAY)
-  step(buy(u, 5), 'expire')
+  await step(await buy(u, 5), 'expire')
   at(ctx.now - 2 * HOUR)
-  buy(u, 0)
+  await buy(u, 0)
 
   // The second demo user has orders of their own (never visible to the first).
-  bookedOrder(DEMO.user2.id, 1, ctx.now - 4 * DAY, tomorrowAt(15))
+  await bookedOrder(DEMO.user2.id, 1, ctx.now - 4 * DAY, tomorrowAt(15))
 
-  seedMeasurementOrders(db, ctx, { at, states, step, topUp, pay })
+  await seedMeasurementOrders(tx, ctx, { at, states, step, topUp, pay })
   at(ctx.now)
-  seedGiftOrders(db, ctx)
+  await seedGiftOrders(tx, ctx)
 }
 
-function seedStarTags(db: Database): void {
-  const tag = db.prepare('INSERT INTO star_tags (star, title, default_state, sort) VALUES (?, ?, ?, ?)')
-  for (const [star, tags] of Object.entries(STAR_TAGS))
-    tags.forEach(([title, state], i) => tag.run(Number(star), title, state, i))
+async function seedStarTags(tx: Tx): Promise<void> {
+  for (const [star, tags] of Object.entries(STAR_TAGS)) {
+    for (const [i, [title, state]] of tags.entries()) {
+      await sql`INSERT INTO star_tags (star, title, default_state, sort) VALUES (${Number(star)}, ${title}, ${state}, ${i})`.execute(tx.db)
+    }
+  }
 }
 
 /** Coupon kinds, and the demo user's coupons: usable, about to be used by an order, ended. */
-function seedCoupons(db: Database, ctx: SeedContext) {
-  const kind = db.prepare('INSERT INTO coupons (id, name, type, money, total_money) VALUES (?, ?, ?, ?, ?)')
-  for (const c of COUPONS) kind.run(...c)
-  const store = createCouponStore(db)
+async function seedCoupons(tx: Tx, ctx: SeedContext) {
+  for (const [id, name, type, money, total] of COUPONS) {
+    await sql`INSERT INTO coupons (id, name, type, money, total_money) VALUES (${id}, ${name}, ${type}, ${money}, ${total})`.execute(tx.db)
+  }
+  const store = createCouponStore()
   const u = DEMO.user.id
-  store.give(u, 1, ctx.now - 2 * DAY, 30)
-  store.give(u, 2, ctx.now - DAY, 14)
-  store.give(u, 3, ctx.now - 40 * DAY, 30)
-  store.give(u, 4, ctx.now - 60 * DAY, 30)
+  await store.give(tx.db, u, 1, ctx.now - 2 * DAY, 30)
+  await store.give(tx.db, u, 2, ctx.now - DAY, 14)
+  await store.give(tx.db, u, 3, ctx.now - 40 * DAY, 30)
+  await store.give(tx.db, u, 4, ctx.now - 60 * DAY, 30)
   // Spent on the evaluated order of the history.
-  store.give(u, 5, ctx.now - 25 * DAY, 60)
-  store.give(DEMO.user2.id, 1, ctx.now - DAY, 30)
+  await store.give(tx.db, u, 5, ctx.now - 25 * DAY, 60)
+  await store.give(tx.db, DEMO.user2.id, 1, ctx.now - DAY, 30)
   return { usedKind: 5 }
 }
 
 interface StoryTools {
   at(ms: number): number
   states: ReturnType<typeof createOrderStates>
-  step(orderId: number, event: OrderEvent): void
-  topUp(userId: number, coins: number): unknown
+  step(orderId: number, event: OrderEvent): Promise<void>
+  topUp(userId: number, coins: number): Promise<void>
   pay: ReturnType<typeof createPayService>
 }
 
 /** The questions the demo user asked with their readings. */
 const SEEDED_QUESTIONS = ['最近和他的关系能有进展吗？', '下半年换工作合适吗？', '这笔投资值得继续吗？']
 
-function seedMeasurementOrders(db: Database, ctx: SeedContext, tools: StoryTools): void {
-  const tarot = db
-    .prepare(
-      `SELECT id, title, pic_url AS picUrl, price, card_count AS cards, consultant_id AS conId, position
-         FROM measurements WHERE state = 1 ORDER BY classification DESC, id LIMIT 3`,
-    )
-    .all() as { id: number; title: string; picUrl: string; price: number; cards: number; conId: number | null; position: number }[]
+async function seedMeasurementOrders(tx: Tx, ctx: SeedContext, tools: StoryTools): Promise<void> {
+  const { db } = tx
+  const tarot = (
+    await sql<{ id: number; title: string; picUrl: string; price: number; cards: number; conId: number | null; position: number }>`
+      SELECT id, title, pic_url AS "picUrl", price, card_count AS cards, consultant_id AS "conId", position
+        FROM measurements WHERE state = 1 ORDER BY classification DESC, id LIMIT 3`.execute(db)
+  ).rows
   if (tarot.length === 0) return
-  const addDetail = db.prepare(
-    `INSERT INTO measurement_orders (order_id, measurement_id, title, pic_url, result, tarot_user_id, analysis, position, con_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const names = db.prepare('SELECT name FROM tarot_cards WHERE id = ?').pluck()
   let drawn = 0
-  const create = (m: (typeof tarot)[number], result: string | null) => {
-    const id = tools.states.create({
+  const create = async (m: (typeof tarot)[number], result: string | null) => {
+    const id = await tools.states.create(db, {
       userId: DEMO.user.id,
       kind: OrderKind.measurement,
       costPrice: m.price,
@@ -276,37 +275,39 @@ function seedMeasurementOrders(db: Database, ctx: SeedContext, tools: StoryTools
       upright: (drawn + i) % 3 !== 0,
     }))
     drawn++
-    const at = tools.states.get(id)?.created_at ?? ctx.now
-    const drawId = insertSeedDraw(db, { userId: DEMO.user.id, measurementId: m.id, at, cards })
+    const at = (await tools.states.get(db, id))?.created_at ?? ctx.now
+    const drawId = insertSeedDraw(ctx.legacyDb, { userId: DEMO.user.id, measurementId: m.id, at, cards })
     const asked = SEEDED_QUESTIONS[drawn % SEEDED_QUESTIONS.length]
-    const spread = cards.map((c) => ({ name: String(names.get(c.cardId)), upright: c.upright ? 1 : 0 }))
-    addDetail.run(id, m.id, m.title, m.picUrl, result ?? readingHtml(asked, spread), drawId, asked, m.position === 1 ? 2 : 3, m.conId)
+    const spread = []
+    for (const c of cards) {
+      const { name } = (await sql<{ name: string }>`SELECT name FROM tarot_cards WHERE id = ${c.cardId}`.execute(db)).rows[0]
+      spread.push({ name: String(name), upright: c.upright ? 1 : 0 })
+    }
+    await sql`INSERT INTO measurement_orders (order_id, measurement_id, title, pic_url, result, tarot_user_id, analysis, position, con_id)
+      VALUES (${id}, ${m.id}, ${m.title}, ${m.picUrl}, ${result ?? readingHtml(asked, spread)}, ${drawId}, ${asked},
+              ${m.position === 1 ? 2 : 3}, ${m.conId})`.execute(db)
     return id
   }
-  const payFor = (id: number) => {
-    tools.topUp(DEMO.user.id, tools.states.get(id)?.amount ?? 0)
-    tools.pay.yuanbaoPay(DEMO.user.id, id, OrderKind.measurement)
+  const payFor = async (id: number) => {
+    await tools.topUp(DEMO.user.id, (await tools.states.get(db, id))?.amount ?? 0)
+    await tools.pay.yuanbaoPay(DEMO.user.id, id, OrderKind.measurement, tx)
   }
 
   tools.at(ctx.now - 9 * DAY)
-  const read = create(tarot[0], READING)
-  payFor(read)
-  tools.step(read, 'finish')
+  const read = await create(tarot[0], READING)
+  await payFor(read)
+  await tools.step(read, 'finish')
   tools.at(ctx.now - 7 * DAY)
-  tools.step(create(tarot[1 % tarot.length], null), 'cancel')
+  await tools.step(await create(tarot[1 % tarot.length], null), 'cancel')
   tools.at(ctx.now - 3 * HOUR)
-  payFor(create(tarot[2 % tarot.length], null))
+  await payFor(await create(tarot[2 % tarot.length], null))
   tools.at(ctx.now - HOUR)
-  create(tarot[0], null)
+  await create(tarot[0], null)
 }
 
 /** Gifts of the points mall, and the demo user's gift orders awaiting dispatch, dispatched and completed. */
-function seedGiftOrders(db: Database, ctx: SeedContext): void {
-  const gift = db.prepare('INSERT INTO gifts (name, icon, content, sale_num, sort) VALUES (?, ?, ?, ?, ?)')
-  const attr = db.prepare(
-    'INSERT INTO gift_attrs (gift_id, attr_name, attr_img, stock, integral, sort) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const pic = db.prepare('INSERT INTO gift_pics (gift_id, url, sort) VALUES (?, ?, ?)')
+async function seedGiftOrders(tx: Tx, ctx: SeedContext): Promise<void> {
+  const { db } = tx
   const specs: {
     giftId: number
     attrId: number
@@ -315,28 +316,26 @@ function seedGiftOrders(db: Database, ctx: SeedContext): void {
     img: string
     integral: number
   }[] = []
-  GIFTS.forEach((g, i) => {
+  for (const [i, g] of GIFTS.entries()) {
     const first = `${ASSET}/gift/${g.specs[0][1]}.svg`
-    const giftId = Number(
-      gift.run(g.name, first, `<p>${g.name}，积分兑换，包邮到家。</p>`, 30 + i * 17, i).lastInsertRowid,
-    )
+    const gift = await sql<{ id: number }>`INSERT INTO gifts (name, icon, content, sale_num, sort)
+      VALUES (${g.name}, ${first}, ${`<p>${g.name}，积分兑换，包邮到家。</p>`}, ${30 + i * 17}, ${i}) RETURNING id`.execute(db)
+    const giftId = gift.rows[0].id
     const pictures = [...new Set(g.specs.map(([, p]) => p)), 'detail-pack']
-    pictures.forEach((p, k) => pic.run(giftId, `${ASSET}/gift/${p}.svg`, k))
-    g.specs.forEach(([attrName, picture, integral, stock = 50], k) => {
+    for (const [k, p] of pictures.entries()) {
+      await sql`INSERT INTO gift_pics (gift_id, url, sort) VALUES (${giftId}, ${`${ASSET}/gift/${p}.svg`}, ${k})`.execute(db)
+    }
+    for (const [k, [attrName, picture, integral, stock = 50]] of g.specs.entries()) {
       const img = `${ASSET}/gift/${picture}.svg`
-      const attrId = Number(attr.run(giftId, attrName, img, stock, integral, k).lastInsertRowid)
-      specs.push({ giftId, attrId, giftName: g.name, attrName, img, integral })
-    })
-  })
+      const attr = await sql<{ id: number }>`INSERT INTO gift_attrs (gift_id, attr_name, attr_img, stock, integral, sort)
+        VALUES (${giftId}, ${attrName}, ${img}, ${stock}, ${integral}, ${k}) RETURNING id`.execute(db)
+      specs.push({ giftId, attrId: attr.rows[0].id, giftName: g.name, attrName, img, integral })
+    }
+  }
 
-  const ledger = createLedger(db, () => ctx.now)
-  const order = db.prepare(
-    `INSERT INTO gift_orders (user_id, gift_id, gift_attr_id, gift_name, gift_attr_name, attr_img, integral, num, total_integral,
-       contact_user, contact_mobile, contact_address, remark, state, kd_name, kd_num, created_at, send_at, finish_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '星河', '13800000001', '浙江省杭州市西湖区文三路100号', ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const ledger = createLedger(() => ctx.now)
   const u = DEMO.user.id
-  const place = (
+  const place = async (
     s: (typeof specs)[number],
     num: number,
     state: number,
@@ -347,48 +346,35 @@ function seedGiftOrders(db: Database, ctx: SeedContext): void {
   ) => {
     const total = s.integral * num
     // Points spent on the mall were first given, so the seeded balance stays as it was.
-    ledger.movePoints(u, total, { reason: 'seed', remark: '体验账户历史兑换积分' })
-    const id = Number(
-      order.run(
-        u,
-        s.giftId,
-        s.attrId,
-        s.giftName,
-        s.attrName,
-        s.img,
-        s.integral,
-        num,
-        total,
-        remark,
-        state,
-        sent ? '顺丰速运' : '',
-        sent ? `SF10${String(created).slice(-8)}` : '',
-        created,
-        sent,
-        finished,
-      ).lastInsertRowid,
-    )
-    ledger.movePoints(u, -total, {
+    await ledger.movePoints(tx, u, total, { reason: 'seed', remark: '体验账户历史兑换积分' })
+    const order = await sql<{ id: number }>`
+      INSERT INTO gift_orders (user_id, gift_id, gift_attr_id, gift_name, gift_attr_name, attr_img, integral, num, total_integral,
+        contact_user, contact_mobile, contact_address, remark, state, kd_name, kd_num, created_at, send_at, finish_at)
+      VALUES (${u}, ${s.giftId}, ${s.attrId}, ${s.giftName}, ${s.attrName}, ${s.img}, ${s.integral}, ${num}, ${total},
+        '星河', '13800000001', '浙江省杭州市西湖区文三路100号', ${remark}, ${state}, ${sent ? '顺丰速运' : ''},
+        ${sent ? `SF10${String(created).slice(-8)}` : ''}, ${created}, ${sent}, ${finished})
+      RETURNING id`.execute(db)
+    await ledger.movePoints(tx, u, -total, {
       reason: 'gift_order',
       refType: 'gift_order',
-      refId: id,
+      refId: order.rows[0].id,
       remark: `兑换${s.giftName}`,
     })
   }
-  place(specs[0], 1, 2, ctx.now - 30 * DAY, ctx.now - 29 * DAY, ctx.now - 26 * DAY, '请用礼盒包装')
-  place(specs[2], 2, 1, ctx.now - 4 * DAY, ctx.now - 3 * DAY - 11 * HOUR, null)
-  place(specs[4], 1, 0, ctx.now - 5 * HOUR, null, null)
+  await place(specs[0], 1, 2, ctx.now - 30 * DAY, ctx.now - 29 * DAY, ctx.now - 26 * DAY, '请用礼盒包装')
+  await place(specs[2], 2, 1, ctx.now - 4 * DAY, ctx.now - 3 * DAY - 11 * HOUR, null)
+  await place(specs[4], 1, 0, ctx.now - 5 * HOUR, null, null)
 }
 
 /** The card the consultation start posts, as the order's consultant sends it. */
-function postStartedCard(db: Database, orderId: number, now: () => number): void {
-  const order = db
-    .prepare(
-      `SELECT o.user_id AS userId, s.con_id AS conId, s.title AS title,
-              (SELECT a.appointment_at FROM order_appointments a WHERE a.order_id = o.id AND a.cancelled_at IS NULL) AS appointmentAt
-         FROM orders o JOIN service_orders s ON s.order_id = o.id WHERE o.id = ?`,
-    )
-    .get(orderId) as { userId: number; conId: number; title: string; appointmentAt: number | null }
-  const im = createImService({ db, secret: 'seed-only', now })
+async function postStartedCard(tx: Tx, ctx: SeedContext, orderId: number, now: () => number): Promise<void> {
+  const order = (
+    await sql<{ userId: number; conId: number; title: string; appointmentAt: number | null }>`
+      SELECT o.user_id AS "userId", s.con_id AS "conId", s.title AS title,
+             (SELECT a.appointment_at FROM order_appointments a WHERE a.order_id = o.id AND a.cancelled_at IS NULL) AS "appointmentAt"
+        FROM orders o JOIN service_orders s ON s.order_id = o.id WHERE o.id = ${orderId}`.execute(tx.db)
+  ).rows[0]
+  // The messaging service still writes on the SQLite handle, inside the seed's transaction.
+  const im = createImService({ db: ctx.legacyDb, secret: 'seed-only', now })
   im.admin.sendCustom(order.conId, order.userId, consultationCard('start', order))
 }

@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
+import type { Tx } from '../layer'
 import { createLedger } from '../../domains/user/ledger'
 import { newShareKey } from '../../domains/user/service'
 import type { SeedContext } from './index'
@@ -31,23 +32,21 @@ export interface DemoUserInput {
 }
 
 /** Inserts one account with its balances written through the ledger. Other seeds use it for consultants. */
-export function insertDemoUser(db: Database, ctx: SeedContext, u: DemoUserInput): void {
-  db.prepare(
-    `INSERT INTO users (id, mobile, type, username, headimg, gender, is_vip, grade, share_key, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(u.id, u.mobile, u.type, u.username, u.headimg ?? `/files/seed/avatar-${(u.id % 6) + 1}.svg`, u.gender ?? 3, u.isVip ?? 0, u.grade ?? 1, newShareKey(), ctx.now)
-  const ledger = createLedger(db, () => ctx.now)
-  ledger.balances(u.id)
+export async function insertDemoUser(tx: Tx, ctx: Pick<SeedContext, 'now'>, u: DemoUserInput): Promise<void> {
+  const headimg = u.headimg ?? `/files/seed/avatar-${(u.id % 6) + 1}.svg`
+  await sql`INSERT INTO users (id, mobile, type, username, headimg, gender, is_vip, grade, share_key, created_at)
+    VALUES (${u.id}, ${u.mobile}, ${u.type}, ${u.username}, ${headimg}, ${u.gender ?? 3}, ${u.isVip ?? 0}, ${u.grade ?? 1}, ${newShareKey()}, ${ctx.now})`.execute(tx.db)
+  const ledger = createLedger(() => ctx.now)
   const seed = { reason: 'seed', remark: '体验账户初始元宝' }
-  if (u.czYuanbao) ledger.creditCoins(u.id, 'cz', u.czYuanbao, seed)
-  if (u.zsYuanbao) ledger.creditCoins(u.id, 'zs', u.zsYuanbao, seed)
-  if (u.integral) ledger.movePoints(u.id, u.integral, { reason: 'seed', remark: '体验账户初始积分' })
+  if (u.czYuanbao) await ledger.creditCoins(tx, u.id, 'cz', u.czYuanbao, seed)
+  if (u.zsYuanbao) await ledger.creditCoins(tx, u.id, 'zs', u.zsYuanbao, seed)
+  if (u.integral) await ledger.movePoints(tx, u.id, u.integral, { reason: 'seed', remark: '体验账户初始积分' })
 }
 
-export function seedUsers(db: Database, ctx: SeedContext): void {
-  insertDemoUser(db, ctx, { ...DEMO.assistant, type: 4, headimg: '/files/seed/avatar-assistant.svg' })
-  insertDemoUser(db, ctx, { ...DEMO.consultant, type: 2, gender: 2 })
-  insertDemoUser(db, ctx, { ...DEMO.customerService, type: 3, headimg: '/files/seed/avatar-service.svg' })
-  insertDemoUser(db, ctx, { ...DEMO.user, type: 1, gender: 2, grade: 3 })
-  insertDemoUser(db, ctx, { ...DEMO.user2, type: 1, gender: 1 })
+export async function seedUsers(tx: Tx, ctx: Pick<SeedContext, 'now'>): Promise<void> {
+  await insertDemoUser(tx, ctx, { ...DEMO.assistant, type: 4, headimg: '/files/seed/avatar-assistant.svg' })
+  await insertDemoUser(tx, ctx, { ...DEMO.consultant, type: 2, gender: 2 })
+  await insertDemoUser(tx, ctx, { ...DEMO.customerService, type: 3, headimg: '/files/seed/avatar-service.svg' })
+  await insertDemoUser(tx, ctx, { ...DEMO.user, type: 1, gender: 2, grade: 3 })
+  await insertDemoUser(tx, ctx, { ...DEMO.user2, type: 1, gender: 1 })
 }

@@ -1,4 +1,5 @@
 import type { Seed } from './index'
+import { seedWriter } from './writer'
 
 // Coin packages: Android (type 2) and iOS (type 1). iOS packages are whole yuan, since the
 // store sells them as a quantity of a 1-yuan product.
@@ -16,11 +17,13 @@ const PACKAGES: [platform: 1 | 2, yuanbao: number, bonus: number, yuan: number][
   [1, 648, 100, 648],
 ]
 
-export const seedYuanbao: Seed = (db) => {
-  const insert = db.prepare(
+export const seedYuanbao: Seed = async (tx) => {
+  const w = seedWriter()
+  const insert = w.prepare(
     'INSERT INTO yuanbao_packages (platform_type, yuanbao, zs_yuanbao, price_fen, sort) VALUES (?, ?, ?, ?, ?)',
   )
   PACKAGES.forEach(([platform, yuanbao, bonus, yuan], i) =>
     insert.run(platform, yuanbao, bonus, yuan * 100, i),
   )
+  await w.flush(tx)
 }

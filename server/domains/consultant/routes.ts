@@ -13,7 +13,7 @@ const Order = Code([1, 2], { msg: '排序方式无效' })
 const Flag = Code([1], { msg: '排序方式无效' })
 
 const consultantRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const consultants = createConsultantService(app.ctx.db, app.ctx.data)
+  const consultants = createConsultantService(app.ctx.data)
   const directory = createDirectory(app.ctx.data.db)
   // Names written before the search index existed are indexed once, at start-up.
   await indexUnindexedNames(app.ctx.data.db)
@@ -80,7 +80,7 @@ const consultantRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/getRecommen',
     { config: { public: true }, schema: { response: Envelope(Type.Array(ConsultantCard)) } },
-    async () => ok(consultants.recommended()),
+    async () => ok(await consultants.recommended()),
   )
 
   app.get(
@@ -94,7 +94,7 @@ const consultantRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: Envelope(Type.Array(ServiceItem)),
       },
     },
-    async (req) => ok(consultants.servicesOf(req.query.consultantId, viewerOf(req.session, app.ctx.now()))),
+    async (req) => ok(await consultants.servicesOf(req.query.consultantId, viewerOf(req.session, app.ctx.now()))),
   )
 
   app.get(
@@ -116,7 +116,7 @@ const consultantRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: Envelope(ServiceItem),
       },
     },
-    async (req) => ok(consultants.serviceOf(req.query.id, req.query.conId, viewerOf(req.session, app.ctx.now()))),
+    async (req) => ok(await consultants.serviceOf(req.query.id, req.query.conId, viewerOf(req.session, app.ctx.now()))),
   )
 }
 

@@ -16,12 +16,12 @@ const CouponItem = Type.Object({
 })
 
 const couponRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const coupons = createCouponStore(app.ctx.db)
-  const { now } = app.ctx
+  const coupons = createCouponStore()
+  const { now, data } = app.ctx
 
   /** One label per state (usable, used, ended), each with its count. */
   app.get('/couponCount', { schema: { response: Envelope(Type.Array(Type.String())) } }, async (req) =>
-    ok(coupons.tabs(sessionOf(req).userId, now())),
+    ok(await coupons.tabs(data.db, sessionOf(req).userId, now())),
   )
 
   app.get(
@@ -39,7 +39,7 @@ const couponRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { pageNum, pageSize, state } = req.query
-      return ok(coupons.list(sessionOf(req).userId, Number(state) as CouponState, pageNum, pageSize, now()))
+      return ok(await coupons.list(data.db, sessionOf(req).userId, Number(state) as CouponState, pageNum, pageSize, now()))
     },
   )
 }

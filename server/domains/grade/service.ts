@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../../db/schema'
 import { fail } from '../../contract/envelope'
 import { createGradeStore, type VipPrices } from './store'
 
@@ -10,10 +10,10 @@ export function vipPriceFor(grade: number, prices: VipPrices): number {
   return grade >= SEVEN_PRICE_FROM_GRADE ? prices.sevenPrice : prices.sixPrice
 }
 
-export function createGradeService(db: Database) {
-  const store = createGradeStore(db)
-  function vipPrices(): VipPrices {
-    const prices = store.vipPrices()
+export function createGradeService(data: { db: Db }) {
+  const store = createGradeStore()
+  async function vipPrices(db: Db = data.db): Promise<VipPrices> {
+    const prices = await store.vipPrices(db)
     if (!prices) throw fail.notFound('会员价格未设置')
     return prices
   }

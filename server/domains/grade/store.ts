@@ -1,14 +1,17 @@
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
+import type { Db } from '../../db/schema'
 
 export interface VipPrices {
   sixPrice: number
   sevenPrice: number
 }
 
-export function createGradeStore(db: Database) {
-  const prices = db.prepare('SELECT six_price AS sixPrice, seven_price AS sevenPrice FROM vip_prices WHERE id = 1')
+export function createGradeStore() {
   return {
     /** Undefined until the prices are set. */
-    vipPrices: () => prices.get() as VipPrices | undefined,
+    vipPrices: async (db: Db) =>
+      (await sql<VipPrices>`SELECT six_price AS "sixPrice", seven_price AS "sevenPrice" FROM vip_prices WHERE id = 1`.execute(db)).rows[0] as
+        | VipPrices
+        | undefined,
   }
 }

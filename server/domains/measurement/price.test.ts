@@ -63,15 +63,16 @@ describe('measurement price and reader over the wire', () => {
       discountedprice: 9,
       totalPrice: 9,
     })
-    const states = createOrderStates(t.app.ctx.db, t.clock.now)
-    const id = states.create({
+    const states = createOrderStates(t.clock.now)
+    const { db } = t.app.ctx.data
+    const id = await states.create(db, {
       userId,
       kind: OrderKind.measurement,
       costPrice: 9,
       discountAmount: 90,
       amount: 9,
     })
-    states.transition(states.get(id)!, 'pay')
+    await states.transition(db, (await states.get(db, id))!, 'pay')
     expect((await get('/measurement/getMeasurementPrice', [['measurementId', 9201]])).data).toMatchObject({
       firstOrder: 0,
       totalPrice: 99,

@@ -70,25 +70,25 @@ const myOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/getServerOrderList',
     { schema: { ...page, response: Envelope(PageResult(ServiceOrderItem)) } },
-    async (req) => ok(orders.serviceOrders(sessionOf(req).userId, req.body)),
+    async (req) => ok(await orders.serviceOrders(sessionOf(req).userId, req.body)),
   )
 
   app.post(
     '/getH5OrderList',
     { schema: { ...page, response: Envelope(PageResult(MeasurementOrderItem)) } },
-    async (req) => ok(orders.measurementOrders(sessionOf(req).userId, req.body)),
+    async (req) => ok(await orders.measurementOrders(sessionOf(req).userId, req.body)),
   )
 
   app.get(
     '/getServerOrderDetail',
     { schema: { querystring: OrderIdQuery, response: Envelope(ServiceOrderDetail) } },
-    async (req) => ok(orders.serviceOrder(sessionOf(req), req.query.orderId)),
+    async (req) => ok(await orders.serviceOrder(sessionOf(req), req.query.orderId)),
   )
 
   app.get(
     '/getH5OrderDetail',
     { schema: { querystring: OrderIdQuery, response: Envelope(MeasurementOrderDetail) } },
-    async (req) => ok(orders.measurementOrder(sessionOf(req), req.query.orderId)),
+    async (req) => ok(await orders.measurementOrder(sessionOf(req), req.query.orderId)),
   )
 
   app.post(
@@ -103,7 +103,7 @@ const myOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) =>
-      ok(orders.addAppointmentTime(sessionOf(req).userId, req.body.orderId, req.body.appointmentTime)),
+      ok(await orders.addAppointmentTime(sessionOf(req).userId, req.body.orderId, req.body.appointmentTime)),
   )
 
   app.get(
@@ -113,7 +113,7 @@ const myOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: Type.Object({ orderAppointmentId: Id }), response: NoData },
     },
     async (req) => {
-      orders.cancelAppointment(sessionOf(req).userId, req.query.orderAppointmentId)
+      await orders.cancelAppointment(sessionOf(req).userId, req.query.orderAppointmentId)
       return ok(null)
     },
   )

@@ -1,14 +1,17 @@
 // What a buyer does with their service and measurement orders after paying: the lists, the
 // details, booking an appointment time and cancelling it. Every phase change goes through the
 // order state machine, inside the same transaction as the booking row it belongs to.
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
 import { fail } from '../../contract/envelope'
-import { pagedQuery, type PageRequest } from '../../db/paging'
+import { changed, sqlText, withTransaction, type Scope } from '../../db/layer'
+import { pagedSql, type PageRequest } from '../../db/paging'
+import type { Db } from '../../db/schema'
 import { createOrderStates, OrderKind, wireStatus, type OrderRow, type Phase } from './state'
 import { formatDateTime, parseDateTime } from './time'
 
 export interface MyOrdersDeps {
-  db: Database
+  /** The layer, or a transaction the calls join (the demo seed). */
+  data: Scope
   now: () => number
 }
 
@@ -60,7 +63,7 @@ const MINUTE_MS = 60000
 
 const HELD = 'a.order_id = o.id AND a.cancelled_at IS NULL'
 
-const SERVICE_SELECT = `
+const SERVICE_SELECT = sqlText(`
   SELECT o.id AS orderId, o.user_id AS userId, o.phase, o.amount, o.cost_price AS costPrice,
          o.discount_amount AS discountAmount, o.created_at AS createdAt, o.paid_at AS paidAt,
          so.server_id AS serverId, so.con_id AS conId, so.pic_url AS picUrl, so.title, so.content,
@@ -72,16 +75,16 @@ const SERVICE_SELECT = `
     FROM orders o
     JOIN service_orders so ON so.order_id = o.id
     JOIN users u ON u.id = o.user_id
-    LEFT JOIN consultants c ON c.id = so.con_id`
+    LEFT JOIN consultants c ON c.id = so.con_id`)
 
-const MEASUREMENT_SELECT = `
+const MEASUREMENT_SELECT = sqlText(`
   SELECT o.id AS orderId, o.user_id AS userId, o.phase, o.amount, o.created_at AS createdAt,
          o.paid_at AS paidAt, mo.measurement_id AS measurementId, mo.pic_url AS picUrl, mo.title,
          mo.result, COALESCE(mo.con_id, m.consultant_id) AS readerId, u.username, u.mobile
     FROM orders o
     JOIN measurement_orders mo ON mo.order_id = o.id
     JOIN users u ON u.id = o.user_id
-    LEFT JOIN measurements m ON m.id = mo.measurement_id`
+    LEFT JOIN measurements m ON m.id = mo.measurement_id`)
 
 /** "13800000001" → "138****0001": the consultant serving an order needs no more of the number. */
 export function maskMobile(mobile: string): string {
@@ -90,31 +93,17 @@ export function maskMobile(mobile: string): string {
 
 export type MyOrders = ReturnType<typeof createMyOrders>
 
-export function createMyOrders({ db, now }: MyOrdersDeps) {
-  const states = createOrderStates(db, now)
-  const serviceList = pagedQuery<ServiceRow>(
-    db,
-    `${SERVICE_SELECT} WHERE o.user_id = ? AND o.kind = ${OrderKind.service} ORDER BY o.id DESC`,
-    `SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND kind = ${OrderKind.service}`,
-  )
-  const measurementList = pagedQuery<MeasurementRow>(
-    db,
-    `${MEASUREMENT_SELECT} WHERE o.user_id = ? AND o.kind = ${OrderKind.measurement} ORDER BY o.id DESC`,
-    `SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND kind = ${OrderKind.measurement}`,
-  )
-  const serviceById = db.prepare(`${SERVICE_SELECT} WHERE o.id = ? AND o.kind = ${OrderKind.service}`)
-  const measurementById = db.prepare(
-    `${MEASUREMENT_SELECT} WHERE o.id = ? AND o.kind = ${OrderKind.measurement}`,
-  )
-  const addAppointment = db.prepare(
-    'INSERT INTO order_appointments (order_id, appointment_at, created_at) VALUES (?, ?, ?)',
-  )
-  const appointmentById = db.prepare(
-    'SELECT id, order_id AS orderId, cancelled_at AS cancelledAt FROM order_appointments WHERE id = ?',
-  )
-  const cancelHeld = db.prepare(
-    'UPDATE order_appointments SET cancelled_at = ? WHERE id = ? AND cancelled_at IS NULL',
-  )
+export function createMyOrders({ data, now }: MyOrdersDeps) {
+  const states = createOrderStates(now)
+  const list = <T>(select: typeof SERVICE_SELECT, kind: OrderKind, userId: number, page: PageRequest) =>
+    pagedSql(
+      data.db,
+      sql<T>`${select} WHERE o.user_id = ${userId} AND o.kind = ${kind} ORDER BY o.id DESC`,
+      sql<{ n: number }>`SELECT COUNT(*) AS n FROM orders WHERE user_id = ${userId} AND kind = ${kind}`,
+      page,
+    )
+  const one = async <T>(select: typeof SERVICE_SELECT, kind: OrderKind, orderId: number) =>
+    (await sql<T>`${select} WHERE o.id = ${orderId} AND o.kind = ${kind}`.execute(data.db)).rows[0]
 
   function serviceRecord(r: ServiceRow) {
     return {
@@ -169,8 +158,8 @@ export function createMyOrders({ db, now }: MyOrdersDeps) {
     return row
   }
 
-  function ownServiceOrder(userId: number, orderId: number): OrderRow {
-    const order = states.get(orderId)
+  async function ownServiceOrder(db: Db, userId: number, orderId: number): Promise<OrderRow> {
+    const order = await states.get(db, orderId)
     if (!order || order.user_id !== userId || order.kind !== OrderKind.service)
       throw fail.notFound('订单不存在')
     return order
@@ -191,49 +180,55 @@ export function createMyOrders({ db, now }: MyOrdersDeps) {
     evaluated: '咨询已结束，无法取消预约',
   }
 
-  const book = db.transaction((userId: number, orderId: number, appointmentTime: string) => {
-    const order = ownServiceOrder(userId, orderId)
-    const why = WHY_NOT_BOOKABLE[order.phase]
-    if (why) throw fail.conflict(why)
-    const at = parseDateTime(appointmentTime)
-    if (Number.isNaN(at)) throw fail.badRequest('预约时间格式不正确')
-    // The picker works to the minute and opens on the current one: that minute still counts as
-    // ahead, or accepting the picker's first offer would be refused.
-    if (at < Math.floor(now() / MINUTE_MS) * MINUTE_MS) throw fail.badRequest('预约时间不能早于当前时间')
-    if (!states.transition(order, 'book')) throw fail.conflict('订单状态已变化，请刷新后重试')
-    return Number(addAppointment.run(order.id, at, now()).lastInsertRowid)
-  })
+  const book = (userId: number, orderId: number, appointmentTime: string) =>
+    withTransaction(data, async ({ db }) => {
+      const order = await ownServiceOrder(db, userId, orderId)
+      const why = WHY_NOT_BOOKABLE[order.phase]
+      if (why) throw fail.conflict(why)
+      const at = parseDateTime(appointmentTime)
+      if (Number.isNaN(at)) throw fail.badRequest('预约时间格式不正确')
+      // The picker works to the minute and opens on the current one: that minute still counts as
+      // ahead, or accepting the picker's first offer would be refused.
+      if (at < Math.floor(now() / MINUTE_MS) * MINUTE_MS) throw fail.badRequest('预约时间不能早于当前时间')
+      if (!(await states.transition(db, order, 'book'))) throw fail.conflict('订单状态已变化，请刷新后重试')
+      const r = await sql<{ id: number }>`INSERT INTO order_appointments (order_id, appointment_at, created_at)
+        VALUES (${order.id}, ${at}, ${now()}) RETURNING id`.execute(db)
+      return r.rows[0].id
+    })
 
-  const cancel = db.transaction((userId: number, orderAppointmentId: number) => {
-    const appointment = appointmentById.get(orderAppointmentId) as
-      { id: number; orderId: number; cancelledAt: number | null } | undefined
-    const order = appointment && states.get(appointment.orderId)
-    if (!appointment || !order || order.user_id !== userId) throw fail.notFound('预约不存在')
-    if (appointment.cancelledAt !== null) throw fail.conflict('该预约已取消')
-    const why = WHY_NOT_CANCELLABLE[order.phase]
-    if (why) throw fail.conflict(why)
-    if (!states.transition(order, 'unbook') || cancelHeld.run(now(), appointment.id).changes !== 1) {
-      throw fail.conflict('订单状态已变化，请刷新后重试')
-    }
-  })
+  const cancel = (userId: number, orderAppointmentId: number) =>
+    withTransaction(data, async ({ db }) => {
+      const appointment = (
+        await sql<{ id: number; orderId: number; cancelledAt: number | null }>`
+          SELECT id, order_id AS "orderId", cancelled_at AS "cancelledAt" FROM order_appointments WHERE id = ${orderAppointmentId}`.execute(db)
+      ).rows[0]
+      const order = appointment && (await states.get(db, appointment.orderId))
+      if (!appointment || !order || order.user_id !== userId) throw fail.notFound('预约不存在')
+      if (appointment.cancelledAt !== null) throw fail.conflict('该预约已取消')
+      const why = WHY_NOT_CANCELLABLE[order.phase]
+      if (why) throw fail.conflict(why)
+      if (!(await states.transition(db, order, 'unbook'))) throw fail.conflict('订单状态已变化，请刷新后重试')
+      const held = await sql`UPDATE order_appointments SET cancelled_at = ${now()} WHERE id = ${appointment.id} AND cancelled_at IS NULL`.execute(db)
+      if (changed(held) !== 1) throw fail.conflict('订单状态已变化，请刷新后重试')
+    })
 
   return {
-    serviceOrders(userId: number, page: PageRequest) {
-      states.expireDue(userId)
-      const { records, total } = serviceList([userId], page)
+    async serviceOrders(userId: number, page: PageRequest) {
+      await states.expireDue(data.db, userId)
+      const { records, total } = await list<ServiceRow>(SERVICE_SELECT, OrderKind.service, userId, page)
       return { records: records.map(serviceRecord), total }
     },
 
-    measurementOrders(userId: number, page: PageRequest) {
-      states.expireDue(userId)
-      const { records, total } = measurementList([userId], page)
+    async measurementOrders(userId: number, page: PageRequest) {
+      await states.expireDue(data.db, userId)
+      const { records, total } = await list<MeasurementRow>(MEASUREMENT_SELECT, OrderKind.measurement, userId, page)
       return { records: records.map(measurementRecord), total }
     },
 
     /** For the buyer, and for the consultant who serves the order (their order desk). */
-    serviceOrder(viewer: Viewer, orderId: number) {
-      states.expireDue()
-      const r = readable(serviceById.get(orderId) as ServiceRow | undefined, viewer, (row) => row.conId)
+    async serviceOrder(viewer: Viewer, orderId: number) {
+      await states.expireDue(data.db)
+      const r = readable(await one<ServiceRow>(SERVICE_SELECT, OrderKind.service, orderId), viewer, (row) => row.conId)
       return {
         ...serviceRecord(r),
         appointmentTime: formatDateTime(r.appointmentAt).slice(0, 16),
@@ -244,13 +239,9 @@ export function createMyOrders({ db, now }: MyOrdersDeps) {
     },
 
     /** For the buyer, and for the consultant who reads the measurement. */
-    measurementOrder(viewer: Viewer, orderId: number) {
-      states.expireDue()
-      const r = readable(
-        measurementById.get(orderId) as MeasurementRow | undefined,
-        viewer,
-        (row) => row.readerId,
-      )
+    async measurementOrder(viewer: Viewer, orderId: number) {
+      await states.expireDue(data.db)
+      const r = readable(await one<MeasurementRow>(MEASUREMENT_SELECT, OrderKind.measurement, orderId), viewer, (row) => row.readerId)
       return { ...measurementRecord(r), result: r.result ?? '', ...buyer(r, viewer) }
     },
 
@@ -258,14 +249,14 @@ export function createMyOrders({ db, now }: MyOrdersDeps) {
      * Books a time for a paid service order of the caller that holds no booking. The time is
      * the picker's text, to the minute, and must lie ahead.
      */
-    addAppointmentTime(userId: number, orderId: number, appointmentTime: string): number {
-      states.expireDue(userId)
+    async addAppointmentTime(userId: number, orderId: number, appointmentTime: string): Promise<number> {
+      await states.expireDue(data.db, userId)
       return book(userId, orderId, appointmentTime)
     },
 
     /** Cancels a booking of the caller while the consultation has not started. */
-    cancelAppointment(userId: number, orderAppointmentId: number): void {
-      cancel(userId, orderAppointmentId)
+    async cancelAppointment(userId: number, orderAppointmentId: number): Promise<void> {
+      await cancel(userId, orderAppointmentId)
     },
   }
 }

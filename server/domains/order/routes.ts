@@ -27,7 +27,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: PlacedOrderReply,
       },
     },
-    async (req) => ok(orders.shopServer(sessionOf(req).userId, req.body)),
+    async (req) => ok(await orders.shopServer(sessionOf(req).userId, req.body)),
   )
 
   app.post(
@@ -39,7 +39,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: OrderIdReply,
       },
     },
-    async (req) => ok(orders.shopVip(sessionOf(req).userId)),
+    async (req) => ok(await orders.shopVip(sessionOf(req).userId)),
   )
 
   app.post(
@@ -50,7 +50,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: OrderIdReply,
       },
     },
-    async (req) => ok(orders.rechargeYuanBao(sessionOf(req).userId, req.body.id)),
+    async (req) => ok(await orders.rechargeYuanBao(sessionOf(req).userId, req.body.id)),
   )
   const readings = createMeasurementOrders(app.ctx)
   app.post(

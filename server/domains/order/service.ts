@@ -1,4 +1,6 @@
-import type { AppContext } from '../../context'
+import { sql } from 'kysely'
+import { withTransaction, type Scope } from '../../db/layer'
+import type { Db } from '../../db/schema'
 import { fail } from '../../contract/envelope'
 import { createGradeService, vipPriceFor } from '../grade/service'
 import { isMember, type MembershipColumns } from '../user/member'
@@ -22,9 +24,9 @@ export interface ServiceOffer {
 /** What the order domain needs from the catalogue and the coupon store. */
 export interface OrderSources {
   /** The service when it is on sale and sold by that consultant; undefined otherwise. */
-  serviceOffer(serverId: number, conId: number): ServiceOffer | undefined
+  serviceOffer(db: Db, serverId: number, conId: number): Promise<ServiceOffer | undefined>
   /** A coupon of this kind that the user holds for this service, valid now and not spent on a paid order. */
-  heldCoupon(userId: number, couponId: number, serverId: number, now: number): HeldCoupon | undefined
+  heldCoupon(db: Db, userId: number, couponId: number, serverId: number, now: number): Promise<HeldCoupon | undefined>
 }
 
 export type OrderService = ReturnType<typeof createOrderService>
@@ -35,34 +37,14 @@ export interface PlacedOrder {
   amount: number
 }
 
-export function createOrderService(
-  ctx: Pick<AppContext, 'db' | 'now'>,
-  sources: OrderSources = createOrderSources(ctx.db),
-) {
-  const { db, now } = ctx
-  const states = createOrderStates(db, now)
-  const memberOf = db.prepare('SELECT is_vip, vip_expires_at FROM users WHERE id = ?')
-  const openServiceOrder = db.prepare(
-    `SELECT o.id FROM orders o JOIN service_orders s ON s.order_id = o.id
-      WHERE o.user_id = ? AND o.kind = ? AND o.phase = 'unpaid' AND o.expires_at > ?
-        AND s.server_id = ? AND s.con_id = ?
-      ORDER BY o.id DESC LIMIT 1`,
-  )
-  const addService = db.prepare(
-    `INSERT INTO service_orders (order_id, server_id, con_id, title, pic_url, content) VALUES (?, ?, ?, ?, ?, ?)`,
-  )
-  const packageById = db.prepare(
-    'SELECT id, yuanbao, zs_yuanbao, price_fen FROM yuanbao_packages WHERE id = ? AND on_sale = 1',
-  )
-  const gradeOf = db.prepare('SELECT grade FROM users WHERE id = ?')
-  const addVip = db.prepare('INSERT INTO vip_orders (order_id, grade) VALUES (?, ?)')
-  const grades = createGradeService(db)
-  const addRecharge = db.prepare(
-    `INSERT INTO recharge_orders (order_id, package_id, yuanbao, zs_yuanbao, price_fen) VALUES (?, ?, ?, ?, ?)`,
-  )
+export function createOrderService(ctx: { data: Scope; now: () => number }, sources: OrderSources = createOrderSources()) {
+  const { data, now } = ctx
+  const states = createOrderStates(now)
+  const grades = createGradeService(data)
 
-  function isVip(userId: number): boolean {
-    return isMember(memberOf.get(userId) as MembershipColumns | undefined, now())
+  async function isVip(db: Db, userId: number): Promise<boolean> {
+    const row = (await sql<MembershipColumns>`SELECT is_vip, vip_expires_at FROM users WHERE id = ${userId}`.execute(db)).rows[0]
+    return isMember(row, now())
   }
 
   /**
@@ -71,56 +53,61 @@ export function createOrderService(
    * user no longer holds, or spent on another order meanwhile, is dropped). A coupon the user
    * does not hold (or that cannot be used on this price) is simply not applied.
    */
-  const shopServer = db.transaction(
-    (userId: number, input: { conId: number; serverId: number; couponId?: number | null }): PlacedOrder => {
-      const offer = sources.serviceOffer(input.serverId, input.conId)
+  const shopServer = (
+    userId: number,
+    input: { conId: number; serverId: number; couponId?: number | null },
+    scope: Scope = data,
+  ): Promise<PlacedOrder> =>
+    withTransaction(scope, async ({ db }) => {
+      const offer = await sources.serviceOffer(db, input.serverId, input.conId)
       if (!offer) throw fail.notFound('该服务不存在或已下架')
-      const coupon = input.couponId
-        ? sources.heldCoupon(userId, input.couponId, offer.serverId, now())
-        : undefined
+      const coupon = input.couponId ? await sources.heldCoupon(db, userId, input.couponId, offer.serverId, now()) : undefined
       const price = servicePrice({
         price: offer.price,
         consultantPrice: offer.consultantPrice,
         vipPrice: offer.vipPrice,
-        isVip: isVip(userId),
+        isVip: await isVip(db, userId),
         coupon,
       })
-      const open = openServiceOrder.get(userId, OrderKind.service, now(), offer.serverId, offer.conId) as
-        { id: number } | undefined
-      if (open && states.reprice(open.id, price)) return { orderId: open.id, amount: price.amount }
-      const orderId = states.create({ userId, kind: OrderKind.service, ...price })
-      addService.run(orderId, offer.serverId, offer.conId, offer.title, offer.picUrl, offer.content)
+      const open = (
+        await sql<{ id: number }>`SELECT o.id FROM orders o JOIN service_orders s ON s.order_id = o.id
+          WHERE o.user_id = ${userId} AND o.kind = ${OrderKind.service} AND o.phase = 'unpaid' AND o.expires_at > ${now()}
+            AND s.server_id = ${offer.serverId} AND s.con_id = ${offer.conId}
+          ORDER BY o.id DESC LIMIT 1`.execute(db)
+      ).rows[0]
+      if (open && (await states.reprice(db, open.id, price))) return { orderId: open.id, amount: price.amount }
+      const orderId = await states.create(db, { userId, kind: OrderKind.service, ...price })
+      await sql`INSERT INTO service_orders (order_id, server_id, con_id, title, pic_url, content)
+        VALUES (${orderId}, ${offer.serverId}, ${offer.conId}, ${offer.title}, ${offer.picUrl}, ${offer.content})`.execute(db)
       return { orderId, amount: price.amount }
-    },
-  )
+    })
 
   /** Creates an unpaid recharge order for a package on sale; it is paid in money, never in coins. */
-  const rechargeYuanBao = db.transaction((userId: number, packageId: number): number => {
-    const pkg = packageById.get(packageId) as
-      { id: number; yuanbao: number; zs_yuanbao: number; price_fen: number } | undefined
-    if (!pkg) throw fail.notFound('该充值套餐不存在或已下架')
-    const orderId = states.create({
-      userId,
-      kind: OrderKind.recharge,
-      costPrice: null,
-      discountAmount: 0,
-      amount: null,
+  const rechargeYuanBao = (userId: number, packageId: number): Promise<number> =>
+    withTransaction(data, async ({ db }) => {
+      const pkg = (
+        await sql<{ id: number; yuanbao: number; zs_yuanbao: number; price_fen: number }>`
+          SELECT id, yuanbao, zs_yuanbao, price_fen FROM yuanbao_packages WHERE id = ${packageId} AND on_sale = 1`.execute(db)
+      ).rows[0]
+      if (!pkg) throw fail.notFound('该充值套餐不存在或已下架')
+      const orderId = await states.create(db, { userId, kind: OrderKind.recharge, costPrice: null, discountAmount: 0, amount: null })
+      await sql`INSERT INTO recharge_orders (order_id, package_id, yuanbao, zs_yuanbao, price_fen)
+        VALUES (${orderId}, ${pkg.id}, ${pkg.yuanbao}, ${pkg.zs_yuanbao}, ${pkg.price_fen})`.execute(db)
+      return orderId
     })
-    addRecharge.run(orderId, pkg.id, pkg.yuanbao, pkg.zs_yuanbao, pkg.price_fen)
-    return orderId
-  })
 
   /**
    * Creates an unpaid VIP order at the price of the buyer's level as it stands now; the level is
    * kept with the order. Paying it ("/pay/yuanbaoPay" kind 2) grants or extends the membership.
    */
-  const shopVip = db.transaction((userId: number): number => {
-    const { grade } = gradeOf.get(userId) as { grade: number }
-    const price = vipPriceFor(grade, grades.vipPrices())
-    const orderId = states.create({ userId, kind: OrderKind.vip, costPrice: price, discountAmount: 0, amount: price })
-    addVip.run(orderId, grade)
-    return orderId
-  })
+  const shopVip = (userId: number): Promise<number> =>
+    withTransaction(data, async ({ db }) => {
+      const { grade } = (await sql<{ grade: number }>`SELECT grade FROM users WHERE id = ${userId}`.execute(db)).rows[0]
+      const price = vipPriceFor(grade, await grades.vipPrices(db))
+      const orderId = await states.create(db, { userId, kind: OrderKind.vip, costPrice: price, discountAmount: 0, amount: price })
+      await sql`INSERT INTO vip_orders (order_id, grade) VALUES (${orderId}, ${grade})`.execute(db)
+      return orderId
+    })
 
   return { states, shopServer, shopVip, rechargeYuanBao }
 }

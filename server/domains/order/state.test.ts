@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { migrate, openDatabase } from '../../db'
+import { afterEach, describe, expect, it } from 'vitest'
+import { isUniqueViolation } from '../../db/errors'
+import { ENGINES, openTestData, query, scalar, type TestData } from '../../testing/engines'
 import { createOrderStates, nextPhase, OrderKind, wireStatus, type OrderEvent, type Phase } from './state'
 
 describe('order life', () => {
@@ -42,55 +43,60 @@ describe('order life', () => {
   })
 })
 
-function database() {
-  const db = openDatabase(':memory:')
-  migrate(db)
-  db.prepare(
-    "INSERT INTO users (id, mobile, username, share_key, created_at) VALUES (1, '13800000000', 'u', 'k1', 0)",
-  ).run()
-  return db
-}
-
-describe('order states in the store', () => {
-  function setup() {
+describe.each(ENGINES)('order states in the store on %s', (engine) => {
+  let t: TestData
+  afterEach(() => t.drop())
+  async function setup() {
     let clock = 1_000_000
-    const db = database()
-    const states = createOrderStates(db, () => clock, 60_000)
+    t = await openTestData(engine)
+    const { db } = t.data
+    await query(
+      db,
+      "INSERT INTO users (id, mobile, username, share_key, created_at) VALUES (1, '13800000000', 'u', 'k1', 0)",
+    )
+    const states = createOrderStates(() => clock, 60_000)
     const order = () =>
-      states.create({ userId: 1, kind: OrderKind.service, costPrice: 300, discountAmount: 0, amount: 300 })
-    return { db, states, order, tick: (ms: number) => (clock += ms) }
+      states.create(db, {
+        userId: 1,
+        kind: OrderKind.service,
+        costPrice: 300,
+        discountAmount: 0,
+        amount: 300,
+      })
+    const get = async (id: number) => (await states.get(db, id))!
+    return { db, states, order, get, tick: (ms: number) => (clock += ms) }
   }
 
-  it('moves an order only from the phase it was read in, so a second payment of one read fails', () => {
-    const { states, order } = setup()
-    const id = order()
-    const seen = states.get(id)!
-    expect(states.transition(seen, 'pay')).toBe(true)
-    expect(states.transition(seen, 'pay')).toBe(false)
-    const paid = states.get(id)!
+  it('moves an order only from the phase it was read in, so a second payment of one read fails', async () => {
+    const { db, states, order, get } = await setup()
+    const id = await order()
+    const seen = await get(id)
+    expect(await states.transition(db, seen, 'pay')).toBe(true)
+    expect(await states.transition(db, seen, 'pay')).toBe(false)
+    const paid = await get(id)
     expect(paid.phase).toBe('paid')
     expect(paid.paid_at).toBe(1_000_000)
   })
 
-  it('cancels unpaid orders past their deadline and nothing else', () => {
-    const { states, order, tick } = setup()
-    const due = order()
-    const paid = order()
-    states.transition(states.get(paid)!, 'pay')
+  it('cancels unpaid orders past their deadline and nothing else', async () => {
+    const { db, states, order, get, tick } = await setup()
+    const due = await order()
+    const paid = await order()
+    await states.transition(db, await get(paid), 'pay')
     tick(30_000)
-    const fresh = order()
+    const fresh = await order()
     tick(30_000)
-    expect(states.isOverdue(states.get(due)!)).toBe(true)
-    expect(states.expireDue(1)).toBe(1)
-    expect(states.get(due)).toMatchObject({ phase: 'cancelled', cancelled_at: 1_060_000 })
-    expect(states.get(paid)!.phase).toBe('paid')
-    expect(states.get(fresh)!.phase).toBe('unpaid')
+    expect(states.isOverdue(await get(due))).toBe(true)
+    expect(await states.expireDue(db, 1)).toBe(1)
+    expect(await get(due)).toMatchObject({ phase: 'cancelled', cancelled_at: 1_060_000 })
+    expect((await get(paid)).phase).toBe('paid')
+    expect((await get(fresh)).phase).toBe('unpaid')
   })
 
-  it('allows one paid order per coupon while unpaid orders may share it', () => {
-    const { db, states } = setup()
+  it('allows one paid order per coupon while unpaid orders may share it', async () => {
+    const { db, states, get } = await setup()
     const make = () =>
-      states.create({
+      states.create(db, {
         userId: 1,
         kind: OrderKind.service,
         costPrice: 300,
@@ -98,10 +104,11 @@ describe('order states in the store', () => {
         amount: 280,
         userCouponId: 5,
       })
-    const a = make()
-    const b = make()
-    expect(states.transition(states.get(a)!, 'pay')).toBe(true)
-    expect(() => states.transition(states.get(b)!, 'pay')).toThrow(/UNIQUE/)
-    expect(db.prepare('SELECT phase FROM orders WHERE id = ?').pluck().get(b)).toBe('unpaid')
+    const a = await make()
+    const b = await make()
+    expect(await states.transition(db, await get(a), 'pay')).toBe(true)
+    const second = await states.transition(db, await get(b), 'pay').catch((e: unknown) => e)
+    expect(isUniqueViolation(second)).toBe(true)
+    expect(await scalar(db, 'SELECT phase FROM orders WHERE id = ?', b)).toBe('unpaid')
   })
 })

@@ -1,7 +1,9 @@
 // The life of an order, in one place. Every change of an order's phase goes through `transition`,
 // which moves a row only from the phase the rule expects, so two requests racing on one order
 // can never both succeed (the loser sees `false`, whatever the database's isolation).
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
+import { changed } from '../../db/layer'
+import type { Db } from '../../db/schema'
 
 export const OrderKind = { service: 1, vip: 2, measurement: 3, recharge: 4 } as const
 export type OrderKind = (typeof OrderKind)[keyof typeof OrderKind]
@@ -111,79 +113,50 @@ export interface NewOrder {
  * The order store's state side. Callers that move money wrap `transition` in their own
  * transaction together with the ledger rows, so the phase and the money move or fail together.
  */
-export function createOrderStates(db: Database, now: () => number, unpaidTtlMs = DEFAULT_UNPAID_TTL_MS) {
-  const insert = db.prepare(
-    `INSERT INTO orders (user_id, kind, phase, cost_price, discount_amount, amount, user_coupon_id,
-       created_at, expires_at, updated_at)
-     VALUES (?, ?, 'unpaid', ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const byId = db.prepare('SELECT * FROM orders WHERE id = ?')
-  const move = db.prepare(
-    `UPDATE orders SET phase = ?, updated_at = ?,
-       paid_at = CASE WHEN ? = 'pay' THEN ? ELSE paid_at END,
-       cancelled_at = CASE WHEN ? IN ('cancel', 'expire') THEN ? ELSE cancelled_at END
-     WHERE id = ? AND phase = ?`,
-  )
-  const repriceUnpaid = db.prepare(
-    `UPDATE orders SET cost_price = ?, discount_amount = ?, amount = ?, user_coupon_id = ?,
-       expires_at = ?, updated_at = ?
-     WHERE id = ? AND phase = 'unpaid'`,
-  )
-  const dueUnpaid = db.prepare(
-    `SELECT id FROM orders WHERE phase = 'unpaid' AND expires_at <= ? AND (? IS NULL OR user_id = ?)`,
-  )
-
-  function get(orderId: number): OrderRow | undefined {
-    return byId.get(orderId) as OrderRow | undefined
+export function createOrderStates(now: () => number, unpaidTtlMs = DEFAULT_UNPAID_TTL_MS) {
+  async function get(db: Db, orderId: number): Promise<OrderRow | undefined> {
+    return (await sql<OrderRow>`SELECT * FROM orders WHERE id = ${orderId}`.execute(db)).rows[0]
   }
 
   /** Creates an unpaid order and returns its id. */
-  function create(order: NewOrder): number {
+  async function create(db: Db, order: NewOrder): Promise<number> {
     const t = now()
-    const info = insert.run(
-      order.userId,
-      order.kind,
-      order.costPrice,
-      order.discountAmount,
-      order.amount,
-      order.userCouponId ?? null,
-      t,
-      t + unpaidTtlMs,
-      t,
-    )
-    return Number(info.lastInsertRowid)
+    const r = await sql<{ id: number }>`
+      INSERT INTO orders (user_id, kind, phase, cost_price, discount_amount, amount, user_coupon_id, created_at, expires_at, updated_at)
+      VALUES (${order.userId}, ${order.kind}, 'unpaid', ${order.costPrice}, ${order.discountAmount}, ${order.amount},
+              ${order.userCouponId ?? null}, ${t}, ${t + unpaidTtlMs}, ${t})
+      RETURNING id`.execute(db)
+    return r.rows[0].id
   }
 
   /**
    * Gives an unpaid order a new price and a fresh deadline, as if placed now. False when the order
    * is no longer unpaid.
    */
-  function reprice(
+  async function reprice(
+    db: Db,
     orderId: number,
     price: Pick<NewOrder, 'costPrice' | 'discountAmount' | 'amount' | 'userCouponId'>,
-  ): boolean {
+  ): Promise<boolean> {
     const t = now()
-    const info = repriceUnpaid.run(
-      price.costPrice,
-      price.discountAmount,
-      price.amount,
-      price.userCouponId ?? null,
-      t + unpaidTtlMs,
-      t,
-      orderId,
-    )
-    return info.changes === 1
+    const r = await sql`UPDATE orders SET cost_price = ${price.costPrice}, discount_amount = ${price.discountAmount}, amount = ${price.amount},
+        user_coupon_id = ${price.userCouponId ?? null}, expires_at = ${t + unpaidTtlMs}, updated_at = ${t}
+      WHERE id = ${orderId} AND phase = 'unpaid'`.execute(db)
+    return changed(r) === 1
   }
 
   /**
    * Applies an event to the order as last read. Returns false when the order has moved on
    * meanwhile or the event does not apply, and leaves the row untouched then.
    */
-  function transition(order: Pick<OrderRow, 'id' | 'kind' | 'phase'>, event: OrderEvent): boolean {
+  async function transition(db: Db, order: Pick<OrderRow, 'id' | 'kind' | 'phase'>, event: OrderEvent): Promise<boolean> {
     const to = nextPhase(order.kind, order.phase, event)
     if (!to) return false
     const t = now()
-    return move.run(to, t, event, t, event, t, order.id, order.phase).changes === 1
+    const stamps =
+      event === 'pay' ? sql`, paid_at = ${t}` : event === 'cancel' || event === 'expire' ? sql`, cancelled_at = ${t}` : sql``
+    const r = await sql`UPDATE orders SET phase = ${to}, updated_at = ${t}${stamps} WHERE id = ${order.id} AND phase = ${order.phase}`.execute(db)
+    return changed(r) === 1
   }
 
   /** True when the order is unpaid but past its deadline (it is cancelled by `expireDue`). */
@@ -193,18 +166,16 @@ export function createOrderStates(db: Database, now: () => number, unpaidTtlMs =
 
   /**
    * Cancels the unpaid orders whose deadline has passed, of one user or of everyone. Lists and
-   * payments call it first, so an order is never shown as payable after its deadline.
+   * payments call it first, so an order is never shown as payable after its deadline. Each
+   * cancellation is one conditional update, so it needs no transaction of its own.
    */
-  const expireDue = db.transaction((userId?: number): number => {
-    const uid = userId ?? null
-    const rows = dueUnpaid.all(now(), uid, uid) as { id: number }[]
+  async function expireDue(db: Db, userId?: number): Promise<number> {
+    const whose = userId === undefined ? sql`` : sql` AND user_id = ${userId}`
+    const rows = (await sql<OrderRow>`SELECT * FROM orders WHERE phase = 'unpaid' AND expires_at <= ${now()}${whose}`.execute(db)).rows
     let n = 0
-    for (const { id } of rows) {
-      const row = get(id)
-      if (row && transition(row, 'expire')) n++
-    }
+    for (const row of rows) if (await transition(db, row, 'expire')) n++
     return n
-  })
+  }
 
   return { create, get, reprice, transition, isOverdue, expireDue }
 }

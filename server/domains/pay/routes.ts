@@ -27,7 +27,7 @@ const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: PaidReply,
       },
     },
-    async (req) => ok(pay.yuanbaoPay(sessionOf(req).userId, req.body.orderId, req.body.type)),
+    async (req) => ok(await pay.yuanbaoPay(sessionOf(req).userId, req.body.orderId, req.body.type)),
   )
 }
 

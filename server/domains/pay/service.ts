@@ -1,7 +1,9 @@
-import type { AppContext } from '../../context'
+import { sql } from 'kysely'
 import { isUniqueViolation } from '../../db/errors'
+import { withTransaction, type Scope } from '../../db/layer'
+import type { Db } from '../../db/schema'
 import { ApiError, fail } from '../../contract/envelope'
-import { notifyUserOnHandle, MessageType } from '../message/service'
+import { MessageType, notifyUser } from '../message/service'
 import { createLedger } from '../user/ledger'
 import { isMember, type MembershipColumns } from '../user/member'
 import { createOrderStates, OrderKind, PAID_PHASES, type OrderRow } from '../order/state'
@@ -18,39 +20,18 @@ const WHAT: Record<CoinOrderKind, { reason: string; title: string }> = {
 /** A membership bought in coins lasts a year from now, or from the end of the current one. */
 export const VIP_TERM_MS = 365 * 24 * 60 * 60 * 1000
 
-
 const VIP_OPENED = { title: '会员开通成功', content: '您已成为沐言会员，会员权益已生效，快去会员中心看看吧。' }
 const VIP_RENEWED = { title: '会员续费成功', content: '您的会员已续费成功，有效期顺延一年。' }
 
 export type PayService = ReturnType<typeof createPayService>
 
-export function createPayService(ctx: Pick<AppContext, 'db' | 'now'>) {
-  const { db, now } = ctx
-  const states = createOrderStates(db, now)
-  const ledger = createLedger(db, now)
-  const titleOf = db.prepare(
-    `SELECT COALESCE(
-       (SELECT title FROM service_orders WHERE order_id = ?),
-       (SELECT title FROM measurement_orders WHERE order_id = ?)) AS title`,
-  )
-  const firstOfferTaken = db
-    .prepare(
-      `SELECT 1 FROM measurement_orders mo
-        WHERE mo.order_id = ? AND mo.first_order = 1
-          AND EXISTS (SELECT 1 FROM orders o WHERE o.user_id = ? AND o.kind = ? AND o.id <> mo.order_id
-                        AND o.phase IN (${PAID_PHASES.map(() => '?').join(', ')}))`,
-    )
-    .pluck()
-  const extendVip = db.prepare(
-    `UPDATE users SET is_vip = 1,
-       vip_expires_at = CASE WHEN vip_expires_at IS NOT NULL AND vip_expires_at > ? THEN vip_expires_at ELSE ? END + ?
-     WHERE id = ?`,
-  )
+export function createPayService(ctx: { data: Scope; now: () => number }) {
+  const { data, now } = ctx
+  const states = createOrderStates(now)
+  const ledger = createLedger(now)
 
-  const memberOf = db.prepare('SELECT is_vip, vip_expires_at FROM users WHERE id = ?')
-
-  function payable(userId: number, orderId: number, kind: CoinOrderKind): OrderRow {
-    const order = states.get(orderId)
+  async function payable(db: Db, userId: number, orderId: number, kind: CoinOrderKind): Promise<OrderRow> {
+    const order = await states.get(db, orderId)
     // A foreign order is answered like an unknown one, so ids cannot be probed.
     if (!order || order.user_id !== userId) throw fail.notFound('订单不存在')
     if (order.kind !== kind) throw fail.badRequest('订单类型不符')
@@ -60,54 +41,66 @@ export function createPayService(ctx: Pick<AppContext, 'db' | 'now'>) {
     return order
   }
 
-  const settle = db.transaction((userId: number, orderId: number, kind: CoinOrderKind) => {
-    const order = payable(userId, orderId, kind)
-    // The first-order offer pays for one measurement only; an order priced at it is re-priced
-    // when it is asked for again.
-    if (
-      kind === OrderKind.measurement &&
-      firstOfferTaken.get(orderId, userId, OrderKind.measurement, ...PAID_PHASES) !== undefined
-    ) {
-      throw fail.conflict('首单优惠已使用，请重新下单')
-    }
-    // The phase moves first and only from 'unpaid': of two payments of one order, the second
-    // finds nothing to move and is refused before any coin is taken.
-    if (!states.transition(order, 'pay')) throw fail.conflict('订单已支付，请勿重复支付')
-    const what = WHAT[kind]
-    const title = (titleOf.get(orderId, orderId) as { title: string | null }).title
-    const amount = order.amount ?? 0
-    const balances =
-      amount > 0
-        ? ledger.spendCoins(userId, amount, {
-            reason: what.reason,
-            refType: 'order',
-            refId: orderId,
-            remark: title ? `${what.title}：${title}` : what.title,
-          }).balances
-        : ledger.balances(userId)
-    if (kind === OrderKind.vip) {
-      const t = now()
-      const renewed = isMember(memberOf.get(userId) as MembershipColumns | undefined, t)
-      extendVip.run(t, t, VIP_TERM_MS, userId)
-      notifyUserOnHandle(db, { userId, type: MessageType.member, ...(renewed ? VIP_RENEWED : VIP_OPENED) }, t)
-    }
-    return {
-      orderId,
-      yuanbao: balances.yuanbao,
-      czYuanbao: balances.czYuanbao,
-      zsYuanbao: balances.zsYuanbao,
-    }
-  })
+  const settle = (scope: Scope, userId: number, orderId: number, kind: CoinOrderKind) =>
+    withTransaction(scope, async (tx) => {
+      const { db } = tx
+      const order = await payable(db, userId, orderId, kind)
+      // The first-order offer pays for one measurement only; an order priced at it is re-priced
+      // when it is asked for again.
+      if (kind === OrderKind.measurement) {
+        const taken = await sql`SELECT 1 AS taken FROM measurement_orders mo
+          WHERE mo.order_id = ${orderId} AND mo.first_order = 1
+            AND EXISTS (SELECT 1 FROM orders o WHERE o.user_id = ${userId} AND o.kind = ${OrderKind.measurement} AND o.id <> mo.order_id
+                          AND o.phase IN (${sql.join(PAID_PHASES)}))`.execute(db)
+        if (taken.rows.length > 0) throw fail.conflict('首单优惠已使用，请重新下单')
+      }
+      // The phase moves first and only from 'unpaid': of two payments of one order, the second
+      // finds nothing to move and is refused before any coin is taken.
+      if (!(await states.transition(db, order, 'pay'))) throw fail.conflict('订单已支付，请勿重复支付')
+      const what = WHAT[kind]
+      const title = (
+        await sql<{ title: string | null }>`SELECT COALESCE(
+           (SELECT title FROM service_orders WHERE order_id = ${orderId}),
+           (SELECT title FROM measurement_orders WHERE order_id = ${orderId})) AS title`.execute(db)
+      ).rows[0].title
+      const amount = order.amount ?? 0
+      const balances =
+        amount > 0
+          ? (
+              await ledger.spendCoins(tx, userId, amount, {
+                reason: what.reason,
+                refType: 'order',
+                refId: orderId,
+                remark: title ? `${what.title}：${title}` : what.title,
+              })
+            ).balances
+          : await ledger.balances(db, userId)
+      if (kind === OrderKind.vip) {
+        const t = now()
+        const member = (await sql<MembershipColumns>`SELECT is_vip, vip_expires_at FROM users WHERE id = ${userId}`.execute(db)).rows[0]
+        const renewed = isMember(member, t)
+        await sql`UPDATE users SET is_vip = 1,
+            vip_expires_at = CASE WHEN vip_expires_at IS NOT NULL AND vip_expires_at > ${t} THEN vip_expires_at ELSE ${t} END + ${VIP_TERM_MS}
+          WHERE id = ${userId}`.execute(db)
+        await notifyUser(db, { userId, type: MessageType.member, ...(renewed ? VIP_RENEWED : VIP_OPENED) }, t)
+      }
+      return {
+        orderId,
+        yuanbao: balances.yuanbao,
+        czYuanbao: balances.czYuanbao,
+        zsYuanbao: balances.zsYuanbao,
+      }
+    })
 
   /**
    * Pays an order of the caller in coins, gifted coins first, in one transaction: the order
    * becomes paid and the coins leave together, or nothing happens.
    */
-  function yuanbaoPay(userId: number, orderId: number, kind: CoinOrderKind) {
+  async function yuanbaoPay(userId: number, orderId: number, kind: CoinOrderKind, scope: Scope = data) {
     // Overdue orders are cancelled first so that they are refused as such.
-    states.expireDue(userId)
+    await states.expireDue(scope.db, userId)
     try {
-      return settle(userId, orderId, kind)
+      return await settle(scope, userId, orderId, kind)
     } catch (error) {
       if (error instanceof ApiError) throw error
       // The order's coupon already paid for another order.

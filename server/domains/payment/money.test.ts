@@ -79,7 +79,7 @@ beforeEach(async () => {
   userId = user.id
 })
 afterEach(async () => {
-  expect(ledgerMismatches(app.ctx.db)).toEqual([])
+  expect(await ledgerMismatches(app.ctx.data.db)).toEqual([])
   await app.close()
 })
 

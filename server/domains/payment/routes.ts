@@ -34,13 +34,13 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ),
       },
     },
-    async (req) => ok(payments.getWeChatPayment(sessionOf(req).userId, req.body)),
+    async (req) => ok(await payments.getWeChatPayment(sessionOf(req).userId, req.body)),
   )
 
   app.post(
     '/getFlowId',
     { schema: { body: Type.Object(OrderRef), response: Envelope(Type.String()) } },
-    async (req) => ok(payments.getFlowId(sessionOf(req).userId, req.body)),
+    async (req) => ok(await payments.getFlowId(sessionOf(req).userId, req.body)),
   )
 
   app.post(
@@ -51,7 +51,7 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: Envelope(Type.String()),
       },
     },
-    async (req) => ok(payments.aliPayCon(sessionOf(req).userId, req.body.outTradeNo)),
+    async (req) => ok(await payments.aliPayCon(sessionOf(req).userId, req.body.outTradeNo)),
   )
 
   app.post(
@@ -62,7 +62,7 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: Envelope(Type.Object({ billPrice: Type.Integer(), flowId: Type.String() })),
       },
     },
-    async (req) => ok(payments.applePay(sessionOf(req).userId, req.body)),
+    async (req) => ok(await payments.applePay(sessionOf(req).userId, req.body)),
   )
 
   // The Apple purchase confirmation; `xml` is the store transaction as JSON text.
@@ -79,7 +79,7 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: Confirmed,
       },
     },
-    async (req) => ok({ outcome: payments.appleVerify(sessionOf(req).userId, req.body) }),
+    async (req) => ok({ outcome: await payments.appleVerify(sessionOf(req).userId, req.body) }),
   )
 
   // Server to server: the provider signs the notification with its own key, so neither the
@@ -101,7 +101,7 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: Confirmed,
       },
     },
-    async (req) => ok({ outcome: payments.notify(req.body) }),
+    async (req) => ok({ outcome: await payments.notify(req.body) }),
   )
 }
 

@@ -1,5 +1,8 @@
 import { randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
 import type { AppContext } from '../../context'
+import { changed, withTransaction } from '../../db/layer'
+import type { Db } from '../../db/schema'
 import { ApiError, fail } from '../../contract/envelope'
 import { APPLE_UNIT_PRODUCT, type PaymentNotice, type SandboxPayments } from '../../sandbox/payments'
 import { createOrderStates, OrderKind, type Phase } from '../order/state'
@@ -39,49 +42,36 @@ export interface AppleConfirmation {
 
 export type PaymentService = ReturnType<typeof createPaymentService>
 
-export function createPaymentService(ctx: Pick<AppContext, 'db' | 'now'>, providers: SandboxPayments) {
-  const { db, now } = ctx
-  const states = createOrderStates(db, now)
-  const ledger = createLedger(db, now)
+export function createPaymentService(ctx: Pick<AppContext, 'data' | 'now'>, providers: SandboxPayments) {
+  const { data, now } = ctx
+  const states = createOrderStates(now)
+  const ledger = createLedger(now)
 
-  const rechargeOrder = db.prepare(
-    `SELECT o.id, o.user_id, o.phase, r.yuanbao, r.zs_yuanbao, r.price_fen
-       FROM orders o JOIN recharge_orders r ON r.order_id = o.id WHERE o.id = ?`,
-  )
-  const insertFlow = db.prepare(
-    'INSERT INTO payment_flows (flow_id, order_id, user_id, provider, amount_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const flowById = db.prepare('SELECT * FROM payment_flows WHERE flow_id = ?')
-  const flowByTxn = db.prepare('SELECT * FROM payment_flows WHERE provider_txn_id = ?')
-  const markFlowPaid = db.prepare(
-    "UPDATE payment_flows SET state = 'paid', provider_txn_id = ?, paid_at = ? WHERE flow_id = ? AND state = 'pending'",
-  )
-  const closeOtherFlows = db.prepare(
-    "UPDATE payment_flows SET state = 'closed' WHERE order_id = ? AND flow_id <> ? AND state = 'pending'",
-  )
-  const logNotice = db.prepare(
-    'INSERT INTO payment_notifications (provider, flow_id, provider_txn_id, outcome, reason, received_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+  async function rechargeOrder(db: Db, orderId: number): Promise<RechargeOrder | undefined> {
+    const r = await sql<RechargeOrder>`SELECT o.id, o.user_id, o.phase, r.yuanbao, r.zs_yuanbao, r.price_fen
+      FROM orders o JOIN recharge_orders r ON r.order_id = o.id WHERE o.id = ${orderId}`.execute(db)
+    return r.rows[0]
+  }
+  async function flowById(db: Db, flowId: string): Promise<Flow | undefined> {
+    return (await sql<Flow>`SELECT * FROM payment_flows WHERE flow_id = ${flowId}`.execute(db)).rows[0]
+  }
 
   /** The caller's recharge order, still waiting for its money. */
-  function payableRecharge(
-    userId: number,
-    orderCode: number | undefined,
-    type: number | undefined,
-  ): RechargeOrder {
+  async function payableRecharge(userId: number, orderCode: number | undefined, type: number | undefined): Promise<RechargeOrder> {
     if (!orderCode) throw fail.badRequest('缺少充值订单')
     if (type !== PAY_KIND_RECHARGE) throw fail.badRequest('该订单不支持此支付方式')
-    states.expireDue(userId)
-    const order = rechargeOrder.get(orderCode) as RechargeOrder | undefined
+    await states.expireDue(data.db, userId)
+    const order = await rechargeOrder(data.db, orderCode)
     if (!order || order.user_id !== userId) throw fail.notFound('订单不存在')
     if (order.phase === 'cancelled') throw fail.conflict('订单已取消，请重新下单')
     if (order.phase !== 'unpaid') throw fail.conflict('订单已支付，请勿重复支付')
     return order
   }
 
-  function openFlow(order: RechargeOrder, provider: Provider): string {
+  async function openFlow(order: RechargeOrder, provider: Provider): Promise<string> {
     const flowId = randomBytes(12).toString('hex')
-    insertFlow.run(flowId, order.id, order.user_id, provider, order.price_fen, now())
+    await sql`INSERT INTO payment_flows (flow_id, order_id, user_id, provider, amount_fen, created_at)
+      VALUES (${flowId}, ${order.id}, ${order.user_id}, ${provider}, ${order.price_fen}, ${now()})`.execute(data.db)
     return flowId
   }
 
@@ -95,101 +85,84 @@ export function createPaymentService(ctx: Pick<AppContext, 'db' | 'now'>, provid
    * Credits the recharge behind a confirmed flow, once: the flow, the order and both coin pots
    * move in one transaction. A confirmation seen before changes nothing and reports 'duplicate'.
    */
-  const credit = db.transaction(
-    (flowId: string, providerTxnId: string, amountFen: number): 'credited' | 'duplicate' => {
-      const known = flowByTxn.get(providerTxnId) as Flow | undefined
+  const credit = (flowId: string, providerTxnId: string, amountFen: number): Promise<'credited' | 'duplicate'> =>
+    withTransaction(data, async (tx) => {
+      const { db } = tx
+      const known = (await sql<Flow>`SELECT * FROM payment_flows WHERE provider_txn_id = ${providerTxnId}`.execute(db)).rows[0]
       if (known) {
         if (known.flow_id !== flowId) throw fail.conflict('交易号与订单不符')
         return 'duplicate'
       }
-      const flow = flowById.get(flowId) as Flow | undefined
+      const flow = await flowById(db, flowId)
       if (!flow) throw fail.notFound('支付流水不存在')
       if (flow.amount_fen !== amountFen) throw fail.conflict('支付金额与订单不符')
       if (flow.state !== 'pending') throw fail.conflict('该支付流水已结束')
-      const order = rechargeOrder.get(flow.order_id) as RechargeOrder
-      if (markFlowPaid.run(providerTxnId, now(), flowId).changes !== 1)
-        throw fail.conflict('该支付流水已结束')
+      const order = (await rechargeOrder(db, flow.order_id))!
+      const marked = await sql`UPDATE payment_flows SET state = 'paid', provider_txn_id = ${providerTxnId}, paid_at = ${now()}
+        WHERE flow_id = ${flowId} AND state = 'pending'`.execute(db)
+      if (changed(marked) !== 1) throw fail.conflict('该支付流水已结束')
       // Also moves an order that expired while the user was paying: the money was really taken.
-      if (!states.transition({ id: order.id, kind: OrderKind.recharge, phase: order.phase }, 'pay'))
+      if (!(await states.transition(db, { id: order.id, kind: OrderKind.recharge, phase: order.phase }, 'pay')))
         throw fail.conflict('订单已支付')
-      closeOtherFlows.run(order.id, flowId)
+      await sql`UPDATE payment_flows SET state = 'closed' WHERE order_id = ${order.id} AND flow_id <> ${flowId} AND state = 'pending'`.execute(db)
       const ref = { refType: 'order', refId: order.id }
-      ledger.creditCoins(order.user_id, 'cz', order.yuanbao, {
-        ...ref,
-        reason: 'recharge',
-        remark: '元宝充值',
-      })
+      await ledger.creditCoins(tx, order.user_id, 'cz', order.yuanbao, { ...ref, reason: 'recharge', remark: '元宝充值' })
       if (order.zs_yuanbao > 0)
-        ledger.creditCoins(order.user_id, 'zs', order.zs_yuanbao, {
-          ...ref,
-          reason: 'recharge_bonus',
-          remark: '充值赠送',
-        })
+        await ledger.creditCoins(tx, order.user_id, 'zs', order.zs_yuanbao, { ...ref, reason: 'recharge_bonus', remark: '充值赠送' })
       return 'credited'
-    },
-  )
+    })
 
-  function record(
-    provider: string,
-    flowId: string | null,
-    txnId: string | null,
-    outcome: string,
-    reason = '',
-  ) {
-    logNotice.run(provider, flowId, txnId, outcome, reason.slice(0, 100), now())
+  async function record(provider: string, flowId: string | null, txnId: string | null, outcome: string, reason = '') {
+    await sql`INSERT INTO payment_notifications (provider, flow_id, provider_txn_id, outcome, reason, received_at)
+      VALUES (${provider}, ${flowId}, ${txnId}, ${outcome}, ${reason.slice(0, 100)}, ${now()})`.execute(data.db)
   }
 
-  function confirm(
-    provider: Provider,
-    flowId: string,
-    providerTxnId: string,
-    amountFen: number,
-  ): 'credited' | 'duplicate' {
+  async function confirm(provider: Provider, flowId: string, providerTxnId: string, amountFen: number): Promise<'credited' | 'duplicate'> {
     try {
-      const outcome = credit(flowId, providerTxnId, amountFen)
-      record(provider, flowId, providerTxnId, outcome)
+      const outcome = await credit(flowId, providerTxnId, amountFen)
+      await record(provider, flowId, providerTxnId, outcome)
       return outcome
     } catch (error) {
-      record(provider, flowId, providerTxnId, 'rejected', error instanceof ApiError ? error.message : 'error')
+      await record(provider, flowId, providerTxnId, 'rejected', error instanceof ApiError ? error.message : 'error')
       throw error
     }
   }
 
   return {
-    getWeChatPayment(userId: number, input: { orderCode?: number; type?: number }) {
-      const order = payableRecharge(userId, input.orderCode, input.type)
-      const flowId = openFlow(order, 'wxpay')
+    async getWeChatPayment(userId: number, input: { orderCode?: number; type?: number }) {
+      const order = await payableRecharge(userId, input.orderCode, input.type)
+      const flowId = await openFlow(order, 'wxpay')
       return providers.wxpay.prepare(flowId, order.price_fen, subject(order))
     },
 
     /** Alipay's first step: a flow number for the caller's recharge order. */
-    getFlowId(userId: number, input: { orderCode?: number; type?: number }): string {
-      return openFlow(payableRecharge(userId, input.orderCode, input.type), 'alipay')
+    async getFlowId(userId: number, input: { orderCode?: number; type?: number }): Promise<string> {
+      return openFlow(await payableRecharge(userId, input.orderCode, input.type), 'alipay')
     },
 
-    aliPayCon(userId: number, outTradeNo: string): string {
-      const flow = flowById.get(outTradeNo) as Flow | undefined
+    async aliPayCon(userId: number, outTradeNo: string): Promise<string> {
+      const flow = await flowById(data.db, outTradeNo)
       if (!flow || flow.user_id !== userId || flow.provider !== 'alipay')
         throw fail.notFound('支付流水不存在')
       if (flow.state !== 'pending') throw fail.conflict('订单已支付，请勿重复支付')
-      const order = payableRecharge(userId, flow.order_id, PAY_KIND_RECHARGE)
+      const order = await payableRecharge(userId, flow.order_id, PAY_KIND_RECHARGE)
       return providers.alipay.orderText(flow.flow_id, flow.amount_fen, subject(order))
     },
 
     /** The Apple bill: how many unit products to buy, and the flow the purchase is for. */
-    applePay(userId: number, input: { orderCode?: number; type?: number }) {
-      const order = payableRecharge(userId, input.orderCode, input.type)
+    async applePay(userId: number, input: { orderCode?: number; type?: number }) {
+      const order = await payableRecharge(userId, input.orderCode, input.type)
       if (order.price_fen % APPLE_UNIT_PRODUCT.priceFen !== 0)
         throw fail.badRequest('该套餐暂不支持Apple支付')
-      return { billPrice: order.price_fen / APPLE_UNIT_PRODUCT.priceFen, flowId: openFlow(order, 'appleiap') }
+      return { billPrice: order.price_fen / APPLE_UNIT_PRODUCT.priceFen, flowId: await openFlow(order, 'appleiap') }
     },
 
     /**
      * The phone reports a finished Apple purchase. Only the store's signed receipt is believed:
      * it must name this transaction and this flow, and buy exactly the flow's amount.
      */
-    appleVerify(userId: number, input: AppleConfirmation): 'credited' | 'duplicate' {
-      const flow = flowById.get(input.financeOrderId) as Flow | undefined
+    async appleVerify(userId: number, input: AppleConfirmation): Promise<'credited' | 'duplicate'> {
+      const flow = await flowById(data.db, input.financeOrderId)
       if (!flow || flow.user_id !== userId || flow.provider !== 'appleiap')
         throw fail.notFound('支付流水不存在')
       let receiptText: unknown
@@ -205,7 +178,7 @@ export function createPaymentService(ctx: Pick<AppContext, 'db' | 'now'>, provid
         receipt.productid === APPLE_UNIT_PRODUCT.productid &&
         receipt.username === `1,${flow.flow_id}`
       if (!receipt || !fits) {
-        record('appleiap', flow.flow_id, input.transactionId, 'rejected', 'receipt')
+        await record('appleiap', flow.flow_id, input.transactionId, 'rejected', 'receipt')
         throw fail.badRequest('支付凭证无效')
       }
       return confirm(
@@ -217,14 +190,14 @@ export function createPaymentService(ctx: Pick<AppContext, 'db' | 'now'>, provid
     },
 
     /** A provider's server-to-server notification; forged ones are refused and credit nothing. */
-    notify(notice: PaymentNotice): 'credited' | 'duplicate' {
+    async notify(notice: PaymentNotice): Promise<'credited' | 'duplicate'> {
       if (!providers.signer.verifyNotice(notice)) {
-        record(notice.provider, null, null, 'rejected', 'signature')
+        await record(notice.provider, null, null, 'rejected', 'signature')
         throw fail.forbidden('签名无效')
       }
-      const flow = flowById.get(notice.flowId) as Flow | undefined
+      const flow = await flowById(data.db, notice.flowId)
       if (!flow || flow.provider !== notice.provider) {
-        record(notice.provider, notice.flowId, notice.transactionId, 'rejected', 'flow')
+        await record(notice.provider, notice.flowId, notice.transactionId, 'rejected', 'flow')
         throw fail.notFound('支付流水不存在')
       }
       return confirm(notice.provider, flow.flow_id, notice.transactionId, notice.amountFen)

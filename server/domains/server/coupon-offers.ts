@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
+import type { DataLayer } from '../../db/layer'
 import { createCouponStore } from '../coupon/service'
 import { couponReduction } from '../order/pricing'
 
@@ -11,18 +12,17 @@ export interface CouponOffer {
 }
 
 /** Which of a user's coupons the catalogue offers on a service. */
-export function createCouponOffers(db: Database) {
-  const store = createCouponStore(db)
-  const kinds = db.prepare(
-    'SELECT id, name FROM coupons WHERE service_id IS NULL OR service_id = ? ORDER BY id',
-  )
+export function createCouponOffers(data: DataLayer) {
+  const store = createCouponStore()
 
   return {
     /** The held, usable coupon that takes the most off this price; undefined when none applies. */
-    best(userId: number, serviceId: number, price: number, now: number): CouponOffer | undefined {
+    async best(userId: number, serviceId: number, price: number, now: number): Promise<CouponOffer | undefined> {
       let best: CouponOffer | undefined
-      for (const kind of kinds.all(serviceId) as { id: number; name: string }[]) {
-        const held = store.heldCoupon(userId, kind.id, now)
+      const kinds = await sql<{ id: number; name: string }>`
+        SELECT id, name FROM coupons WHERE service_id IS NULL OR service_id = ${serviceId} ORDER BY id`.execute(data.db)
+      for (const kind of kinds.rows) {
+        const held = await store.heldCoupon(data.db, userId, kind.id, now)
         const rate = held ? couponReduction(held, price) : 0
         if (rate > 0 && (!best || rate > best.rate)) best = { id: kind.id, couponName: kind.name, rate }
       }

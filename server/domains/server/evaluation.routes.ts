@@ -18,7 +18,7 @@ const evaluationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: Envelope(Type.Array(Type.Object({ title: Type.String(), state: Type.Integer() }))),
       },
     },
-    async (req) => ok(evaluations.starTags(req.query.star)),
+    async (req) => ok(await evaluations.starTags(req.query.star)),
   )
 
   app.post(
@@ -35,7 +35,7 @@ const evaluationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      evaluations.addCommon(sessionOf(req).userId, req.body)
+      await evaluations.addCommon(sessionOf(req).userId, req.body)
       return ok(null)
     },
   )

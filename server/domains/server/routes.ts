@@ -7,18 +7,18 @@ import { Category, ServiceDetail, ServiceSummary, ServiceType } from './schemas'
 import { createServerService } from './service'
 
 const serverRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const catalogue = createServerService(app.ctx.db)
+  const catalogue = createServerService(app.ctx.data)
 
   app.get(
     '/getServerMeanType',
     { config: { public: true }, schema: { response: Envelope(Type.Array(Category)) } },
-    async () => ok(catalogue.categories()),
+    async () => ok(await catalogue.categories()),
   )
 
   app.get(
     '/getServerType',
     { config: { public: true }, schema: { response: Envelope(Type.Array(ServiceType)) } },
-    async () => ok(catalogue.types()),
+    async () => ok(await catalogue.types()),
   )
 
   // The consultant directory's filters.
@@ -43,7 +43,7 @@ const serverRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: Envelope(PageResult(ServiceSummary)),
       },
     },
-    async (req) => ok(catalogue.list(req.query.type, req.query)),
+    async (req) => ok(await catalogue.list(req.query.type, req.query)),
   )
 
   app.get(
@@ -57,7 +57,7 @@ const serverRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: Envelope(ServiceDetail),
       },
     },
-    async (req) => ok(catalogue.detail(req.query.serverId, viewerOf(req.session, app.ctx.now()))),
+    async (req) => ok(await catalogue.detail(req.query.serverId, viewerOf(req.session, app.ctx.now()))),
   )
 }
 

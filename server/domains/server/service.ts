@@ -1,48 +1,36 @@
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
+import { sqlText, type DataLayer } from '../../db/layer'
 import { fail } from '../../contract/envelope'
-import { pagedQuery, type PageRequest } from '../../db/paging'
+import { pagedSql, type PageRequest } from '../../db/paging'
 import { createCouponOffers, type Viewer } from './coupon-offers'
 import type { ServiceDetail, ServiceSummary } from './schemas'
 
-const SUMMARY = `SELECT id, pic_url AS picUrl, title, content, price FROM services`
+const SUMMARY = sqlText(`SELECT id, pic_url AS picUrl, title, content, price FROM services`)
 
-export function createServerService(db: Database) {
-  const categories = db.prepare(
-    `SELECT id, pic_url AS picUrl, title FROM service_categories ORDER BY sort, id`,
-  )
-  const types = db.prepare(`SELECT text, value FROM service_types ORDER BY sort, value`)
-  const listAll = pagedQuery<ServiceSummary>(
-    db,
-    `${SUMMARY} WHERE state = 1 ORDER BY sort, id`,
-    `SELECT COUNT(*) AS n FROM services WHERE state = 1`,
-  )
-  const listOfType = pagedQuery<ServiceSummary>(
-    db,
-    `${SUMMARY} WHERE state = 1 AND type_value = ? ORDER BY sort, id`,
-    `SELECT COUNT(*) AS n FROM services WHERE state = 1 AND type_value = ?`,
-  )
-  const detail = db.prepare(
-    `SELECT s.id, s.title, s.content, s.price,
-            c.id AS conId, c.headimg, c.name, c.tag_name AS tagName, c.practice, c.price AS conPrice
-       FROM services s
-       LEFT JOIN consultants c ON c.id = s.consultant_id AND c.state = 1
-      WHERE s.id = ? AND s.state = 1`,
-  )
-
-  const coupons = createCouponOffers(db)
+export function createServerService(data: DataLayer) {
+  const { db } = data
+  const coupons = createCouponOffers(data)
 
   return {
-    categories: () => categories.all() as { id: number; picUrl: string; title: string }[],
-    types: () => types.all() as { text: string; value: number }[],
+    categories: async () =>
+      (await sql<{ id: number; picUrl: string; title: string }>`SELECT id, pic_url AS "picUrl", title FROM service_categories ORDER BY sort, id`.execute(db)).rows,
+    types: async () => (await sql<{ text: string; value: number }>`SELECT text, value FROM service_types ORDER BY sort, value`.execute(db)).rows,
 
     /** Without a type, every listed service. */
-    list: (type: number | undefined, page: PageRequest) =>
-      type === undefined ? listAll([], page) : listOfType([type], page),
+    list: (type: number | undefined, page: PageRequest) => {
+      const ofType = type === undefined ? sql`` : sql` AND type_value = ${type}`
+      return pagedSql(
+        db,
+        sql<ServiceSummary>`${SUMMARY} WHERE state = 1${ofType} ORDER BY sort, id`,
+        sql<{ n: number }>`SELECT COUNT(*) AS n FROM services WHERE state = 1${ofType}`,
+        page,
+      )
+    },
 
     /** A viewer who holds a coupon for the service is offered the best one. */
-    detail(serverId: number, viewer?: Viewer): ServiceDetail {
-      const row = detail.get(serverId) as
-        | {
+    async detail(serverId: number, viewer?: Viewer): Promise<ServiceDetail> {
+      const row = (
+        await sql<{
             id: number
             title: string
             content: string
@@ -53,13 +41,17 @@ export function createServerService(db: Database) {
             tagName: string
             practice: string
             conPrice: number | null
-          }
-        | undefined
+          }>`SELECT s.id, s.title, s.content, s.price,
+                    c.id AS "conId", c.headimg, c.name, c.tag_name AS "tagName", c.practice, c.price AS "conPrice"
+               FROM services s
+               LEFT JOIN consultants c ON c.id = s.consultant_id AND c.state = 1
+              WHERE s.id = ${serverId} AND s.state = 1`.execute(db)
+      ).rows[0]
       if (!row) throw fail.notFound('服务不存在')
       const { conId, headimg, name, tagName, practice, conPrice, ...service } = row
       // Nobody sells an unbound service, so there is nothing a coupon could pay for.
       if (conId === null) return service
-      const offer = viewer && coupons.best(viewer.userId, serverId, conPrice ?? service.price, viewer.now)
+      const offer = viewer && (await coupons.best(viewer.userId, serverId, conPrice ?? service.price, viewer.now))
       const consultant = {
         id: conId,
         headimg,

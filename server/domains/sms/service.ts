@@ -1,5 +1,8 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import { sql } from 'kysely'
 import type { AppContext } from '../../context'
+import { changed, withTransaction } from '../../db/layer'
+import type { Db } from '../../db/schema'
 import { fail } from '../../contract/envelope'
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
@@ -12,35 +15,34 @@ export const SMS_MOBILE = /^1(3\d|4[5-9]|5[0-35-9]|6[56]|7[0-8]|8\d|9[89])\d{8}$
 
 export type SmsService = ReturnType<typeof createSmsService>
 
-export function createSmsService(ctx: Pick<AppContext, 'db' | 'now' | 'sms' | 'config'>) {
-  const { db, now, sms, config } = ctx
+export function createSmsService(ctx: Pick<AppContext, 'data' | 'now' | 'sms' | 'config'>) {
+  const { data, now, sms, config } = ctx
   // Keyed with the server secret: a copy of the table alone does not give the codes away.
   const hash = (mobile: string, code: string) => createHmac('sha256', config.imSecret).update(`${mobile}:${code}`).digest('hex')
 
-  const latest = db.prepare(
-    'SELECT id, code_hash AS codeHash, expires_at AS expiresAt, attempts, used_at AS usedAt, created_at AS createdAt FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1',
-  )
-  const countSince = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?')
-  const insert = db.prepare(
-    'INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const addAttempt = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?')
-  const markUsed = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
-
   type Row = { id: number; codeHash: string; expiresAt: number; attempts: number; usedAt: number | null; createdAt: number }
 
-  const reserve = db.transaction((mobile: string, purpose: number, code: string) => {
-    const t = now()
-    const last = latest.get(mobile) as Row | undefined
-    if (last && t - last.createdAt < SMS_RESEND_MS) {
-      const wait = Math.ceil((SMS_RESEND_MS - (t - last.createdAt)) / 1000)
-      throw fail.tooMany(`请${wait}秒之后重新发送`)
-    }
-    if ((countSince.get(mobile, t - DAY_MS) as { n: number }).n >= config.smsDailyCap) {
-      throw fail.tooMany('今日获取验证码次数已达上限，请明天再试')
-    }
-    insert.run(mobile, purpose, hash(mobile, code), t, t + SMS_CODE_TTL_MS)
-  })
+  async function latest(db: Db, mobile: string): Promise<Row | undefined> {
+    const r = await sql<Row>`SELECT id, code_hash AS "codeHash", expires_at AS "expiresAt", attempts, used_at AS "usedAt", created_at AS "createdAt"
+      FROM sms_codes WHERE mobile = ${mobile} ORDER BY id DESC LIMIT 1`.execute(db)
+    return r.rows[0]
+  }
+
+  const reserve = (mobile: string, purpose: number, code: string) =>
+    withTransaction(data, async ({ db }) => {
+      const t = now()
+      const last = await latest(db, mobile)
+      if (last && t - last.createdAt < SMS_RESEND_MS) {
+        const wait = Math.ceil((SMS_RESEND_MS - (t - last.createdAt)) / 1000)
+        throw fail.tooMany(`请${wait}秒之后重新发送`)
+      }
+      const sent = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ${mobile} AND created_at > ${t - DAY_MS}`.execute(db)
+      if (sent.rows[0].n >= config.smsDailyCap) {
+        throw fail.tooMany('今日获取验证码次数已达上限，请明天再试')
+      }
+      await sql`INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at)
+        VALUES (${mobile}, ${purpose}, ${hash(mobile, code)}, ${t}, ${t + SMS_CODE_TTL_MS})`.execute(db)
+    })
 
   /**
    * Checks and consumes the newest code of a number; returns the refusal text, or null when the
@@ -48,26 +50,27 @@ export function createSmsService(ctx: Pick<AppContext, 'db' | 'now' | 'sms' | 'c
    * wrong guess uses up one of the tries. It returns instead of throwing so that the spent try is
    * committed, not rolled back with the refusal.
    */
-  const check = db.transaction((mobile: string, code: string): string | null => {
-    const row = latest.get(mobile) as Row | undefined
-    if (!row || row.usedAt !== null || row.expiresAt <= now()) return '验证码已失效，请重新获取'
-    if (row.attempts >= SMS_MAX_TRIES) return '验证码错误次数过多，请重新获取'
-    const given = Buffer.from(hash(mobile, code), 'hex')
-    if (!timingSafeEqual(given, Buffer.from(row.codeHash, 'hex'))) {
-      addAttempt.run(row.id)
-      const left = SMS_MAX_TRIES - row.attempts - 1
-      return left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取'
-    }
-    markUsed.run(now(), row.id)
-    return null
-  })
+  const check = (mobile: string, code: string): Promise<string | null> =>
+    withTransaction(data, async ({ db }) => {
+      const row = await latest(db, mobile)
+      if (!row || row.usedAt !== null || row.expiresAt <= now()) return '验证码已失效，请重新获取'
+      if (row.attempts >= SMS_MAX_TRIES) return '验证码错误次数过多，请重新获取'
+      const given = Buffer.from(hash(mobile, code), 'hex')
+      if (!timingSafeEqual(given, Buffer.from(row.codeHash, 'hex'))) {
+        await sql`UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ${row.id}`.execute(db)
+        const left = SMS_MAX_TRIES - row.attempts - 1
+        return left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取'
+      }
+      const used = await sql`UPDATE sms_codes SET used_at = ${now()} WHERE id = ${row.id} AND used_at IS NULL`.execute(db)
+      return changed(used) === 1 ? null : '验证码已失效，请重新获取'
+    })
 
   return {
     /** Creates a code, records it hashed and hands it to the gateway. */
     async obtainCode(mobile: string, purpose: number): Promise<void> {
       if (!SMS_MOBILE.test(mobile)) throw fail.badRequest('请填写正确的手机号')
       const code = config.smsFixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
-      reserve(mobile, purpose, code)
+      await reserve(mobile, purpose, code)
       await sms.send(mobile, code)
     },
 
@@ -75,8 +78,8 @@ export function createSmsService(ctx: Pick<AppContext, 'db' | 'now' | 'sms' | 'c
      * Checks and consumes the newest code of a number. Only the newest counts, so requesting a
      * new code invalidates the old one; a wrong guess uses up one of the tries.
      */
-    verify(mobile: string, code: string): void {
-      const outcome = check(mobile, code)
+    async verify(mobile: string, code: string): Promise<void> {
+      const outcome = await check(mobile, code)
       if (outcome !== null) throw fail.badRequest(outcome)
     },
   }

@@ -26,12 +26,12 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: LoginUserReply,
       },
     },
-    async (req) => ok(users.login(req.body)),
+    async (req) => ok(await users.login(req.body)),
   )
 
   app.get('/getLogin', { schema: { response: LoginUserReply } }, async (req) => {
     const s = sessionOf(req)
-    return ok(users.loginUser(s.userId, s.token))
+    return ok(await users.loginUser(s.userId, s.token))
   })
 
   app.get(
@@ -39,24 +39,24 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: Type.Object({ refresh: Type.Optional(Type.Boolean()) }), response: LoginUserReply } },
     async (req) => {
       const s = sessionOf(req)
-      return ok(users.loginUser(s.userId, s.token))
+      return ok(await users.loginUser(s.userId, s.token))
     },
   )
 
   app.post('/signOut', { schema: { response: NoData } }, async (req) => {
-    users.signOut(sessionOf(req).tokenId)
+    await users.signOut(sessionOf(req).tokenId)
     return ok(null)
   })
 
   app.post('/withdrawUser', { schema: { response: NoData } }, async (req) => {
     const { userId } = sessionOf(req)
-    users.withdraw(userId)
+    await users.withdraw(userId)
     app.im.admin.endSessions(userId)
     return ok(null)
   })
 
   app.post('/updateUserInfo', { schema: { body: ProfileBody, response: NoData } }, async (req) => {
-    users.updateProfile(sessionOf(req).userId, req.body)
+    await users.updateProfile(sessionOf(req).userId, req.body)
     return ok(null)
   })
 
@@ -72,8 +72,8 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const s = sessionOf(req)
-      users.setReferrer(s.userId, req.query.shareKey)
-      return ok(users.loginUser(s.userId, s.token))
+      await users.setReferrer(s.userId, req.query.shareKey)
+      return ok(await users.loginUser(s.userId, s.token))
     },
   )
 

@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import type { Static } from '@fastify/type-provider-typebox'
+import { sql, type RawBuilder } from 'kysely'
 import type { AppContext } from '../../context'
+import { sqlText, withTransaction } from '../../db/layer'
+import type { Db } from '../../db/schema'
 import { fail } from '../../contract/envelope'
 import { genUserSig } from '../../im/usersig'
 import { createCarrier } from '../../sandbox/carrier'
@@ -19,11 +22,11 @@ type UserRow = Omit<LoginUser, 'token' | 'imUserSig' | 'integral' | 'yuanbao' | 
   createdAt: number
 }
 
-const USER_COLUMNS = `id, mobile, type, status, username, headimg, gender, birthday,
+const USER_COLUMNS = sqlText(`id, mobile, type, status, username, headimg, gender, birthday,
   province_code AS provinceCode, province_name AS provinceName, city_code AS cityCode, city_name AS cityName,
   emotional_state AS emotionalState, emotional_state_name AS emotionalStateName,
   working_condition AS workingCondition, working_condition_name AS workingConditionName,
-  is_vip, vip_expires_at, grade, concern_num AS concernNum, share_key AS shareKey, parent_id AS parentId, created_at AS createdAt`
+  is_vip, vip_expires_at, grade, concern_num AS concernNum, share_key AS shareKey, parent_id AS parentId, created_at AS createdAt`)
 
 export type LoginUser = Static<typeof LoginUserSchema>
 
@@ -68,34 +71,31 @@ function validBirthday(text: string, now: number): string | null {
 export type UserService = ReturnType<typeof createUserService>
 
 export function createUserService(ctx: AppContext) {
-  const { db, now, config, tokens } = ctx
-  const ledger = createLedger(db, now)
+  const { data, now, config, tokens } = ctx
+  const ledger = createLedger(now)
   const sms = createSmsService(ctx)
   const carrier = createCarrier(ctx)
 
-  const byId = db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`)
-  const activeByMobile = db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE mobile = ? AND status = 1`)
-  const byShareKey = db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE share_key = ? AND status = 1`)
-  const insertUser = db.prepare(
-    `INSERT INTO users (mobile, type, username, headimg, share_key, parent_id, cid, login_share_key, created_at)
-     VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-  )
-  const noteLogin = db.prepare(
-    `UPDATE users SET cid = CASE WHEN ? = '' THEN cid ELSE ? END,
-                      login_share_key = CASE WHEN ? = '' THEN login_share_key ELSE ? END WHERE id = ?`,
-  )
-  const setParent = db.prepare('UPDATE users SET parent_id = ? WHERE id = ? AND parent_id IS NULL')
-  const withdraw = db.prepare('UPDATE users SET status = 2, withdrawn_at = ? WHERE id = ? AND status = 1')
+  async function byId(db: Db, userId: number): Promise<UserRow | undefined> {
+    return (await sql<UserRow>`SELECT ${USER_COLUMNS} FROM users WHERE id = ${userId}`.execute(db)).rows[0]
+  }
+  async function byShareKey(db: Db, shareKey: string): Promise<UserRow | undefined> {
+    return (
+      await sql<UserRow>`SELECT ${USER_COLUMNS} FROM users WHERE share_key = ${shareKey} AND status = 1`.execute(
+        db,
+      )
+    ).rows[0]
+  }
 
-  function row(userId: number): UserRow {
-    const u = byId.get(userId) as UserRow | undefined
+  async function row(userId: number, db: Db = data.db): Promise<UserRow> {
+    const u = await byId(db, userId)
     if (!u || u.status !== 1) throw fail.sessionExpired()
     return u
   }
 
-  function loginUser(userId: number, token: string): LoginUser {
-    const u = row(userId)
-    const b = ledger.balances(userId)
+  async function loginUser(userId: number, token: string): Promise<LoginUser> {
+    const u = await row(userId)
+    const b = await ledger.balances(data.db, userId)
     return {
       id: u.id,
       token,
@@ -126,20 +126,28 @@ export function createUserService(ctx: AppContext) {
     }
   }
 
-  const findOrCreate = db.transaction((input: LoginInput): number => {
-    const cid = input.cid ?? ''
-    const shareKey = input.shareKey ?? ''
-    const existing = activeByMobile.get(input.mobile) as UserRow | undefined
-    if (existing) {
-      noteLogin.run(cid, cid, shareKey, shareKey, existing.id)
-      return existing.id
-    }
-    const referrer = shareKey ? (byShareKey.get(shareKey) as UserRow | undefined) : undefined
-    const username = `沐言用户${input.mobile.slice(-4)}`
-    const { id } = insertUser.get(input.mobile, username, DEFAULT_HEADIMG, newShareKey(), referrer?.id ?? null, cid, shareKey, now()) as { id: number }
-    ledger.balances(id)
-    return id
-  })
+  const findOrCreate = (input: LoginInput): Promise<number> =>
+    withTransaction(data, async ({ db }) => {
+      const cid = input.cid ?? ''
+      const shareKey = input.shareKey ?? ''
+      const existing = (
+        await sql<UserRow>`SELECT ${USER_COLUMNS} FROM users WHERE mobile = ${input.mobile} AND status = 1`.execute(
+          db,
+        )
+      ).rows[0]
+      if (existing) {
+        const notes = [...(cid ? [sql`cid = ${cid}`] : []), ...(shareKey ? [sql`login_share_key = ${shareKey}`] : [])]
+        if (notes.length) await sql`UPDATE users SET ${sql.join(notes)} WHERE id = ${existing.id}`.execute(db)
+        return existing.id
+      }
+      const referrer = shareKey ? await byShareKey(db, shareKey) : undefined
+      const username = `沐言用户${input.mobile.slice(-4)}`
+      const r = await sql<{ id: number }>`
+        INSERT INTO users (mobile, type, username, headimg, share_key, parent_id, cid, login_share_key, created_at)
+        VALUES (${input.mobile}, 1, ${username}, ${DEFAULT_HEADIMG}, ${newShareKey()}, ${referrer?.id ?? null}, ${cid}, ${shareKey}, ${now()})
+        RETURNING id`.execute(db)
+      return r.rows[0].id
+    })
 
   return {
     loginUser,
@@ -152,38 +160,38 @@ export function createUserService(ctx: AppContext) {
      * Type 2 proves the number with an SMS code; type 1 (one-click) with a one-time carrier
      * token for exactly that number. An unknown number becomes a new ordinary user.
      */
-    login(input: LoginInput): LoginUser {
+    async login(input: LoginInput): Promise<LoginUser> {
       if (input.loginType === 2) {
         if (!input.code) throw fail.badRequest('请输入验证码')
-        sms.verify(input.mobile, input.code)
+        await sms.verify(input.mobile, input.code)
       } else if (input.loginType === 1) {
-        if (!input.carrierToken || !carrier.consume(input.mobile, input.carrierToken)) {
+        if (!input.carrierToken || !(await carrier.consume(input.mobile, input.carrierToken))) {
           throw fail.badRequest('本机号码认证失败，请使用其他手机号登录')
         }
       } else {
         throw fail.badRequest('不支持的登录方式')
       }
-      const userId = findOrCreate(input)
-      return loginUser(userId, tokens.issue(userId))
+      const userId = await findOrCreate(input)
+      return loginUser(userId, await tokens.issue(userId))
     },
 
-    signOut(tokenId: number) {
-      tokens.revoke(tokenId)
+    async signOut(tokenId: number) {
+      await tokens.revoke(tokenId)
     },
 
     /** The account is closed and every session of it ends; its rows stay for the records. */
-    withdraw: db.transaction((userId: number) => {
-      withdraw.run(now(), userId)
-      tokens.revokeAllOf(userId)
-    }),
+    async withdraw(userId: number) {
+      await sql`UPDATE users SET status = 2, withdrawn_at = ${now()} WHERE id = ${userId} AND status = 1`.execute(
+        data.db,
+      )
+      await tokens.revokeAllOf(userId)
+    },
 
-    updateProfile(userId: number, change: ProfileChange) {
-      const sets: string[] = []
-      const values: (string | number)[] = []
-      const put = (column: string, value: string | number) => {
-        sets.push(`${column} = ?`)
-        values.push(value)
-      }
+    async updateProfile(userId: number, change: ProfileChange) {
+      const sets: RawBuilder<unknown>[] = []
+      // Column names come only from the fixed list below; values are bound.
+      const put = (column: string, value: string | number) =>
+        void sets.push(sql`${sql.ref(column)} = ${value}`)
       if (change.username !== undefined) {
         const name = change.username.trim()
         if (!name) throw fail.badRequest('请填写用户昵称')
@@ -221,26 +229,28 @@ export function createUserService(ctx: AppContext) {
         put('working_condition', o.value)
         put('working_condition_name', o.text)
       }
-      row(userId)
+      await row(userId)
       if (sets.length === 0) return
-      // Column names come only from the fixed list above; values are bound.
-      db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, userId)
+      await sql`UPDATE users SET ${sql.join(sets)} WHERE id = ${userId}`.execute(data.db)
     },
 
     /** Records who referred this user; refusals are 104 replies the page shows as they are. */
-    setReferrer: db.transaction((userId: number, shareKey: string) => {
-      const me = row(userId)
-      const referrer = byShareKey.get(shareKey) as UserRow | undefined
-      if (!referrer) throw fail.callerDecides('邀请码无效')
-      if (referrer.id === me.id) throw fail.callerDecides('不能绑定自己为推荐人')
-      if (me.parentId !== null) throw fail.callerDecides('您已绑定过推荐人')
-      // Walk up the referrer's chain: binding must not close a loop.
-      let cursor: UserRow | undefined = referrer
-      for (let depth = 0; cursor && cursor.parentId !== null && depth < 1000; depth++) {
-        if (cursor.parentId === me.id) throw fail.callerDecides('不能绑定您邀请的用户为推荐人')
-        cursor = byId.get(cursor.parentId) as UserRow | undefined
-      }
-      setParent.run(referrer.id, me.id)
-    }),
+    setReferrer: (userId: number, shareKey: string) =>
+      withTransaction(data, async ({ db }) => {
+        const me = await row(userId, db)
+        const referrer = await byShareKey(db, shareKey)
+        if (!referrer) throw fail.callerDecides('邀请码无效')
+        if (referrer.id === me.id) throw fail.callerDecides('不能绑定自己为推荐人')
+        if (me.parentId !== null) throw fail.callerDecides('您已绑定过推荐人')
+        // Walk up the referrer's chain: binding must not close a loop.
+        let cursor: UserRow | undefined = referrer
+        for (let depth = 0; cursor && cursor.parentId !== null && depth < 1000; depth++) {
+          if (cursor.parentId === me.id) throw fail.callerDecides('不能绑定您邀请的用户为推荐人')
+          cursor = await byId(db, cursor.parentId)
+        }
+        await sql`UPDATE users SET parent_id = ${referrer.id} WHERE id = ${me.id} AND parent_id IS NULL`.execute(
+          db,
+        )
+      }),
   }
 }

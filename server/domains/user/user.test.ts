@@ -44,7 +44,7 @@ describe('accounts', () => {
 
     it('signs a known number in to its own account with its balances', async () => {
       const user = (await smsLogin(DEMO.user.mobile)).envelope.data
-      const held = createLedger(t.app.ctx.db).balances(DEMO.user.id)
+      const held = await createLedger().balances(t.app.ctx.data.db, DEMO.user.id)
       expect(held.yuanbao).toBeGreaterThan(0)
       expect(user).toMatchObject({ id: DEMO.user.id, ...held })
     })
@@ -119,7 +119,7 @@ describe('accounts', () => {
   describe('updateUserInfo', () => {
     it('takes the profile fields of the posted session user and ignores the rest', async () => {
       const me = await loginAs(t.app, DEMO.user.mobile)
-      const held = createLedger(t.app.ctx.db).balances(DEMO.user.id)
+      const held = await createLedger().balances(t.app.ctx.data.db, DEMO.user.id)
       const posted = {
         ...me,
         username: '  新昵称 ',

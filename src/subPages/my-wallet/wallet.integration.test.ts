@@ -89,7 +89,7 @@ beforeEach(async () => {
   t = await buildTestApp()
 })
 afterEach(async () => {
-  expect(ledgerMismatches(t.app.ctx.db)).toEqual([])
+  expect(await ledgerMismatches(t.app.ctx.data.db)).toEqual([])
   await t.app.close()
 })
 
