@@ -2,6 +2,7 @@
 // prices every redemption from its own records; what the client sends as names, picture, total or
 // balance is never trusted.
 import type { Database } from 'better-sqlite3'
+import { withTransaction, type Scope } from '../../db/layer'
 import { fail } from '../../contract/envelope'
 import { MOBILE_PATTERN } from '../address/rules'
 import { createLedger } from '../user/ledger'
@@ -28,10 +29,10 @@ export interface GiftOrderInput {
   contactAddress: string
 }
 
-export function createGiftMall({ db, now }: { db: Database; now: () => number }) {
+export function createGiftMall({ db, data, now }: { db: Database; data: Scope; now: () => number }) {
   const store = createGiftStore(db)
-  const ledger = createLedger(db, now)
-  const vip = createVipService({ db, now })
+  const ledger = createLedger(now)
+  const vip = createVipService({ db, data, now })
 
   function variantOf(giftId: number, attrId: number): GiftAttrRow {
     const attr = store.attr(attrId)
@@ -49,51 +50,54 @@ export function createGiftMall({ db, now }: { db: Database; now: () => number })
     return { contactUser, contactMobile, contactAddress }
   }
 
-  const place = db.transaction((userId: number, input: GiftOrderInput): number => {
-    const attr = variantOf(input.giftId, input.giftAttrId)
-    const who = contacts(input)
-    const remark = (input.remark ?? '').trim()
-    const twin = store.recentTwin(
-      { userId, attrId: attr.attrId, num: input.num, ...who, remark },
-      now() - REPEAT_WINDOW_MS,
-    )
-    if (twin !== undefined) return twin
+  // Stock, sales and the order row are still written on the SQLite handle, which the transaction
+  // shares, so they commit or roll back with the points.
+  const place = (userId: number, input: GiftOrderInput): Promise<number> =>
+    withTransaction(data, async (tx) => {
+      const attr = variantOf(input.giftId, input.giftAttrId)
+      const who = contacts(input)
+      const remark = (input.remark ?? '').trim()
+      const twin = store.recentTwin(
+        { userId, attrId: attr.attrId, num: input.num, ...who, remark },
+        now() - REPEAT_WINDOW_MS,
+      )
+      if (twin !== undefined) return twin
 
-    const claim = input.totalIntegral.trim() === '0'
-    const benefitId = claim ? vip.freeGiftBenefit(userId, attr.attrId) : undefined
-    if (claim && (benefitId === undefined || input.num !== 1)) throw fail.forbidden(NOT_FREE)
-    const integral = claim ? 0 : attr.integral
-    const cost = integral * input.num
-    if (!claim && Number(input.totalIntegral) !== cost) throw fail.conflict(PRICE_CHANGED)
+      const claim = input.totalIntegral.trim() === '0'
+      const benefitId = claim ? vip.freeGiftBenefit(userId, attr.attrId) : undefined
+      if (claim && (benefitId === undefined || input.num !== 1)) throw fail.forbidden(NOT_FREE)
+      const integral = claim ? 0 : attr.integral
+      const cost = integral * input.num
+      if (!claim && Number(input.totalIntegral) !== cost) throw fail.conflict(PRICE_CHANGED)
 
-    if (!store.takeStock(attr.attrId, input.num)) throw fail.conflict(OUT_OF_STOCK)
-    store.addSale(attr.giftId, input.num)
-    const orderId = store.insertOrder({
-      userId,
-      giftId: attr.giftId,
-      attrId: attr.attrId,
-      giftName: attr.giftName,
-      attrName: attr.attrName,
-      attrImg: pictureOf(attr),
-      integral,
-      num: input.num,
-      totalIntegral: cost,
-      ...who,
-      remark,
-      createdAt: now(),
-    })
-    if (benefitId !== undefined) {
-      if (!vip.claimWithOrder(userId, benefitId, orderId)) throw fail.forbidden(NOT_FREE)
-    } else {
-      ledger.movePoints(userId, -cost, {
-        reason: 'gift_order',
-        refType: 'gift_order',
-        refId: orderId,
-        remark: `兑换${attr.giftName}`,
+      if (!store.takeStock(attr.attrId, input.num)) throw fail.conflict(OUT_OF_STOCK)
+      store.addSale(attr.giftId, input.num)
+      const orderId = store.insertOrder({
+        userId,
+        giftId: attr.giftId,
+        attrId: attr.attrId,
+        giftName: attr.giftName,
+        attrName: attr.attrName,
+        attrImg: pictureOf(attr),
+        integral,
+        num: input.num,
+        totalIntegral: cost,
+        ...who,
+        remark,
+        createdAt: now(),
       })
-    }
-    return orderId
-  })
+      if (benefitId !== undefined) {
+        if (!vip.claimWithOrder(userId, benefitId, orderId)) throw fail.forbidden(NOT_FREE)
+      } else {
+        await ledger.movePoints(tx, userId, -cost, {
+          reason: 'gift_order',
+          refType: 'gift_order',
+          refId: orderId,
+          remark: `兑换${attr.giftName}`,
+        })
+      }
+      return orderId
+    })
 
   return {
     giftList(name: string | undefined, pageNum: number, pageSize: number) {
@@ -111,7 +115,12 @@ export function createGiftMall({ db, now }: { db: Database; now: () => number })
     },
     orderReview(giftId: number, attrId: number) {
       const attr = variantOf(giftId, attrId)
-      return { name: attr.giftName, attrName: attr.attrName, attrImg: pictureOf(attr), integral: attr.integral }
+      return {
+        name: attr.giftName,
+        attrName: attr.attrName,
+        attrImg: pictureOf(attr),
+        integral: attr.integral,
+      }
     },
     /** Places a redemption in one transaction: stock, sales, the order and its points (or VIP claim) together. */
     addGiftOrder: place,

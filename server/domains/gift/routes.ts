@@ -111,7 +111,7 @@ const giftRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: Envelope(Type.Integer()),
       },
     },
-    async (req) => ok(mall.addGiftOrder(sessionOf(req).userId, req.body)),
+    async (req) => ok(await mall.addGiftOrder(sessionOf(req).userId, req.body)),
   )
 
   app.get(

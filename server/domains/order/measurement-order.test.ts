@@ -44,8 +44,8 @@ describe('/order/measurementMyOrder and paying it', () => {
            FROM orders o JOIN measurement_orders mo ON mo.order_id = o.id WHERE o.id = ?`,
       )
       .get(orderId) as Record<string, unknown>
-  const coins = () => createLedger(t.app.ctx.db).balances(me).yuanbao
-  const ledgerAgrees = () => expect(ledgerMismatches(t.app.ctx.db)).toEqual([])
+  const coins = async () => (await createLedger().balances(t.app.ctx.data.db, me)).yuanbao
+  const ledgerAgrees = async () => expect(await ledgerMismatches(t.app.ctx.data.db)).toEqual([])
 
   it('refuses a draw that is not the caller\'s for this measurement, and a missing or long question', async () => {
     const mine = await draw()
@@ -89,7 +89,7 @@ describe('/order/measurementMyOrder and paying it', () => {
       code: 410,
       msg: '该测算已支付，请到我的订单查看',
     })
-    ledgerAgrees()
+    await ledgerAgrees()
   })
 
   it('pays the first-order offer once: a second offer order is refused, then re-priced, never above what was shown', async () => {
@@ -98,12 +98,12 @@ describe('/order/measurementMyOrder and paying it', () => {
     const b = await order({ result: bDraw, measurementId: CATALOGUE_SPREAD, analysis: '乙', firstOrder: 1 })
     expect([row(a.data).amount, row(b.data).amount]).toEqual([9, 9])
 
-    const start = coins()
+    const start = await coins()
     expect((await pay(a.data)).code).toBe(200)
-    expect(coins()).toBe(start - 9)
-    ledgerAgrees()
+    expect(await coins()).toBe(start - 9)
+    await ledgerAgrees()
     expect(await pay(b.data)).toMatchObject({ code: 410, msg: '首单优惠已使用，请重新下单' })
-    expect(coins()).toBe(start - 9)
+    expect(await coins()).toBe(start - 9)
 
     // The sheet still showing the offer may not buy at the list price.
     expect(await order({ result: bDraw, measurementId: CATALOGUE_SPREAD, analysis: '乙', firstOrder: 1 })).toMatchObject({
@@ -114,10 +114,10 @@ describe('/order/measurementMyOrder and paying it', () => {
     const repriced = await order({ result: bDraw, measurementId: CATALOGUE_SPREAD, analysis: '乙' })
     expect(repriced.data).toBe(b.data)
     expect(row(b.data)).toMatchObject({ amount: 66, firstOrder: 0 })
-    createLedger(t.app.ctx.db).creditCoins(me, 'cz', 100, { reason: 'recharge' })
-    const before = coins()
+    await createLedger().creditCoins(t.app.ctx.data, me, 'cz', 100, { reason: 'recharge' })
+    const before = await coins()
     expect((await pay(b.data)).code).toBe(200)
-    expect(coins()).toBe(before - 66)
-    ledgerAgrees()
+    expect(await coins()).toBe(before - 66)
+    await ledgerAgrees()
   })
 })

@@ -37,13 +37,13 @@ export function readingHtml(analysis: string, cards: { name: string; upright: nu
 export function createMeasurementOrders(ctx: Pick<AppContext, 'data' | 'db' | 'now'>) {
   const { data, now } = ctx
   const pricing = createMeasurementPricing(ctx)
-  const states = createOrderStates(ctx.db, now)
+  const states = createOrderStates(now)
 
   return {
     /** Creates or refreshes the order of the caller's draw; returns its id. */
     async order(userId: number, input: MeasurementOrderInput): Promise<number> {
       const analysis = question(input.analysis ?? '')
-      states.expireDue(userId)
+      await states.expireDue(data.db, userId)
       return withTransaction(data, async ({ db }) => {
         const draw = await drawById(db, input.result)
         if (!draw || draw.user_id !== userId || draw.measurement_id !== input.measurementId) {
@@ -72,7 +72,7 @@ export function createMeasurementOrders(ctx: Pick<AppContext, 'data' | 'db' | 'n
         const open = existing.find((o) => o.phase === 'unpaid')
         if (open && (await refreshReading(db, open.orderId, price, reading, now()))) return open.orderId
 
-        const orderId = states.create({ userId, kind: OrderKind.measurement, ...price })
+        const orderId = await states.create(db, { userId, kind: OrderKind.measurement, ...price })
         await insertReading(db, orderId, {
           ...reading,
           measurementId: measurement.id,

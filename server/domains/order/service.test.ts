@@ -63,7 +63,8 @@ describe.each(ENGINES)('on %s', (engine) => {
       ["the consultant's own price wins", 1, 101, 11, { cost_price: 260, discount_amount: 0, amount: 260 }],
     ])('%s', async (_name, userId, serverId, conId, price) => {
       const { orders, row } = await world(engine)
-      const id = await orders.shopServer(userId, { conId, serverId })
+      const { orderId: id, amount } = await orders.shopServer(userId, { conId, serverId })
+      expect(amount).toBe(price.amount)
       expect(await row(id)).toMatchObject({
         user_id: userId,
         kind: 1,

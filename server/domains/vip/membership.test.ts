@@ -21,7 +21,7 @@ beforeEach(async () => {
   otherToken = (await loginAs(t.app, DEMO.user2.mobile)).token
 })
 afterEach(async () => {
-  expect(ledgerMismatches(t.app.ctx.db)).toEqual([])
+  expect(await ledgerMismatches(t.app.ctx.data.db)).toEqual([])
   await t.app.close()
 })
 
@@ -32,7 +32,7 @@ async function call<T = unknown>(path: string, params: Record<string, unknown> |
     : await signedInject<T>(t.app, { path, body: params, token: as })
   return r.envelope
 }
-const balances = (userId: number = DEMO.user.id) => createLedger(t.app.ctx.db).balances(userId)
+const balances = (userId: number = DEMO.user.id) => createLedger().balances(t.app.ctx.data.db, userId)
 
 async function buyVip(as = token) {
   const order = await call<number>('/order/shopVip', { type: 1 }, as)
@@ -53,11 +53,11 @@ describe('VIP price', () => {
   it('the order is priced by the buyer\'s level and paying it charges that price once', async () => {
     expect((await call('/grade/getSixVipPrice')).data).toBe(298)
     expect((await call('/grade/getSevenVipPrice')).data).toBe(30)
-    const before = balances()
+    const before = await balances()
     const order = await call<number>('/order/shopVip', { type: 1 })
     expect((await call('/pay/yuanbaoPay', { orderId: order.data, type: 2 })).code).toBe(200)
     expect((await call('/pay/yuanbaoPay', { orderId: order.data, type: 2 })).msg).toBe('订单已支付，请勿重复支付')
-    expect(balances().yuanbao).toBe(before.yuanbao - 298)
+    expect((await balances()).yuanbao).toBe(before.yuanbao - 298)
     const me = await call<{ isVip: number }>('/user/getSessionUser', [['refresh', 'true']])
     expect(me.data.isVip).toBe(1)
     // The level 7 user pays the discounted price.
@@ -101,26 +101,26 @@ describe('VIP benefits', () => {
   it('grants coins once per China month however often and however fast it is asked', async () => {
     await buyVip()
     const row = await coinsRow()
-    const before = balances().zsYuanbao
+    const before = (await balances()).zsYuanbao
     const claims = await Promise.all(Array.from({ length: 5 }, () => call('/vip/updateVip', [['id', row.receiveId], ['type', 3]])))
     expect(claims.filter((c) => c.code === 200)).toHaveLength(1)
     expect(claims.filter((c) => c.msg === '本月已领取')).toHaveLength(4)
-    expect(balances().zsYuanbao).toBe(before + 66)
+    expect((await balances()).zsYuanbao).toBe(before + 66)
     expect((await coinsRow()).state).toBe(2)
     // Midnight in China starts January, though UTC is still in December.
     t.clock.set(END_OF_DECEMBER + 4 * 3600 * 1000)
     expect(vipPeriod(t.clock.now())).toBe('2027-01')
     expect((await coinsRow()).state).toBe(1)
     expect((await call('/vip/updateVip', [['id', row.receiveId], ['type', 3]])).code).toBe(200)
-    expect(balances().zsYuanbao).toBe(before + 132)
+    expect((await balances()).zsYuanbao).toBe(before + 132)
   })
 
   it('grants points through the ledger and the coupon pack once, valid 30 days', async () => {
     await buyVip()
     const points = (await info()).giftList.find((g) => g.type === 4)!
-    const before = balances().integral
+    const before = (await balances()).integral
     expect((await call('/vip/updateVip', [['id', points.receiveId], ['type', 4]])).code).toBe(200)
-    expect(balances().integral).toBe(before + 200)
+    expect((await balances()).integral).toBe(before + 200)
     expect((await call('/vip/updateVip', [['type', 2]])).code).toBe(200)
     expect((await call('/vip/updateVip', [['type', 2]])).msg).toBe('本月已领取')
     expect((await info()).couponList.map((c) => c.state)).toEqual([2, 2, 2, 2])
@@ -152,24 +152,24 @@ const order = (a: { giftId: number; attrId: number }, over: Record<string, unkno
 describe('redeeming points', () => {
   it('prices from the catalogue, for the session user, and refuses a forged total', async () => {
     const mini = attrOf('迷你口袋塔罗牌', '经典款')
-    const before = balances()
+    const before = await balances()
     expect((await order(mini, { num: 2, totalIntegral: '0' })).msg).toBe('该礼品不能免费领取')
     expect((await order(mini, { num: 2, totalIntegral: '1' })).msg).toBe('积分已变化，请重新下单')
     const placed = await order(mini, { num: 2, totalIntegral: '66' })
     expect(placed.code).toBe(200)
     const row = t.app.ctx.db.prepare('SELECT user_id AS userId, gift_name AS name, integral, total_integral AS total FROM gift_orders WHERE id = ?').get(placed.data)
     expect(row).toEqual({ userId: DEMO.user.id, name: '迷你口袋塔罗牌', integral: 33, total: 66 })
-    expect(balances().integral).toBe(before.integral - 66)
-    expect(balances(DEMO.user2.id).integral).toBe(80)
+    expect((await balances()).integral).toBe(before.integral - 66)
+    expect((await balances(DEMO.user2.id)).integral).toBe(80)
     expect(attrOf('迷你口袋塔罗牌', '经典款').stock).toBe(mini.stock - 2)
   })
 
   it('ten identical submissions at once make one order, one debit and one stock decrement', async () => {
     const mini = attrOf('迷你口袋塔罗牌', '经典款')
-    const before = balances().integral
+    const before = (await balances()).integral
     const replies = await Promise.all(Array.from({ length: 10 }, () => order(mini, { totalIntegral: '33' })))
     expect(new Set(replies.map((r) => r.data)).size).toBe(1)
-    expect(balances().integral).toBe(before - 33)
+    expect((await balances()).integral).toBe(before - 33)
     expect(attrOf('迷你口袋塔罗牌', '经典款').stock).toBe(mini.stock - 1)
     // Past the window the same order is a new one.
     t.clock.advance(10_000)
@@ -179,7 +179,7 @@ describe('redeeming points', () => {
   it('of two users racing for the last piece one wins; points beyond the balance are refused', async () => {
     const big = attrOf('白水晶原石', '大号')
     t.app.ctx.db.prepare('UPDATE gift_attrs SET stock = 1 WHERE id = ?').run(big.attrId)
-    createLedger(t.app.ctx.db).movePoints(DEMO.user2.id, 400, { reason: 'task' })
+    await createLedger().movePoints(t.app.ctx.data, DEMO.user2.id, 400, { reason: 'task' })
     const [a, b] = await Promise.all([order(big, { totalIntegral: '360' }), order(big, { totalIntegral: '360' }, otherToken)])
     expect([a.code, b.code].sort()).toEqual([200, 410])
     expect([a.msg, b.msg]).toContain('库存不足')
@@ -190,11 +190,11 @@ describe('redeeming points', () => {
   it('a member claims a delivered benefit with a 0-point order once a month', async () => {
     await buyVip()
     const candle = attrOf('助眠香薰蜡烛', '雪松味')
-    const before = balances().integral
+    const before = (await balances()).integral
     expect((await order(candle, { totalIntegral: '0', num: 2 })).msg).toBe('该礼品不能免费领取')
     const placed = await order(candle, { totalIntegral: '0' })
     expect(placed.code).toBe(200)
-    expect(balances().integral).toBe(before)
+    expect((await balances()).integral).toBe(before)
     expect((await call('/vip/updateVip', [['id', 1], ['type', 1]])).code).toBe(200)
     expect((await info()).giftList[0].state).toBe(2)
     t.clock.advance(10_000)

@@ -55,7 +55,7 @@ const vipRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      vip.updateVip(sessionOf(req).userId, req.query.type, req.query.id)
+      await vip.updateVip(sessionOf(req).userId, req.query.type, req.query.id)
       return ok(null)
     },
   )

@@ -2,6 +2,7 @@
 // once per member and period (China calendar month): the claim row's unique key decides, so of
 // two requests at once only the one that wrote the row grants.
 import type { Database } from 'better-sqlite3'
+import { withTransaction, type Scope } from '../../db/layer'
 import { fail } from '../../contract/envelope'
 import { createCouponStore } from '../coupon/service'
 import { createLedger } from '../user/ledger'
@@ -25,10 +26,10 @@ export const ORDER_GIFT_FIRST = '请先提交礼品订单'
 
 export type VipService = ReturnType<typeof createVipService>
 
-export function createVipService({ db, now }: { db: Database; now: () => number }) {
+export function createVipService({ db, data, now }: { db: Database; data: Scope; now: () => number }) {
   const store = createVipStore(db)
-  const ledger = createLedger(db, now)
-  const coupons = createCouponStore(db)
+  const ledger = createLedger(now)
+  const coupons = createCouponStore()
   const memberOf = db.prepare('SELECT is_vip, vip_expires_at FROM users WHERE id = ?')
 
   const member = (userId: number) => isMember(memberOf.get(userId) as MembershipColumns | undefined, now())
@@ -64,36 +65,40 @@ export function createVipService({ db, now }: { db: Database; now: () => number 
     return { totalPrice: giftPrice + couponPrice, giftPrice, giftList, serverList, couponPrice, couponList }
   }
 
-  function grant(userId: number, b: BenefitRow, ref: { refType: string; refId: number }) {
+  async function grant(tx: Scope, userId: number, b: BenefitRow, ref: { refType: string; refId: number }) {
     const what = { reason: 'vip_gift', remark: `会员权益：${b.name}`, ...ref }
-    if (b.type === BenefitType.coins) ledger.creditCoins(userId, 'zs', b.amount, what)
-    else ledger.movePoints(userId, b.amount, what)
+    if (b.type === BenefitType.coins) await ledger.creditCoins(tx, userId, 'zs', b.amount, what)
+    else await ledger.movePoints(tx, userId, b.amount, what)
   }
 
-  /** Claims a benefit ("/vip/updateVip"). */
-  const updateVip = db.transaction((userId: number, kind: number, id: number | undefined): void => {
-    if (!member(userId)) throw fail.forbidden(NOT_MEMBER)
-    const period = vipPeriod(now())
-    const t = now()
-    if (kind === ClaimKind.pack) {
-      const pack = store.pack()
-      if (pack.length === 0) throw fail.notFound(NO_BENEFIT)
-      if (!store.insertClaim(userId, PACK_BENEFIT_ID, period, null, t)) throw fail.conflict(ALREADY_CLAIMED)
-      for (const c of pack) coupons.give(userId, c.couponId, t, PACK_COUPON_DAYS)
-      return
-    }
-    const b = id === undefined ? undefined : store.benefit(id)
-    if (!b) throw fail.notFound(NO_BENEFIT)
-    if (kind === ClaimKind.giftOrder || b.type === BenefitType.gift) {
-      // A delivered gift is claimed by its gift order; this only confirms that it was.
-      if (b.type !== BenefitType.gift) throw fail.notFound(NO_BENEFIT)
-      if (!store.claim(userId, b.id, period)?.giftOrderId) throw fail.conflict(ORDER_GIFT_FIRST)
-      return
-    }
-    if (kind !== b.type) throw fail.notFound(NO_BENEFIT)
-    if (!store.insertClaim(userId, b.id, period, null, t)) throw fail.conflict(ALREADY_CLAIMED)
-    grant(userId, b, { refType: 'vip_benefit', refId: b.id })
-  })
+  /**
+   * Claims a benefit ("/vip/updateVip"). The claim rows are still written on the SQLite handle,
+   * which the transaction shares, so they commit or roll back with the coins.
+   */
+  const updateVip = (userId: number, kind: number, id: number | undefined): Promise<void> =>
+    withTransaction(data, async (tx) => {
+      if (!member(userId)) throw fail.forbidden(NOT_MEMBER)
+      const period = vipPeriod(now())
+      const t = now()
+      if (kind === ClaimKind.pack) {
+        const pack = store.pack()
+        if (pack.length === 0) throw fail.notFound(NO_BENEFIT)
+        if (!store.insertClaim(userId, PACK_BENEFIT_ID, period, null, t)) throw fail.conflict(ALREADY_CLAIMED)
+        for (const c of pack) await coupons.give(tx.db, userId, c.couponId, t, PACK_COUPON_DAYS)
+        return
+      }
+      const b = id === undefined ? undefined : store.benefit(id)
+      if (!b) throw fail.notFound(NO_BENEFIT)
+      if (kind === ClaimKind.giftOrder || b.type === BenefitType.gift) {
+        // A delivered gift is claimed by its gift order; this only confirms that it was.
+        if (b.type !== BenefitType.gift) throw fail.notFound(NO_BENEFIT)
+        if (!store.claim(userId, b.id, period)?.giftOrderId) throw fail.conflict(ORDER_GIFT_FIRST)
+        return
+      }
+      if (kind !== b.type) throw fail.notFound(NO_BENEFIT)
+      if (!store.insertClaim(userId, b.id, period, null, t)) throw fail.conflict(ALREADY_CLAIMED)
+      await grant(tx, userId, b, { refType: 'vip_benefit', refId: b.id })
+    })
 
   /** For a gift order placed at no cost: the member's unclaimed delivered benefit of that variant this period. */
   function freeGiftBenefit(userId: number, attrId: number): number | undefined {
