@@ -20,7 +20,7 @@ import {
 
 const journey = useJourney()
 const db = () => journey.server.app.ctx.db
-const balances = () => createLedger(db()).balances(DEMO.user.id)
+const balances = () => createLedger().balances(journey.server.app.ctx.data.db, DEMO.user.id)
 const stockOf = (gift: string, attr: string) =>
   (db().prepare('SELECT a.stock FROM gift_attrs a JOIN gifts g ON g.id = a.gift_id WHERE g.name = ? AND a.attr_name = ?').get(gift, attr) as { stock: number }).stock
 
@@ -31,8 +31,8 @@ beforeAll(() => {
   app = new MembershipPages(journey.page)
   toasts = new ToastLog(journey.page)
 })
-afterEach(() => {
-  expect(ledgerMismatches(db())).toEqual([])
+afterEach(async () => {
+  expect(await ledgerMismatches(journey.server.app.ctx.data.db)).toEqual([])
 })
 
 describe('membership and the points mall', () => {
@@ -42,7 +42,7 @@ describe('membership and the points mall', () => {
     await login.isShown()
     await login.signIn(DEMO.user.mobile, journey.server.smsCode)
     await toasts.start()
-    const before = balances().yuanbao
+    const before = (await balances()).yuanbao
     await app.switchTab('我的')
     await app.current.getByText('会员中心').click()
     await app.waitForRoute(VIP_ROUTE)
@@ -57,23 +57,23 @@ describe('membership and the points mall', () => {
     await app.answerDialog('确定')
     await toasts.waitFor('您已开通会员')
     await app.byTest('claim-pack').waitFor()
-    expect(balances().yuanbao).toBe(before - 298)
+    expect((await balances()).yuanbao).toBe(before - 298)
     await expect.poll(() => app.byTest('buy-vip').count()).toBe(0)
   })
 
   it('claims the coupon pack and the coins, once', async () => {
-    const coins = balances().zsYuanbao
+    const coins = (await balances()).zsYuanbao
     await app.byTest('claim-pack').click()
     await expect.poll(() => app.byTest('claim-pack').count()).toBe(0)
     expect(db().prepare('SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ? AND coupon_id >= 901').get(DEMO.user.id)).toEqual({ n: 4 })
     await app.benefit('66元宝').getByText('免费领取').click()
     await app.benefit('66元宝').getByText('已领取').waitFor()
-    expect(balances().zsYuanbao).toBe(coins + 66)
+    expect((await balances()).zsYuanbao).toBe(coins + 66)
     await snap(app.page, 'vip-member')
   })
 
   it('claims a delivered gift, adding an address on the way', async () => {
-    const points = balances().integral
+    const points = (await balances()).integral
     await app.benefit('助眠香薰蜡烛').getByText('免费领取').click()
     await app.waitForRoute(GIFT_ORDER_ROUTE)
     await app.byTest('address-block').getByText('文三路100号').waitFor()
@@ -103,11 +103,11 @@ describe('membership and the points mall', () => {
     await app.benefit('助眠香薰蜡烛').getByText('已领取').waitFor()
     const order = db().prepare('SELECT total_integral AS total, contact_user AS who FROM gift_orders WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(DEMO.user.id)
     expect(order).toEqual({ total: 0, who: '小月' })
-    expect(balances().integral).toBe(points)
+    expect((await balances()).integral).toBe(points)
   })
 
   it('redeems two of a variant found by searching, and is stopped beyond its points', async () => {
-    const points = balances().integral
+    const points = (await balances()).integral
     const stock = stockOf('迷你口袋塔罗牌', '经典款')
     await app.page.goto(`${journey.server.url}/${GIFT_LIST_ROUTE}`)
     await app.waitForRoute(GIFT_LIST_ROUTE)
@@ -132,7 +132,7 @@ describe('membership and the points mall', () => {
     await snap(app.page, 'gift-order-confirm')
     await app.answerDialog('确认兑换')
     await app.waitForRoute('pages/my/my')
-    expect(balances().integral).toBe(points - 66)
+    expect((await balances()).integral).toBe(points - 66)
     expect(stockOf('迷你口袋塔罗牌', '经典款')).toBe(stock - 2)
     const listed = db().prepare("SELECT COUNT(*) AS n FROM gift_orders WHERE user_id = ? AND gift_name = '迷你口袋塔罗牌'").get(DEMO.user.id)
     expect(listed).toEqual({ n: 1 })
@@ -147,7 +147,7 @@ describe('membership and the points mall', () => {
     await app.current.getByText('720积分').first().waitFor()
     await app.byTest('pay').click()
     await app.toast('暂不支持兑换此商品!').waitFor()
-    expect(balances().integral).toBe(points - 66)
+    expect((await balances()).integral).toBe(points - 66)
   })
 
   it('edits, defaults and deletes an address', async () => {

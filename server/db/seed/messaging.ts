@@ -1,3 +1,4 @@
+import type { Database } from 'better-sqlite3'
 import type { Tx } from '../layer'
 import { DEFAULT_GREETINGS } from '../../im'
 import { createImService } from '../../im/service'
