@@ -87,6 +87,10 @@ export async function newPhone(
   page.on('pageerror', (error) => {
     throw error
   })
+  // Whatever the content security policy blocks is a fault of the page, not a quiet gap on screen.
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy')) throw new Error(message.text())
+  })
   return { context, page }
 }
 

@@ -5,6 +5,9 @@
 import type { Plugin } from 'vite'
 
 const INLINE_FONT = /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/g
+// Vant names a copy on a foreign CDN as fallback: the page's content security policy refuses it,
+// and the font of our own serves every browser that runs the app.
+const FOREIGN_FALLBACK = /,\s*url\(["']?(?:https?:)?\/\/[^)]*\)\s*format\(["']?woff["']?\)/g
 const FONT_NAME = 'vant-icon.woff2'
 
 export function vantIconFontFile(): Plugin {
@@ -16,10 +19,12 @@ export function vantIconFontFile(): Plugin {
       for (const file of Object.values(bundle)) {
         if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string')
           continue
-        file.source = file.source.replace(INLINE_FONT, (_whole, base64: string) => {
-          font = base64
-          return `url(./${FONT_NAME})`
-        })
+        file.source = file.source
+          .replace(INLINE_FONT, (_whole, base64: string) => {
+            font = base64
+            return `url(./${FONT_NAME})`
+          })
+          .replace(FOREIGN_FALLBACK, '')
       }
       if (font)
         this.emitFile({ type: 'asset', fileName: `assets/${FONT_NAME}`, source: Buffer.from(font, 'base64') })

@@ -16,6 +16,7 @@ import type { AppContext } from './context'
 import { Code, errorEnvelope } from './contract/envelope'
 import { handleError } from './contract/errors'
 import { installContractHooks } from './contract/hooks'
+import { installSecurityHeaders, JSON_BODY_LIMIT } from './contract/headers'
 import { installLimits } from './contract/limits'
 import { installStrictSchemas, strictAjv } from './contract/strict'
 import { createTokenStore } from './contract/tokens'
@@ -149,12 +150,13 @@ export function logSettings(
 export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     ...logSettings(config, deps.logger),
-    bodyLimit: 256 * 1024,
+    bodyLimit: JSON_BODY_LIMIT,
     http: { maxHeaderSize: MAX_HEADER_BYTES },
     clientErrorHandler: clientErrorReply,
     ajv: strictAjv,
   })
   installStrictSchemas(app)
+  installSecurityHeaders(app)
   const routeTable: RouteOptions[] = []
   app.decorate('routeTable', routeTable)
   app.addHook('onRoute', (route) => void routeTable.push(route))
@@ -221,15 +223,12 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
 
   const filesDir = path.join(config.dataDir, 'files')
   fs.mkdirSync(filesDir, { recursive: true })
-  // Uploads are typed by their sniffed extension; nosniff keeps browsers from second-guessing it.
-  const noSniff = (res: { setHeader(name: string, value: string): void }) =>
-    res.setHeader('x-content-type-options', 'nosniff')
+  // Uploads are typed by their sniffed extension; the nosniff of every reply keeps browsers from second-guessing it.
   await app.register(fastifyStatic, {
     root: filesDir,
     prefix: '/files/',
     index: false,
     dotfiles: 'deny',
-    setHeaders: noSniff,
   })
   await app.register(fastifyStatic, {
     root: SEED_ASSETS_DIR,

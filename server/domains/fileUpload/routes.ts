@@ -17,6 +17,8 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The client signs the JSON of the file's local path, which never reaches the server: the
       // time stamp window and the token are what can be checked here.
       config: { signature: 'timestampOnly', limit: 'upload' },
+      // The file plus the multipart framing and its few form fields.
+      bodyLimit: app.ctx.config.uploadMaxBytes + 64 * 1024,
       schema: { response: Envelope(Type.Object({ url: Type.String() })) },
     },
     async (req) => {

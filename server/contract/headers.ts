@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify'
+
+/** Largest JSON body a route takes; uploads have their own limit (`UPLOAD_MAX_BYTES`). */
+export const JSON_BODY_LIMIT = 64 * 1024
+
+/**
+ * The client's content security policy: its own scripts only (no inline ones), styles of its own
+ * and the style attributes the component library writes, pictures from here or made in the page,
+ * media from here or recorded in the page, connections to this host (the API and the messaging
+ * socket), frames of this host (agreements) and of https pages the web view opens; nobody else
+ * may frame it.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "frame-src 'self' https:",
+  "frame-ancestors 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join('; ')
+
+const HEADERS: Record<string, string> = {
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'same-origin',
+  'x-frame-options': 'SAMEORIGIN',
+}
+
+/** The security headers on every reply: pages, files and API alike. */
+export function installSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    for (const [name, value] of Object.entries(HEADERS)) if (!reply.hasHeader(name)) reply.header(name, value)
+    return payload
+  })
+}
