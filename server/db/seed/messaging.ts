@@ -72,8 +72,9 @@ export async function seedMessaging(_tx: Tx, ctx: SeedContext): Promise<void> {
   im.admin.setProfile(DEMO.assistant.id, { nick: DEMO.assistant.username, avatar: '/files/seed/avatar-assistant.svg' })
   for (const u of [DEMO.user, DEMO.user2, DEMO.consultant]) im.admin.greet(u.id)
   for (const c of CHATS) im.admin.sendText(c.from, c.to, c.text)
-  // The first user has read the consultant's first answer; the last one waits unread.
+  // Each side has read the other so far; the consultant's last answer waits unread.
   im.store.markRead(String(DEMO.user.id), String(DEMO.consultant.id))
+  im.store.markRead(String(DEMO.consultant.id), String(DEMO.user.id))
   im.admin.sendText(DEMO.consultant.id, DEMO.user.id, '对了，记得提前想好想问的问题哦。')
 }
 

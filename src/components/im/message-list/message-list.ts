@@ -135,7 +135,9 @@ export default defineSection((ctx, props: MessageListProps) => {
       for (const [name, handler] of subscriptions) app.im.on(name, handler)
       try {
         const me = (await app.im.getMyProfile()).data
-        state.avatar = me.avatar
+        const user = app.state.user as { headimg?: string } | null
+        // The chat profile may carry no picture yet: the account's own picture stands in.
+        state.avatar = me.avatar || user?.headimg || ''
         state.userID = me.userID
       } catch {
         // Own messages then show the fallback picture.
