@@ -23,8 +23,8 @@ beforeEach(() => {
   ;({ server, page } = journey)
   frame = new AppFrame(page)
 })
-afterEach(() => {
-  expect(ledgerMismatches(server.app.ctx.db)).toEqual([])
+afterEach(async () => {
+  expect(await ledgerMismatches(server.app.ctx.data.db)).toEqual([])
 })
 
 /** Draws `count` cards by tapping the top of the fan, as a user taps where the cards are. */
