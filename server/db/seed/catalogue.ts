@@ -620,9 +620,10 @@ export async function seedCatalogue(tx: Tx, ctx: SeedContext): Promise<void> {
       const consultantId = t.value === 1 && si === t.services.length - 1 ? null : sellers[si % sellers.length]
       const price = 99 + ((si * 30) % 200)
       const vipPrice = si % 3 === 0 ? Math.round(price * 0.8) : null
+      // Each type's first service is its most asked-for one, and its title says so.
       service.run(
         serviceId,
-        title,
+        si === 0 ? `【热】${title}` : title,
         content,
         `${ASSET}/service/s-${((serviceId - 1) % 6) + 1}.svg`,
         price,

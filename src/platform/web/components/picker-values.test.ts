@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   dateRange,
+  withUnit,
   formatDateTime,
   limitLevels,
   notBefore,
@@ -47,9 +48,9 @@ describe('date column range', () => {
   const today = new Date(2026, 11, 23)
   const ymd = (d: Date) => [d.getFullYear(), d.getMonth() + 1, d.getDate()]
 
-  it('without an earliest time reaches years ahead, not only to the end of this year (booking a week ahead was impossible)', () => {
+  it('without an earliest time starts this year and reaches years ahead, not only to its end (booking a week ahead was impossible)', () => {
     const { minDate, maxDate } = dateRange(undefined, today)
-    expect(ymd(minDate)).toEqual([2016, 1, 1])
+    expect(ymd(minDate)).toEqual([2026, 1, 1])
     expect(ymd(maxDate)).toEqual([2036, 12, 31])
   })
 
@@ -58,6 +59,17 @@ describe('date column range', () => {
     expect(ymd(minDate)).toEqual([2026, 12, 23])
     expect(ymd(maxDate)).toEqual([2036, 12, 31])
   })
+})
+
+it.each([
+  ['year', '2026', '2026年'],
+  ['month', '03', '03月'],
+  ['day', '09', '09日'],
+  ['hour', '18', '18时'],
+  ['minute', '05', '05分'],
+  ['other', 'x', 'x'],
+])('a %s entry reads with its unit', (column, text, shown) => {
+  expect(withUnit(column, { text, value: text })).toEqual({ text: shown, value: text })
 })
 
 describe('region tree', () => {

@@ -49,15 +49,24 @@ export function notBefore(chosen: DateTimeParts, earliest: DateTimeParts | undef
 }
 
 /**
- * The days the date column offers: from the earliest time's day (or ten years back without one)
- * to the end of the year ten years after today or the earliest time, whichever is later.
+ * The days the date column offers: from the earliest time's day (or the start of this year
+ * without one) to the end of the year ten years after today or the earliest time, whichever is
+ * later.
  */
 export function dateRange(earliest: DateTimeParts | undefined, today: Date): { minDate: Date; maxDate: Date } {
   const minDate = earliest
     ? new Date(earliest.year, earliest.month - 1, earliest.day)
-    : new Date(today.getFullYear() - 10, 0, 1)
+    : new Date(today.getFullYear(), 0, 1)
   const maxDate = new Date(Math.max(minDate.getFullYear(), today.getFullYear()) + 10, 11, 31)
   return { minDate, maxDate }
+}
+
+const UNITS: Record<string, string> = { year: '年', month: '月', day: '日', hour: '时', minute: '分' }
+
+/** A picker column's entry with its unit: "2026年", "03月", "09时". */
+export function withUnit<T extends { text?: string | number }>(column: string, option: T): T {
+  const unit = UNITS[column]
+  return unit && option.text !== undefined ? { ...option, text: `${option.text}${unit}` } : option
 }
 
 export interface AreaNode {
