@@ -24,7 +24,7 @@ async function phoneOf(buyer: Buyer): Promise<{ t: TestServices; userId: number 
   const mobile = buyer === 'demo user' ? DEMO.user.mobile : '13912348001'
   let user = await loginAs(backend.app, mobile)
   if (buyer !== 'demo user') {
-    createLedger(db).creditCoins(user.id, 'cz', 5000, { reason: 'test' })
+    await createLedger().creditCoins(backend.app.ctx.data, user.id, 'cz', 5000, { reason: 'test' })
     if (buyer === 'member')
       db.prepare('UPDATE users SET is_vip = 1, vip_expires_at = NULL WHERE id = ?').run(user.id)
     user = await loginAs(backend.app, mobile)
