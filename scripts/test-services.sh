@@ -22,9 +22,11 @@ start() {
   [ -x "$PG_BIN/initdb" ] || { echo "PostgreSQL is not installed (apt-get install postgresql)" >&2; exit 1; }
   command -v redis-server >/dev/null || { echo "Redis is not installed (apt-get install redis-server)" >&2; exit 1; }
   mkdir -p "$DIR"
+  # The server's own user must reach its data folder inside ours.
+  if [ "$(id -u)" -eq 0 ]; then chmod o+x "$DIR"; fi
   if [ ! -f "$DIR/pg/PG_VERSION" ]; then
     mkdir -p "$DIR/pg"
-    [ "$(id -u)" -eq 0 ] && chown postgres "$DIR/pg"
+    if [ "$(id -u)" -eq 0 ]; then chown postgres "$DIR/pg"; fi
     as_pg "$PG_BIN/initdb" -D "$DIR/pg" -U muyan --auth=trust -E UTF8 --locale=C.UTF-8 >"$DIR/initdb.log"
   fi
   if ! as_pg "$PG_BIN/pg_ctl" -D "$DIR/pg" status >/dev/null 2>&1; then
