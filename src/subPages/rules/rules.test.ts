@@ -33,6 +33,12 @@ describe('rules page', () => {
     expect(t.state.rules).toEqual({ content: '第三条规则' })
   })
 
+  it('opened without a notice asks for no text', async () => {
+    const t = await openPage(rulesPage, {}, services())
+    expect(t.http.calls()).toEqual(['GET /help/getServiceNotice'])
+    expect(t.screen.toasts).toEqual([])
+  })
+
   it('selects the tab when the notices arrive late, not before', async () => {
     const t = services()
     const held = t.http.hold('GET', '/help/getServiceNotice')

@@ -50,6 +50,8 @@ export default definePage('subPages/rules/rules', (ctx) => {
       selectOpenedTab()
     },
     async getServiceHelpRules(id: string | number) {
+      // Opened without a notice, there is no text to ask for.
+      if (id === '') return
       try {
         const reply = await ctx.request.get<ServiceNoticeContent>('/help/getServiceNoticeContent', { id }, true)
         if (filledRecord<ServiceNoticeContent>(reply)) state.rules = reply
