@@ -46,7 +46,8 @@ async function run(origin: string, apiKey: string, s: Scenario) {
           req.path = s.path + (s.query ? `?${encodeURI(s.query)}` : '')
           req.body = body
           req.headers = {
-            'content-type': s.method === 'POST' ? 'application/json; charset=utf-8' : 'application/x-www-form-urlencoded',
+            'content-type':
+              s.method === 'POST' ? 'application/json; charset=utf-8' : 'application/x-www-form-urlencoded',
             timestamp: ts,
             sign: computeSign(text, ts, apiKey),
             ...(s.token ? { token: s.token } : {}),
@@ -60,7 +61,11 @@ async function run(origin: string, apiKey: string, s: Scenario) {
       },
     ],
   })
-  return { rps: result.requests.average, p99: result.latency.p99, wrong: [...wrong].map(([c, k]) => `${c}×${k}`).join(' ') }
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    wrong: [...wrong].map(([c, k]) => `${c}×${k}`).join(' '),
+  }
 }
 
 export default async function register(bench: Bench) {
@@ -71,17 +76,38 @@ export default async function register(bench: Bench) {
   })
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'muyan-bench-'))
-  const config = { ...loadConfig({ DATA_DIR: dataDir, SMS_FIXED_CODE: '111111', LOG_LEVEL: 'silent' }) }
+  // One address sends everything: the abuse limits still count each request, but never refuse one.
+  const unlimited = Object.fromEntries(
+    [
+      'RATE_PER_ADDRESS',
+      'RATE_PER_TOKEN',
+      'SMS_PER_ADDRESS',
+      'LOGINS_PER_NUMBER',
+      'LOGINS_PER_ADDRESS',
+      'UPLOADS_PER_USER',
+    ].map((k) => [k, '1000000']),
+  )
+  const config = {
+    ...loadConfig({ DATA_DIR: dataDir, SMS_FIXED_CODE: '111111', LOG_LEVEL: 'silent', ...unlimited }),
+  }
   const app = await buildApp(config, { logger: false })
   // A bare route on the same server: same process, sockets and JSON serialisation, no contract.
   app.get('/bare/get', async () => ({ code: 200, msg: '成功', data: { versionNum: '1.0.1' } }))
   app.post('/bare/post', async () => ({ code: 200, msg: '成功', data: null }))
-  const loginBody = JSON.stringify({ mobile: DEMO.user.mobile, loginType: 1, carrierToken: await createCarrier(app.ctx).issue(DEMO.user.mobile) })
+  const loginBody = JSON.stringify({
+    mobile: DEMO.user.mobile,
+    loginType: 1,
+    carrierToken: await createCarrier(app.ctx).issue(DEMO.user.mobile),
+  })
   const ts = String(Date.now())
   const login = await app.inject({
     method: 'POST',
     url: '/api/user/login',
-    headers: { 'content-type': 'application/json', timestamp: ts, sign: computeSign(loginBody, ts, config.apiKey) },
+    headers: {
+      'content-type': 'application/json',
+      timestamp: ts,
+      sign: computeSign(loginBody, ts, config.apiKey),
+    },
     payload: loginBody,
   })
   const token = login.json().data.token as string
@@ -102,24 +128,69 @@ export default async function register(bench: Bench) {
     [
       'GET authenticated /user/getSessionUser',
       { name: 'bare', method: 'GET', path: '/bare/get', query: 'refresh=true', expect: 200 },
-      { name: 'api', method: 'GET', path: '/api/user/getSessionUser', query: 'refresh=true', token, expect: 200 },
+      {
+        name: 'api',
+        method: 'GET',
+        path: '/api/user/getSessionUser',
+        query: 'refresh=true',
+        token,
+        expect: 200,
+      },
     ],
     [
       'POST public /user/login (code refused)',
-      { name: 'bare', method: 'POST', path: '/bare/post', body: (n) => `{"mobile":"13911110000","loginType":2,"code":"${String(n % 1e6).padStart(6, '0')}"}`, expect: 200 },
+      {
+        name: 'bare',
+        method: 'POST',
+        path: '/bare/post',
+        body: (n) => `{"mobile":"13911110000","loginType":2,"code":"${String(n % 1e6).padStart(6, '0')}"}`,
+        expect: 200,
+      },
       // No code was requested for this number: every login is refused after one look-up.
-      { name: 'api', method: 'POST', path: '/api/user/login', body: (n) => `{"mobile":"13911110000","loginType":2,"code":"${String(n % 1e6).padStart(6, '0')}","n":${n}}`, expect: 400 },
+      {
+        name: 'api',
+        method: 'POST',
+        path: '/api/user/login',
+        body: (n) =>
+          `{"mobile":"13911110000","loginType":2,"code":"${String(n % 1e6).padStart(6, '0')}","n":${n}}`,
+        expect: 400,
+      },
     ],
     [
       'POST authenticated /user/updateUserInfo',
-      { name: 'bare', method: 'POST', path: '/bare/post', body: (n) => `{"username":"压测${n % 1000}"}`, expect: 200 },
-      { name: 'api', method: 'POST', path: '/api/user/updateUserInfo', body: (n) => `{"username":"压测${n % 1000}","n":${n}}`, token, expect: 200 },
+      {
+        name: 'bare',
+        method: 'POST',
+        path: '/bare/post',
+        body: (n) => `{"username":"压测${n % 1000}"}`,
+        expect: 200,
+      },
+      {
+        name: 'api',
+        method: 'POST',
+        path: '/api/user/updateUserInfo',
+        body: (n) => `{"username":"压测${n % 1000}","n":${n}}`,
+        token,
+        expect: 200,
+      },
     ],
   ]
 
   const rows = []
-  const floor = await run(plainOrigin, config.apiKey, { name: 'plain', method: 'GET', path: '/bare/get', expect: 200 })
-  rows.push({ scenario: 'plain Fastify GET (no app)', 'bare req/s': Math.round(floor.rps), 'api req/s': '', 'api/bare': '', 'api p99 ms': '', 'unexpected codes': '' })
+  const floor = await run(plainOrigin, config.apiKey, {
+    name: 'plain',
+    method: 'GET',
+    path: '/bare/get',
+    expect: 200,
+  })
+  rows.push({
+    scenario: 'plain Fastify GET (no app)',
+    'bare req/s': Math.round(floor.rps),
+    'api req/s': '',
+    'api/bare': '',
+    'api p99 ms': '',
+    'unexpected codes': '',
+  })
   for (const [label, bare, api] of scenarios) {
     const b = await run(origin, config.apiKey, bare)
     const a = await run(origin, config.apiKey, api)
