@@ -6,10 +6,8 @@
 //     ...the event's own writes on tx.db...
 //     await notifyUser(tx.db, { userId, type: MessageType.member, title: '会员开通成功', content: '…' }, ctx.now())
 //   })
-import type { Database } from 'better-sqlite3'
-import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely'
 import type { DataLayer } from '../../db/layer'
-import type { Db, Schema } from '../../db/schema'
+import type { Db } from '../../db/schema'
 import { fail } from '../../contract/envelope'
 import { formatDateTime } from '../order/time'
 import * as store from './store'
@@ -59,26 +57,6 @@ function messageRow(notice: Notice, now: number): store.NewMessage {
 /** Posts one system message to a user; call it on the transaction of the event it tells of. */
 export function notifyUser(db: Db, notice: Notice, now: number): Promise<number> {
   return store.insertMessage(db, messageRow(notice, now))
-}
-
-// Builds SQLite statements without a connection, for callers still on the synchronous handle.
-const sqliteStatements = new Kysely<Schema>({
-  dialect: {
-    createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new DummyDriver(),
-    createIntrospector: (db) => new SqliteIntrospector(db),
-    createQueryCompiler: () => new SqliteQueryCompiler(),
-  },
-})
-
-/**
- * `notifyUser` for code that still runs its transaction on the synchronous SQLite handle: the
- * same row, written through that handle inside the caller's transaction. It goes once the last
- * such caller has moved onto the data layer.
- */
-export function notifyUserOnHandle(handle: Database, notice: Notice, now: number): void {
-  const { sql, parameters } = store.insertMessageQuery(sqliteStatements, messageRow(notice, now)).compile()
-  handle.prepare(sql).run(...parameters)
 }
 
 /**

@@ -101,12 +101,8 @@ export function noticeFor(db: Db, userId: number, noticeId: number) {
 
 export type NewMessage = Omit<SystemMessagesTable, 'id' | 'is_read' | 'deleted'>
 
-export function insertMessageQuery(db: Db, row: NewMessage) {
-  return db.insertInto('system_messages').values(row)
-}
-
 export async function insertMessage(db: Db, row: NewMessage): Promise<number> {
-  const r = await insertMessageQuery(db, row).returning('id').executeTakeFirstOrThrow()
+  const r = await db.insertInto('system_messages').values(row).returning('id').executeTakeFirstOrThrow()
   return r.id
 }
 
