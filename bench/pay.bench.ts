@@ -9,6 +9,7 @@ import { sql } from 'kysely'
 import type { Bench } from 'tinybench'
 import { buildApp } from '../server/app'
 import { loadConfig } from '../server/config'
+import { UNLIMITED } from './unlimited'
 import { computeSign } from '../server/contract/signature'
 import { withTransaction, type Tx } from '../server/db/layer'
 import { createOrderService } from '../server/domains/order/service'
@@ -24,7 +25,7 @@ const ORDERS_PER_USER = 2000
 
 export default async function register(bench: Bench) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'muyan-bench-pay-'))
-  const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' })
+  const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...UNLIMITED })
   const app = await buildApp(config, { logger: false })
   const { data } = app.ctx
   const { db } = data

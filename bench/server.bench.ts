@@ -9,6 +9,7 @@ import Fastify from 'fastify'
 import type { Bench } from 'tinybench'
 import { buildApp } from '../server/app'
 import { loadConfig } from '../server/config'
+import { UNLIMITED } from './unlimited'
 import { computeSign, getParamText } from '../server/contract/signature'
 import { DEMO } from '../server/db/seed/users'
 import { createCarrier } from '../server/sandbox/carrier'
@@ -76,20 +77,7 @@ export default async function register(bench: Bench) {
   })
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'muyan-bench-'))
-  // One address sends everything: the abuse limits still count each request, but never refuse one.
-  const unlimited = Object.fromEntries(
-    [
-      'RATE_PER_ADDRESS',
-      'RATE_PER_TOKEN',
-      'SMS_PER_ADDRESS',
-      'LOGINS_PER_NUMBER',
-      'LOGINS_PER_ADDRESS',
-      'UPLOADS_PER_USER',
-    ].map((k) => [k, '1000000']),
-  )
-  const config = {
-    ...loadConfig({ DATA_DIR: dataDir, SMS_FIXED_CODE: '111111', LOG_LEVEL: 'silent', ...unlimited }),
-  }
+  const config = { ...loadConfig({ DATA_DIR: dataDir, SMS_FIXED_CODE: '111111', LOG_LEVEL: 'silent', ...UNLIMITED }) }
   const app = await buildApp(config, { logger: false })
   // A bare route on the same server: same process, sockets and JSON serialisation, no contract.
   app.get('/bare/get', async () => ({ code: 200, msg: '成功', data: { versionNum: '1.0.1' } }))
