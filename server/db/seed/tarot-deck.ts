@@ -75,12 +75,12 @@ const RANKS: [string, string, string][] = [
 ]
 
 function readings(name: string, keywords: string, advice: string, upright: boolean): CardReadings {
-  const tone = upright ? '带来积极的信号' : '提醒你留意其中的阻碍'
+  const tone = upright ? '是积极的信号' : '提醒你留意其中的阻碍'
   return {
     summary: `${name}${upright ? '正位' : '逆位'}代表${keywords}。${advice}。`,
-    love: `感情中，${keywords}${tone}；${advice}，真诚沟通会让彼此更靠近。`,
-    money: `财运上，${keywords}${tone}；${advice}，理性规划收支，不做冲动的投入。`,
-    work: `工作中，${keywords}${tone}；${advice}，稳扎稳打会看到进展。`,
+    love: `感情中，这张牌指向${keywords}，${tone}；${advice}，真诚沟通会让彼此更靠近。`,
+    money: `财运上，这张牌指向${keywords}，${tone}；${advice}，理性规划收支，不做冲动的投入。`,
+    work: `工作中，这张牌指向${keywords}，${tone}；${advice}，稳扎稳打会看到进展。`,
   }
 }
 
