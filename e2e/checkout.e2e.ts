@@ -55,14 +55,15 @@ function unpaidMeasurement(): number {
     )
     .get(DEMO.user.id) as { amount: number; measurementId: number; title: string; picUrl: string }
   const now = Date.now()
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO orders (user_id, kind, phase, cost_price, discount_amount, amount, created_at, expires_at, updated_at)
-         VALUES (?, 3, 'unpaid', ?, 0, ?, ?, ?, ?)`,
-      )
-      .run(DEMO.user.id, model.amount, model.amount, now, now + 3_600_000, now).lastInsertRowid,
-  )
+  // Numbered like every other order.
+  const id = db
+    .prepare("INSERT INTO order_numbers (kind) VALUES ('order') RETURNING id")
+    .pluck()
+    .get() as number
+  db.prepare(
+    `INSERT INTO orders (id, user_id, kind, phase, cost_price, discount_amount, amount, created_at, expires_at, updated_at)
+     VALUES (?, ?, 3, 'unpaid', ?, 0, ?, ?, ?, ?)`,
+  ).run(id, DEMO.user.id, model.amount, model.amount, now, now + 3_600_000, now)
   db.prepare(
     'INSERT INTO measurement_orders (order_id, measurement_id, title, pic_url) VALUES (?, ?, ?, ?)',
   ).run(id, model.measurementId, model.title, model.picUrl)

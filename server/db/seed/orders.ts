@@ -6,7 +6,7 @@ import { createCouponStore } from '../../domains/coupon/service'
 import { createMyOrders } from '../../domains/order/my-orders'
 import { readingHtml } from '../../domains/order/measurement-order'
 import { createOrderService } from '../../domains/order/service'
-import { createOrderStates, OrderKind, type OrderEvent } from '../../domains/order/state'
+import { createOrderStates, nextOrderNumber, OrderKind, type OrderEvent } from '../../domains/order/state'
 import { formatDateTime } from '../../domains/order/time'
 import { createPayService } from '../../domains/pay/service'
 import { createEvaluations } from '../../domains/server/evaluation'
@@ -347,17 +347,17 @@ async function seedGiftOrders(tx: Tx, ctx: SeedContext): Promise<void> {
     const total = s.integral * num
     // Points spent on the mall were first given, so the seeded balance stays as it was.
     await ledger.movePoints(tx, u, total, { reason: 'seed', remark: '体验账户历史兑换积分' })
-    const order = await sql<{ id: number }>`
-      INSERT INTO gift_orders (user_id, gift_id, gift_attr_id, gift_name, gift_attr_name, attr_img, integral, num, total_integral,
+    const giftOrderId = await nextOrderNumber(db, 'gift')
+    await sql`
+      INSERT INTO gift_orders (id, user_id, gift_id, gift_attr_id, gift_name, gift_attr_name, attr_img, integral, num, total_integral,
         contact_user, contact_mobile, contact_address, remark, state, kd_name, kd_num, created_at, send_at, finish_at)
-      VALUES (${u}, ${s.giftId}, ${s.attrId}, ${s.giftName}, ${s.attrName}, ${s.img}, ${s.integral}, ${num}, ${total},
+      VALUES (${giftOrderId}, ${u}, ${s.giftId}, ${s.attrId}, ${s.giftName}, ${s.attrName}, ${s.img}, ${s.integral}, ${num}, ${total},
         '星河', '13800000001', '浙江省杭州市西湖区文三路100号', ${remark}, ${state}, ${sent ? '顺丰速运' : ''},
-        ${sent ? `SF10${String(created).slice(-8)}` : ''}, ${created}, ${sent}, ${finished})
-      RETURNING id`.execute(db)
+        ${sent ? `SF10${String(created).slice(-8)}` : ''}, ${created}, ${sent}, ${finished})`.execute(db)
     await ledger.movePoints(tx, u, -total, {
       reason: 'gift_order',
       refType: 'gift_order',
-      refId: order.rows[0].id,
+      refId: giftOrderId,
       remark: `兑换${s.giftName}`,
     })
   }

@@ -86,10 +86,12 @@ export function createGiftStore(db: Database) {
   // Takes stock only when there is enough, so two buyers of the last piece cannot both have it.
   const takeStock = db.prepare('UPDATE gift_attrs SET stock = stock - ? WHERE id = ? AND stock >= ?')
   const addSale = db.prepare('UPDATE gifts SET sale_num = sale_num + ? WHERE id = ?')
+  // Gift orders are numbered with every other order, so an order number names one order.
+  const nextNumber = db.prepare("INSERT INTO order_numbers (kind) VALUES ('gift') RETURNING id").pluck()
   const insertOrder = db.prepare(
-    `INSERT INTO gift_orders (user_id, gift_id, gift_attr_id, gift_name, gift_attr_name, attr_img, integral, num,
+    `INSERT INTO gift_orders (id, user_id, gift_id, gift_attr_id, gift_name, gift_attr_name, attr_img, integral, num,
        total_integral, contact_user, contact_mobile, contact_address, remark, created_at)
-     VALUES (@userId, @giftId, @attrId, @giftName, @attrName, @attrImg, @integral, @num, @totalIntegral,
+     VALUES (@id, @userId, @giftId, @attrId, @giftName, @attrName, @attrImg, @integral, @num, @totalIntegral,
        @contactUser, @contactMobile, @contactAddress, @remark, @createdAt)`,
   )
   const recent = db.prepare(
@@ -108,7 +110,11 @@ export function createGiftStore(db: Database) {
     attr: (attrId: number) => attr.get(attrId) as GiftAttrRow | undefined,
     takeStock: (attrId: number, num: number) => takeStock.run(num, attrId, num).changes === 1,
     addSale: (giftId: number, num: number) => void addSale.run(num, giftId),
-    insertOrder: (o: NewGiftOrder) => Number(insertOrder.run(o).lastInsertRowid),
+    insertOrder: (o: NewGiftOrder) => {
+      const id = Number(nextNumber.get())
+      insertOrder.run({ ...o, id })
+      return id
+    },
     /** The user's identical order placed after `since`, if any. */
     recentTwin: (o: Omit<NewGiftOrder, 'giftId' | 'giftName' | 'attrName' | 'attrImg' | 'integral' | 'totalIntegral' | 'createdAt'>, since: number) =>
       (recent.get({ ...o, since }) as { id: number } | undefined)?.id,

@@ -109,6 +109,12 @@ export interface NewOrder {
   userCouponId?: number | null
 }
 
+/** A new order number from the one numbering every kind of order shares. */
+export async function nextOrderNumber(db: Db, kind: 'order' | 'gift'): Promise<number> {
+  const r = await sql<{ id: number }>`INSERT INTO order_numbers (kind) VALUES (${kind}) RETURNING id`.execute(db)
+  return Number(r.rows[0].id)
+}
+
 /**
  * The order store's state side. Callers that move money wrap `transition` in their own
  * transaction together with the ledger rows, so the phase and the money move or fail together.
@@ -118,15 +124,15 @@ export function createOrderStates(now: () => number, unpaidTtlMs = DEFAULT_UNPAI
     return (await sql<OrderRow>`SELECT * FROM orders WHERE id = ${orderId}`.execute(db)).rows[0]
   }
 
-  /** Creates an unpaid order and returns its id. */
+  /** Creates an unpaid order and returns its id, a number no other order (gift orders included) has. */
   async function create(db: Db, order: NewOrder): Promise<number> {
     const t = now()
-    const r = await sql<{ id: number }>`
-      INSERT INTO orders (user_id, kind, phase, cost_price, discount_amount, amount, user_coupon_id, created_at, expires_at, updated_at)
-      VALUES (${order.userId}, ${order.kind}, 'unpaid', ${order.costPrice}, ${order.discountAmount}, ${order.amount},
-              ${order.userCouponId ?? null}, ${t}, ${t + unpaidTtlMs}, ${t})
-      RETURNING id`.execute(db)
-    return r.rows[0].id
+    const id = await nextOrderNumber(db, 'order')
+    await sql`
+      INSERT INTO orders (id, user_id, kind, phase, cost_price, discount_amount, amount, user_coupon_id, created_at, expires_at, updated_at)
+      VALUES (${id}, ${order.userId}, ${order.kind}, 'unpaid', ${order.costPrice}, ${order.discountAmount}, ${order.amount},
+              ${order.userCouponId ?? null}, ${t}, ${t + unpaidTtlMs}, ${t})`.execute(db)
+    return id
   }
 
   /**
