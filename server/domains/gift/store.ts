@@ -57,12 +57,14 @@ const SUMMARY = `SELECT g.id, g.icon, g.name, COALESCE(MIN(a.integral), 0) AS mi
 export type GiftStore = ReturnType<typeof createGiftStore>
 
 export function createGiftStore(db: Database) {
+  // The points range is read for the rows of the page only, not for every gift that matched.
   const page = pagedQuery<GiftSummaryRow>(
     db,
-    `${SUMMARY}
-       FROM gifts g LEFT JOIN gift_attrs a ON a.gift_id = g.id
+    `SELECT g.id, g.icon, g.name, g.sale_num AS saleNum,
+            COALESCE((SELECT MIN(a.integral) FROM gift_attrs a WHERE a.gift_id = g.id), 0) AS minIntegral,
+            COALESCE((SELECT MAX(a.integral) FROM gift_attrs a WHERE a.gift_id = g.id), 0) AS maxIntegral
+       FROM gifts g
       WHERE g.state = 1 AND g.name LIKE ? ESCAPE '\\'
-      GROUP BY g.id, g.icon, g.name, g.sale_num, g.sort
       ORDER BY g.sort, g.id`,
     `SELECT COUNT(*) AS n FROM gifts g WHERE g.state = 1 AND g.name LIKE ? ESCAPE '\\'`,
   )
