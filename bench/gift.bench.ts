@@ -25,10 +25,10 @@ export default async function register(bench: Bench) {
   const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', RATE_PER_ADDRESS: '1000000', RATE_PER_TOKEN: '1000000' })
   const app = await buildApp(config, { logger: false })
   const { db } = app.ctx
-  const ledger = createLedger(db, app.ctx.now)
+  const ledger = createLedger(app.ctx.now)
 
   async function signIn(mobile: string) {
-    const body = JSON.stringify({ mobile, loginType: 1, carrierToken: createCarrier(app.ctx).issue(mobile) })
+    const body = JSON.stringify({ mobile, loginType: 1, carrierToken: await createCarrier(app.ctx).issue(mobile) })
     const ts = String(Date.now())
     const r = await app.inject({
       method: 'POST',
@@ -36,11 +36,13 @@ export default async function register(bench: Bench) {
       headers: { 'content-type': 'application/json', timestamp: ts, sign: computeSign(body, ts, config.apiKey) },
       payload: body,
     })
-    return r.json().data as { id: number; token: string }
+    const reply = r.json() as { code: number; msg: string; data: { id: number; token: string } }
+    if (reply.code !== 200) throw new Error(`sign-in failed: ${reply.code} ${reply.msg}`)
+    return reply.data
   }
   const buyers: { id: number; token: string }[] = []
   for (let u = 0; u < USERS; u++) buyers.push(await signIn(`1360000${String(u).padStart(4, '0')}`))
-  for (const b of buyers) ledger.movePoints(b.id, 1_000_000, { reason: 'bench' })
+  for (const b of buyers) await ledger.movePoints(app.ctx.data, b.id, 1_000_000, { reason: 'bench' })
 
   // The small-stock variant everyone races for, and a catalogue of 1,000 gifts to search.
   const variant = db
@@ -94,7 +96,7 @@ export default async function register(bench: Bench) {
   const stockLeft = db.prepare('SELECT stock FROM gift_attrs WHERE id = ?').pluck().get(variant.attrId) as number
   const placed = db.prepare("SELECT COUNT(*) FROM gift_orders WHERE gift_attr_id = ? AND remark LIKE 'bench %'").pluck().get(variant.attrId) as number
   const sold = (db.prepare('SELECT sale_num FROM gifts WHERE id = ?').pluck().get(variant.giftId) as number) - saleBefore
-  const mismatched = ledgerMismatches(db).length
+  const mismatched = (await ledgerMismatches(app.ctx.data.db)).length
   console.log(`\ngift.bench.ts — addGiftOrder, autocannon, ${CONNECTIONS} connections, ${SECONDS}s, ${USERS} users, stock ${STOCK}`)
   console.table([
     {
