@@ -25,6 +25,29 @@ const isContractRoute = (url: string) =>
  */
 const BOOKKEEPING = new Set(['shared_claims', 'schema_migrations', 'sqlite_sequence'])
 
+/**
+ * GETs the client sends to change something. Each must be marked `write` (replay-checked like a
+ * POST) once it is registered; the suite cannot always see such a write happen, as the values it
+ * fills in seldom name a record the caller may change.
+ */
+const GET_WRITES = [
+  '/api/user/setReconUser',
+  '/api/consultant/followConsultant',
+  '/api/order/cancelAppointment',
+  '/api/measurement/getTarotList',
+  '/api/gift/sureGiftOrder',
+  '/api/address/deleteAddress',
+  '/api/article/likeComment',
+  '/api/article/followConsultant',
+  '/api/message/readMsg',
+  '/api/message/delMsg',
+  '/api/vip/updateVip',
+  '/api/im/msg/send_txt_msg',
+  '/api/im/msg/admin_msgwithdraw',
+  '/api/im/msg/send_option_notice',
+  '/api/sms/obtainCode',
+]
+
 interface Field {
   name: string
   schema: Schema
@@ -265,6 +288,13 @@ afterAll(() => t.app.close())
 describe('every registered route against hostile input', () => {
   it('covers the whole route table', () => {
     expect(routes.length).toBeGreaterThan(40)
+  })
+
+  it('marks every GET the client changes something with as a write', () => {
+    const unmarked = routes
+      .filter((r) => methodOf(r) === 'GET' && GET_WRITES.includes(r.url) && !r.config?.write)
+      .map((r) => r.url)
+    expect(unmarked).toEqual([])
   })
 
   it('caps every text it reads', () => {

@@ -44,11 +44,15 @@ const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/getAddress', { schema: { response: Envelope(Type.Array(Address)) } }, async (req) =>
     ok(addresses.list(sessionOf(req).userId)),
   )
-  app.get('/getAddressDetail', { schema: { querystring: IdQuery, response: Envelope(Address) } }, async (req) =>
-    ok(addresses.detail(sessionOf(req).userId, req.query.id)),
+  app.get(
+    '/getAddressDetail',
+    { schema: { querystring: IdQuery, response: Envelope(Address) } },
+    async (req) => ok(addresses.detail(sessionOf(req).userId, req.query.id)),
   )
-  app.get('/getDefaultAddressDetail', { schema: { response: Envelope(Type.Union([Address, Type.Null()])) } }, async (req) =>
-    ok(addresses.defaultAddress(sessionOf(req).userId)),
+  app.get(
+    '/getDefaultAddressDetail',
+    { schema: { response: Envelope(Type.Union([Address, Type.Null()])) } },
+    async (req) => ok(addresses.defaultAddress(sessionOf(req).userId)),
   )
   app.post('/addAddress', { schema: { body: Type.Object(AddressBody), response: NoData } }, async (req) => {
     addresses.add(sessionOf(req).userId, texts(req.body))
@@ -63,10 +67,14 @@ const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return ok(null)
     },
   )
-  app.get('/deleteAddress', { schema: { querystring: IdQuery, response: NoData } }, async (req) => {
-    addresses.remove(sessionOf(req).userId, req.query.id)
-    return ok(null)
-  })
+  app.get(
+    '/deleteAddress',
+    { config: { write: true }, schema: { querystring: IdQuery, response: NoData } },
+    async (req) => {
+      addresses.remove(sessionOf(req).userId, req.query.id)
+      return ok(null)
+    },
+  )
 }
 
 export default addressRoutes

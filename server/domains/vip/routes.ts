@@ -41,11 +41,14 @@ const VipInfo = Type.Object({
 const vipRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const vip = createVipService(app.ctx)
 
-  app.get('/getVipInfo', { schema: { response: Envelope(VipInfo) } }, async (req) => ok(vip.vipInfo(sessionOf(req).userId)))
+  app.get('/getVipInfo', { schema: { response: Envelope(VipInfo) } }, async (req) =>
+    ok(vip.vipInfo(sessionOf(req).userId)),
+  )
 
   app.get(
     '/updateVip',
     {
+      config: { write: true },
       schema: {
         querystring: Type.Object({
           id: Type.Optional(Id),
