@@ -6,7 +6,7 @@ import { createAdService } from './service'
 const Ad = Type.Object({ id: Type.Integer(), cover: Type.String(), url: Type.String() })
 
 const adRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const ads = createAdService(app.ctx.db)
+  const ads = createAdService(app.ctx.data)
   app.get(
     '/getAdList',
     {
@@ -19,7 +19,7 @@ const adRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: Envelope(Type.Array(Ad)),
       },
     },
-    async (req) => ok(ads.list(req.query.type)),
+    async (req) => ok(await ads.list(req.query.type)),
   )
 }
 

@@ -1,8 +1,9 @@
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
+import type { Db } from '../../db/schema'
 
-export function createAdService(db: Database) {
-  const byType = db.prepare(`SELECT id, cover, url FROM ads WHERE type = ? AND state = 1 ORDER BY sort, id`)
+export function createAdService(data: { db: Db }) {
   return {
-    list: (type: number) => byType.all(type) as { id: number; cover: string; url: string }[],
+    list: async (type: number) =>
+      (await sql<{ id: number; cover: string; url: string }>`SELECT id, cover, url FROM ads WHERE type = ${type} AND state = 1 ORDER BY sort, id`.execute(data.db)).rows,
   }
 }

@@ -5,14 +5,14 @@ import { UserVoice } from './schemas'
 import { createEvaluationService } from './service'
 
 const evaluationRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const evaluations = createEvaluationService(app.ctx.db)
+  const evaluations = createEvaluationService(app.ctx.data)
   app.get(
     '/getGiveServerEvaluatePageList',
     {
       config: { public: true },
       schema: { querystring: Type.Object(PageQuery), response: Envelope(PageResult(UserVoice)) },
     },
-    async (req) => ok(evaluations.page(req.query)),
+    async (req) => ok(await evaluations.page(req.query)),
   )
 }
 

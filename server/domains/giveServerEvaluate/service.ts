@@ -1,5 +1,6 @@
-import type { Database } from 'better-sqlite3'
-import { pagedQuery, type PageRequest } from '../../db/paging'
+import { sql } from 'kysely'
+import { pagedSql, type PageRequest } from '../../db/paging'
+import type { Db } from '../../db/schema'
 import type { UserVoice } from './schemas'
 
 type Row = Omit<UserVoice, 'createTime' | 'tagNameList'> & { createdAt: number }
@@ -11,31 +12,28 @@ export function reviewTime(epochMs: number): string {
   return new Date(epochMs + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
 }
 
-export function createEvaluationService(db: Database) {
-  const recent = pagedQuery<Row>(
-    db,
-    `SELECT e.id, u.username, e.star, e.content, e.created_at AS createdAt,
-            c.id AS conId, c.headimg, c.name, c.type_name AS typeName, c.practice
-       FROM evaluations e
-       JOIN users u ON u.id = e.user_id
-       JOIN consultants c ON c.id = e.consultant_id
-      WHERE e.state = 1
-      ORDER BY e.created_at DESC, e.id DESC`,
-    `SELECT COUNT(*) AS n FROM evaluations WHERE state = 1`,
-  )
-  const tagsOf = db.prepare(`SELECT name FROM evaluation_tags WHERE evaluation_id = ? ORDER BY sort`).pluck()
-
+export function createEvaluationService(data: { db: Db }) {
+  const { db } = data
   return {
-    page(page: PageRequest) {
-      const { records, total } = recent([], page)
-      return {
-        total,
-        records: records.map(({ createdAt, ...row }): UserVoice => ({
-          ...row,
-          createTime: reviewTime(createdAt),
-          tagNameList: tagsOf.all(row.id) as string[],
-        })),
+    async page(page: PageRequest) {
+      const { records, total } = await pagedSql(
+        db,
+        sql<Row>`SELECT e.id, u.username, e.star, e.content, e.created_at AS "createdAt",
+                c.id AS "conId", c.headimg, c.name, c.type_name AS "typeName", c.practice
+           FROM evaluations e
+           JOIN users u ON u.id = e.user_id
+           JOIN consultants c ON c.id = e.consultant_id
+          WHERE e.state = 1
+          ORDER BY e.created_at DESC, e.id DESC`,
+        sql<{ n: number }>`SELECT COUNT(*) AS n FROM evaluations WHERE state = 1`,
+        page,
+      )
+      const voices: UserVoice[] = []
+      for (const { createdAt, ...row } of records) {
+        const tags = await sql<{ name: string }>`SELECT name FROM evaluation_tags WHERE evaluation_id = ${row.id} ORDER BY sort`.execute(db)
+        voices.push({ ...row, createTime: reviewTime(createdAt), tagNameList: tags.rows.map((t) => t.name) })
       }
+      return { total, records: voices }
     },
   }
 }

@@ -8,12 +8,12 @@ import { sessionOf } from '../../contract/hooks'
 import { createTarotService } from './tarot'
 
 const measurementRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const measurements = createMeasurementService(app.ctx.db)
+  const measurements = createMeasurementService(app.ctx.data)
 
   app.get(
     '/getMeasurementList',
     { config: { public: true }, schema: { response: Envelope(Type.Array(MeasurementCategory)) } },
-    async () => ok(measurements.categories()),
+    async () => ok(await measurements.categories()),
   )
 
   app.get(
@@ -30,7 +30,7 @@ const measurementRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: Envelope(PageResult(MeasurementRecord)),
       },
     },
-    async (req) => ok(measurements.page(req.query.type, req.query.position, req.query)),
+    async (req) => ok(await measurements.page(req.query.type, req.query.position, req.query)),
   )
 
   const pricing = createMeasurementPricing(app.ctx)
@@ -50,12 +50,12 @@ const measurementRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ),
       },
     },
-    async (req) => ok(pricing.priceFor(sessionOf(req).userId, req.query.measurementId)),
+    async (req) => ok(await pricing.priceFor(sessionOf(req).userId, req.query.measurementId)),
   )
   app.get(
     '/getConId',
     { schema: { querystring: Type.Object({ id: Id }), response: Envelope(Type.Integer()) } },
-    async (req) => ok(pricing.conIdOf(req.query.id)),
+    async (req) => ok(await pricing.conIdOf(req.query.id)),
   )
   const tarot = createTarotService(app.ctx)
   app.get(

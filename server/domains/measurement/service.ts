@@ -1,27 +1,26 @@
-import type { Database } from 'better-sqlite3'
-import { pagedQuery, type PageRequest } from '../../db/paging'
+import { sql } from 'kysely'
+import { sqlText } from '../../db/layer'
+import { pagedSql, type PageRequest } from '../../db/paging'
+import type { Db } from '../../db/schema'
 import type { MeasurementRecord } from './schemas'
 
-const SELECT = `SELECT id, pic_url AS picUrl, title, accurate_count AS num, classification, card_count AS number, position, urls
-                  FROM measurements`
+const SELECT = sqlText(`SELECT id, pic_url AS picUrl, title, accurate_count AS num, classification, card_count AS number, position, urls
+                  FROM measurements`)
 
-export function createMeasurementService(db: Database) {
-  const categories = db.prepare(`SELECT value, text FROM measurement_categories ORDER BY sort, value`)
-  const byCategory = pagedQuery<MeasurementRecord>(
-    db,
-    `${SELECT} WHERE state = 1 AND category_value = ? AND position = ? ORDER BY sort, id`,
-    `SELECT COUNT(*) AS n FROM measurements WHERE state = 1 AND category_value = ? AND position = ?`,
-  )
-  const byPosition = pagedQuery<MeasurementRecord>(
-    db,
-    `${SELECT} WHERE state = 1 AND position = ? ORDER BY sort, id`,
-    `SELECT COUNT(*) AS n FROM measurements WHERE state = 1 AND position = ?`,
-  )
-
+export function createMeasurementService(data: { db: Db }) {
+  const { db } = data
   return {
-    categories: () => categories.all() as { value: number; text: string }[],
+    categories: async () =>
+      (await sql<{ value: number; text: string }>`SELECT value, text FROM measurement_categories ORDER BY sort, value`.execute(db)).rows,
     /** Without a category, every measurement of the placement. */
-    page: (type: number | undefined, position: number, page: PageRequest) =>
-      type === undefined ? byPosition([position], page) : byCategory([type, position], page),
+    page: (type: number | undefined, position: number, page: PageRequest) => {
+      const ofType = type === undefined ? sql`` : sql` AND category_value = ${type}`
+      return pagedSql(
+        db,
+        sql<MeasurementRecord>`${SELECT} WHERE state = 1${ofType} AND position = ${position} ORDER BY sort, id`,
+        sql<{ n: number }>`SELECT COUNT(*) AS n FROM measurements WHERE state = 1${ofType} AND position = ${position}`,
+        page,
+      )
+    },
   }
 }

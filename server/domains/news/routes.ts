@@ -5,14 +5,14 @@ import { ArticleCard } from './schemas'
 import { createNewsService } from './service'
 
 const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const news = createNewsService(app.ctx.db)
+  const news = createNewsService(app.ctx.data)
   app.get(
     '/getNewsPageList',
     {
       config: { public: true },
       schema: { querystring: Type.Object(PageQuery), response: Envelope(PageResult(ArticleCard)) },
     },
-    async (req) => ok(news.page(req.query)),
+    async (req) => ok(await news.page(req.query)),
   )
 }
 

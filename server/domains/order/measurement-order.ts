@@ -51,7 +51,7 @@ export function createMeasurementOrders(ctx: Pick<AppContext, 'data' | 'db' | 'n
         }
         const measurement = await measurementById(db, input.measurementId)
         if (!measurement) throw fail.notFound('该测算不存在或已下架')
-        const amount = pricing.priceFor(userId, input.measurementId)
+        const amount = await pricing.priceFor(userId, input.measurementId, db)
         // The sheet showed the offer; a price above it is never taken silently.
         if (input.firstOrder === 1 && amount.firstOrder !== 1) throw fail.conflict('首单优惠已失效，请重新打开支付')
         const existing = await ordersOfDraw(db, draw.id)
@@ -79,7 +79,7 @@ export function createMeasurementOrders(ctx: Pick<AppContext, 'data' | 'db' | 'n
           title: measurement.title,
           picUrl: measurement.pic_url,
           tarotUserId: draw.id,
-          conId: pricing.conIdOf(measurement.id),
+          conId: await pricing.conIdOf(measurement.id, db),
         })
         return orderId
       })

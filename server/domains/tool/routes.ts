@@ -12,7 +12,7 @@ const ToolEntry = Type.Object({
 })
 
 const toolRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const tools = createToolService(app.ctx.db)
+  const tools = createToolService(app.ctx.data)
   app.get(
     '/getTool',
     {
@@ -25,7 +25,7 @@ const toolRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: Envelope(Type.Array(ToolEntry)),
       },
     },
-    async (req) => ok(tools.list(req.query.position)),
+    async (req) => ok(await tools.list(req.query.position)),
   )
 }
 
