@@ -42,20 +42,20 @@ const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const addresses = createAddressService(app.ctx)
 
   app.get('/getAddress', { schema: { response: Envelope(Type.Array(Address)) } }, async (req) =>
-    ok(addresses.list(sessionOf(req).userId)),
+    ok(await addresses.list(sessionOf(req).userId)),
   )
   app.get(
     '/getAddressDetail',
     { schema: { querystring: IdQuery, response: Envelope(Address) } },
-    async (req) => ok(addresses.detail(sessionOf(req).userId, req.query.id)),
+    async (req) => ok(await addresses.detail(sessionOf(req).userId, req.query.id)),
   )
   app.get(
     '/getDefaultAddressDetail',
     { schema: { response: Envelope(Type.Union([Address, Type.Null()])) } },
-    async (req) => ok(addresses.defaultAddress(sessionOf(req).userId)),
+    async (req) => ok(await addresses.defaultAddress(sessionOf(req).userId)),
   )
   app.post('/addAddress', { schema: { body: Type.Object(AddressBody), response: NoData } }, async (req) => {
-    addresses.add(sessionOf(req).userId, texts(req.body))
+    await addresses.add(sessionOf(req).userId, texts(req.body))
     return ok(null)
   })
   app.post(
@@ -63,7 +63,7 @@ const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: Type.Object({ id: Id, ...AddressBody }), response: NoData } },
     async (req) => {
       const { id, ...body } = req.body
-      addresses.update(sessionOf(req).userId, id, texts(body))
+      await addresses.update(sessionOf(req).userId, id, texts(body))
       return ok(null)
     },
   )
@@ -71,7 +71,7 @@ const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/deleteAddress',
     { config: { write: true }, schema: { querystring: IdQuery, response: NoData } },
     async (req) => {
-      addresses.remove(sessionOf(req).userId, req.query.id)
+      await addresses.remove(sessionOf(req).userId, req.query.id)
       return ok(null)
     },
   )

@@ -1,10 +1,11 @@
 // The user's delivery addresses. Only the owner reads or changes one; a foreign id reads like a
 // missing one. The region names come from the region tree, never from the client.
-import type { Database } from 'better-sqlite3'
 import { fail } from '../../contract/envelope'
+import { withTransaction, type DataLayer } from '../../db/layer'
 import { areaTree } from '../user/profile-options'
 import { ADDRESS_LABELS, MAX_ADDRESSES, MOBILE_PATTERN } from './rules'
-import { createAddressStore, type AddressFields } from './store'
+import * as store from './store'
+import type { AddressFields } from './store'
 
 export const NO_ADDRESS = '地址不存在'
 
@@ -58,36 +59,37 @@ export function checkedAddress(input: AddressInput): AddressFields {
   }
 }
 
-export function createAddressService({ db, now }: { db: Database; now: () => number }) {
-  const store = createAddressStore(db)
-
-  function own(userId: number, id: number) {
-    const row = store.own(userId, id)
+export function createAddressService({ data, now }: { data: DataLayer; now: () => number }) {
+  async function own(userId: number, id: number) {
+    const row = await store.ownAddress(data.db, userId, id)
     if (!row) throw fail.notFound(NO_ADDRESS)
     return row
   }
 
   return {
-    list: (userId: number) => store.list(userId),
+    list: (userId: number) => store.listAddresses(data.db, userId),
     detail: own,
-    defaultAddress: (userId: number) => store.defaultOf(userId) ?? null,
+    defaultAddress: async (userId: number) => (await store.defaultAddress(data.db, userId)) ?? null,
 
-    add: db.transaction((userId: number, input: AddressInput): number => {
-      const fields = checkedAddress(input)
-      if (store.count(userId) >= MAX_ADDRESSES) throw fail.conflict(`最多保存${MAX_ADDRESSES}个地址`)
-      if (fields.isDefault) store.clearDefault(userId)
-      return store.insert(userId, fields, now())
-    }),
+    add: (userId: number, input: AddressInput): Promise<number> =>
+      withTransaction(data, async ({ db }) => {
+        const fields = checkedAddress(input)
+        if ((await store.countAddresses(db, userId)) >= MAX_ADDRESSES) throw fail.conflict(`最多保存${MAX_ADDRESSES}个地址`)
+        // Clearing the old default and writing the new one commit together.
+        if (fields.isDefault) await store.clearDefault(db, userId)
+        return store.insertAddress(db, userId, fields, now())
+      }),
 
-    update: db.transaction((userId: number, id: number, input: AddressInput): void => {
-      own(userId, id)
-      const fields = checkedAddress(input)
-      if (fields.isDefault) store.clearDefault(userId)
-      store.update(userId, id, fields, now())
-    }),
+    update: (userId: number, id: number, input: AddressInput): Promise<void> =>
+      withTransaction(data, async ({ db }) => {
+        if (!(await store.ownAddress(db, userId, id))) throw fail.notFound(NO_ADDRESS)
+        const fields = checkedAddress(input)
+        if (fields.isDefault) await store.clearDefault(db, userId)
+        await store.updateAddress(db, userId, id, fields, now())
+      }),
 
-    remove: db.transaction((userId: number, id: number): void => {
-      if (!store.remove(userId, id)) throw fail.notFound(NO_ADDRESS)
-    }),
+    remove: async (userId: number, id: number): Promise<void> => {
+      if (!(await store.deleteAddress(data.db, userId, id))) throw fail.notFound(NO_ADDRESS)
+    },
   }
 }

@@ -1,4 +1,29 @@
-import type { Database } from 'better-sqlite3'
+import type { Generated } from 'kysely'
+import type { Db } from '../../db/schema'
+
+export interface AddressesTable {
+  id: Generated<number>
+  user_id: number
+  true_name: string
+  mobile: string
+  province_code: string
+  province_name: string
+  city_code: string
+  city_name: string
+  district_code: string
+  district_name: string
+  address: string
+  label: string
+  is_default: number
+  created_at: number
+  updated_at: number
+}
+
+declare module '../../db/schema' {
+  interface Schema {
+    addresses: AddressesTable
+  }
+}
 
 export interface AddressFields {
   trueName: string
@@ -18,40 +43,82 @@ export interface AddressRow extends AddressFields {
   id: number
 }
 
-const COLUMNS = `id, true_name AS trueName, mobile, province_code AS provinceCode, province_name AS provinceName,
-  city_code AS cityCode, city_name AS cityName, district_code AS districtCode, district_name AS districtName,
-  address, label, is_default AS isDefault`
+const COLUMNS = [
+  'id',
+  'true_name as trueName',
+  'mobile',
+  'province_code as provinceCode',
+  'province_name as provinceName',
+  'city_code as cityCode',
+  'city_name as cityName',
+  'district_code as districtCode',
+  'district_name as districtName',
+  'address',
+  'label',
+  'is_default as isDefault',
+] as const
 
-export type AddressStore = ReturnType<typeof createAddressStore>
+const columnsOf = (a: AddressFields) => ({
+  true_name: a.trueName,
+  mobile: a.mobile,
+  province_code: a.provinceCode,
+  province_name: a.provinceName,
+  city_code: a.cityCode,
+  city_name: a.cityName,
+  district_code: a.districtCode,
+  district_name: a.districtName,
+  address: a.address,
+  label: a.label,
+  is_default: a.isDefault,
+})
 
-export function createAddressStore(db: Database) {
-  const list = db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC`)
-  const own = db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE id = ? AND user_id = ?`)
-  const byDefault = db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE user_id = ? AND is_default = 1`)
-  const count = db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?')
-  const clearDefault = db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1')
-  const insert = db.prepare(
-    `INSERT INTO addresses (user_id, true_name, mobile, province_code, province_name, city_code, city_name,
-       district_code, district_name, address, label, is_default, created_at, updated_at)
-     VALUES (@userId, @trueName, @mobile, @provinceCode, @provinceName, @cityCode, @cityName,
-       @districtCode, @districtName, @address, @label, @isDefault, @at, @at)`,
-  )
-  const update = db.prepare(
-    `UPDATE addresses SET true_name = @trueName, mobile = @mobile, province_code = @provinceCode,
-       province_name = @provinceName, city_code = @cityCode, city_name = @cityName, district_code = @districtCode,
-       district_name = @districtName, address = @address, label = @label, is_default = @isDefault, updated_at = @at
-     WHERE id = @id AND user_id = @userId`,
-  )
-  const remove = db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?')
+const ofUser = (db: Db, userId: number) => db.selectFrom('addresses').select(COLUMNS).where('user_id', '=', userId)
 
-  return {
-    list: (userId: number) => list.all(userId) as AddressRow[],
-    own: (userId: number, id: number) => own.get(id, userId) as AddressRow | undefined,
-    defaultOf: (userId: number) => byDefault.get(userId) as AddressRow | undefined,
-    count: (userId: number) => (count.get(userId) as { n: number }).n,
-    clearDefault: (userId: number) => void clearDefault.run(userId),
-    insert: (userId: number, a: AddressFields, at: number) => Number(insert.run({ ...a, userId, at }).lastInsertRowid),
-    update: (userId: number, id: number, a: AddressFields, at: number) => update.run({ ...a, id, userId, at }).changes === 1,
-    remove: (userId: number, id: number) => remove.run(id, userId).changes === 1,
-  }
+export function listAddresses(db: Db, userId: number): Promise<AddressRow[]> {
+  return ofUser(db, userId).orderBy('is_default', 'desc').orderBy('id', 'desc').execute()
+}
+
+export function ownAddress(db: Db, userId: number, id: number): Promise<AddressRow | undefined> {
+  return ofUser(db, userId).where('id', '=', id).executeTakeFirst()
+}
+
+export function defaultAddress(db: Db, userId: number): Promise<AddressRow | undefined> {
+  return ofUser(db, userId).where('is_default', '=', 1).executeTakeFirst()
+}
+
+export async function countAddresses(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('addresses')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export async function clearDefault(db: Db, userId: number): Promise<void> {
+  await db.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1).execute()
+}
+
+export async function insertAddress(db: Db, userId: number, a: AddressFields, at: number): Promise<number> {
+  const row = await db
+    .insertInto('addresses')
+    .values({ ...columnsOf(a), user_id: userId, created_at: at, updated_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function updateAddress(db: Db, userId: number, id: number, a: AddressFields, at: number): Promise<boolean> {
+  const r = await db
+    .updateTable('addresses')
+    .set({ ...columnsOf(a), updated_at: at })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+export async function deleteAddress(db: Db, userId: number, id: number): Promise<boolean> {
+  const r = await db.deleteFrom('addresses').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  return Number(r.numDeletedRows) === 1
 }
