@@ -26,7 +26,7 @@ const yuanbaoRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ),
       },
     },
-    async (req) => ok(yuanbao.getYuanBaoList(req.query.type)),
+    async (req) => ok(await yuanbao.getYuanBaoList(req.query.type)),
   )
 
   app.post(
@@ -44,7 +44,7 @@ const yuanbaoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) =>
       ok(
-        yuanbao.getYuanBaoRecordList(
+        await yuanbao.getYuanBaoRecordList(
           sessionOf(req).userId,
           req.body.type,
           req.body.pageNum,
