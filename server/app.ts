@@ -25,6 +25,7 @@ import { postgresLayer, sqliteLayer, type DataLayer } from './db/layer'
 import { seedIfEmpty } from './db/seed'
 import { domains } from './domains'
 import { LIMITS, registerIm } from './im'
+import { freeChatGuard } from './domains/consultant/free-chat'
 import { carrierRoutes } from './sandbox/carrier'
 import { createSandboxSms, type SmsSender } from './sandbox/sms'
 import { createSandboxPayments, deliverTo } from './sandbox/payments'
@@ -207,6 +208,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
     dataDir: config.dataDir,
     maxUploadBytes: config.uploadMaxBytes,
     now,
+    sendGuard: freeChatGuard(db, { daily: config.freeChatDaily, now }),
   })
 
   await app.register(

@@ -49,6 +49,8 @@ export interface AppConfig {
   logLevel: string
   /** LOG_LEVEL was given: logs stay JSON lines even on a terminal. */
   logLevelSet: boolean
+  /** Free texts a client may send each consultant per China calendar day. */
+  freeChatDaily: number
   /** `postgres://…` runs on PostgreSQL; null = the SQLite file in the data folder. */
   databaseUrl: string | null
   /** `redis://…` shares replay claims, limits and the messaging fan-out between nodes; null = this process. */
@@ -160,6 +162,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     distDir: path.resolve(cwd, str(env, 'DIST_DIR', './dist')),
     logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const, 'info'),
     logLevelSet: !!env.LOG_LEVEL,
+    freeChatDaily: int(env, 'FREE_CHAT_DAILY', 5, 0, 10_000),
     databaseUrl,
     redisUrl,
   }

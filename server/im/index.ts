@@ -3,9 +3,12 @@ import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { imGateway, type ImGatewayOptions } from './gateway'
 import { createImService, type Greeting, type ImService } from './service'
+import type { SendGuard } from './send-guard'
 import { createAccountDirectory } from './store'
 
 export type { ImAdmin, ImService } from './service'
+export { ImError } from './service'
+export type { SendGuard } from './send-guard'
 export { genUserSig, verifyUserSig } from './usersig'
 /** Size limits of stored messages (text length and the custom fields). */
 export { LIMITS } from './messages'
@@ -32,6 +35,7 @@ export interface RegisterImOptions extends Partial<Omit<ImGatewayOptions, 'servi
   dataDir: string
   now?: () => number
   greetings?: Greeting[]
+  sendGuard?: SendGuard
 }
 
 /**
@@ -39,13 +43,14 @@ export interface RegisterImOptions extends Partial<Omit<ImGatewayOptions, 'servi
  * reach `app.im.admin`) and mounts the gateway at /im. Register it before the domains.
  */
 export async function registerIm(app: FastifyInstance, options: RegisterImOptions): Promise<ImService> {
-  const { db, secret, dataDir, now, greetings, ...gateway } = options
+  const { db, secret, dataDir, now, greetings, sendGuard, ...gateway } = options
   const service = createImService({
     db,
     secret,
     now,
     greetings: greetings ?? DEFAULT_GREETINGS,
     directory: createAccountDirectory(db),
+    sendGuard,
   })
   app.decorate('im', service)
   await app.register(imGateway, {

@@ -49,6 +49,8 @@ export const CODE = {
   UPLOAD_FAILED: 2108,
   TIMEOUT: 2109,
   DISCONNECTED: 2110,
+  /** The backend's check refused the message (the client's free texts for today are used up). */
+  QUOTA_EXCEEDED: 2111,
   INTERNAL: 2199,
   SIG_EXPIRED: 70001,
   SIG_INVALID: 70003,

@@ -15,6 +15,7 @@ import {
   toProfile,
 } from './messages'
 import { createImStore, type ChangeKind, type MessageRow, type ProfileRow } from './store'
+import type { SendGuard } from './send-guard'
 import { checkUserSig } from './usersig'
 
 /** One live socket as the service sees it; the gateway supplies send and close. */
@@ -53,6 +54,8 @@ export interface ImServiceOptions {
   replayLimit?: number
   /** Name and picture of an account that has not set its own; `active` false for a closed account. */
   directory?: (userId: string) => { nick: string; avatar: string; active?: boolean } | undefined
+  /** The backend's check on every message before it is stored (the free-chat quota). */
+  sendGuard?: SendGuard
 }
 
 export interface SendOptions {
@@ -180,6 +183,8 @@ export function createImService(options: ImServiceOptions) {
     if (from === to) throw bad('cannot write to oneself')
     const clean = cleanPayload(type, payload)
     if (!clean) throw bad(`payload does not fit ${type}`)
+    const guard = options.sendGuard
+    const admit = guard && (() => guard({ from, to, type, payload: clean, previous: () => store.lastBetween(from, to) }))
     return store.insertMessage({
       id: extra.id ?? newId(),
       from,
@@ -189,7 +194,7 @@ export function createImService(options: ImServiceOptions) {
       cloudCustomData: extra.cloudCustomData,
       withdrawKey: extra.withdrawKey,
       now: now(),
-    })
+    }, admit)
   }
 
   /**

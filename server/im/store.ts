@@ -140,7 +140,8 @@ export function createImStore(db: Database) {
     },
   })
 
-  const insert = db.transaction((m: NewMessage): MessageRow => {
+  const insert = db.transaction((m: NewMessage, admit?: () => void): MessageRow => {
+    admit?.()
     const { seq } = q.nextSeq.get()!
     const key = pairKey(m.from, m.to)
     q.insertMessage.run(
@@ -189,7 +190,10 @@ export function createImStore(db: Database) {
       q.updateProfile.run(nick, avatar, userId)
     },
     message: (id: string): MessageRow | undefined => q.byId.get(id),
-    insertMessage: (m: NewMessage): MessageRow => insert(m),
+    /** Stores a message; `admit` runs first in the same transaction and may refuse it by throwing. */
+    insertMessage: (m: NewMessage, admit?: () => void): MessageRow => insert(m, admit),
+    /** The newest message between two users. */
+    lastBetween: (a: string, b: string): MessageRow | undefined => q.history.get(pairKey(a, b), Number.MAX_SAFE_INTEGER, 1),
     conversations: (owner: string): ConversationRow[] => q.conversations.all(owner, '', '').map(conversationOf),
     conversation(owner: string, peer: string): ConversationRow | undefined {
       const row = q.conversations.get(owner, peer, peer)

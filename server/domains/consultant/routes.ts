@@ -1,12 +1,13 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../contract/envelope'
-import { Code, Envelope, IdOf, PageQuery, PageResult, Text } from '../../contract/schemas'
+import { Code, Envelope, IdOf, NoData, PageQuery, PageResult, Text } from '../../contract/schemas'
 import { viewerOf } from '../server/coupon-offers'
 import { createDirectory, NOT_FOUND } from './directory'
 import { ConsultantCard, ConsultantDetail, ConsultantHeader, ConsultantReview, DirectoryCard, ServiceItem } from './schemas'
 import { sessionOf } from '../../contract/hooks'
 import { createConsultantService } from './service'
 import { indexUnindexedNames } from './store'
+import { createFreeChat } from './free-chat'
 
 const ConsultantId = IdOf({ msg: NOT_FOUND })
 const Order = Code([1, 2], { msg: '排序方式无效' })
@@ -15,6 +16,8 @@ const Flag = Code([1], { msg: '排序方式无效' })
 const consultantRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const consultants = createConsultantService(app.ctx.data)
   const directory = createDirectory(app.ctx.data.db)
+  const freeChat = createFreeChat(app.ctx.data.db, { daily: app.ctx.config.freeChatDaily, now: app.ctx.now })
+  const Peer = Type.Object({ conId: IdOf({ msg: '聊天对象无效' }) })
   // Names written before the search index existed are indexed once, at start-up.
   await indexUnindexedNames(app.ctx.data.db)
 
@@ -117,6 +120,37 @@ const consultantRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => ok(await consultants.serviceOf(req.query.id, req.query.conId, viewerOf(req.session, app.ctx.now()))),
+  )
+
+  app.get(
+    '/haveRcords',
+    { schema: { querystring: Peer, response: Envelope(Type.Integer()) } },
+    async (req) => ok(await freeChat.haveRecord(sessionOf(req).userId, req.query.conId)),
+  )
+
+  app.post(
+    '/getFreeChat',
+    {
+      schema: {
+        body: Type.Object({ conId: IdOf({ msg: '聊天对象无效' }), type: Code([2], { msg: '记录类型无效' }) }),
+        response: NoData,
+      },
+    },
+    async (req) => {
+      await freeChat.open(sessionOf(req).userId, req.body.conId, req.body.type)
+      return ok(null)
+    },
+  )
+
+  app.get(
+    '/getFreeChatCount',
+    {
+      schema: {
+        querystring: Peer,
+        response: Envelope(Type.Object({ state: Type.Boolean(), count: Type.Integer({ minimum: 0 }) })),
+      },
+    },
+    async (req) => ok(await freeChat.count(sessionOf(req).userId, req.query.conId)),
   )
 }
 

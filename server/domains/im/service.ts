@@ -1,5 +1,6 @@
 import { fail } from '../../contract/envelope'
-import { ASSISTANT_ID as ASSISTANT, type ImAdmin } from '../../im'
+import { ASSISTANT_ID as ASSISTANT, ImError, type ImAdmin } from '../../im'
+import { CODE } from '../../im/protocol'
 import { FORTUNE_CATEGORIES, type TarotService } from '../measurement/tarot'
 
 /** The assistant's account, as user ids arrive here: numbers. */
@@ -24,7 +25,12 @@ export function createImMsgService(im: ImAdmin, draws: Pick<TarotService, 'asser
   return {
     sendText(me: number, input: { from_user_id: number; to_user_id: number; content: string }) {
       if (!mayWrite(me, input.from_user_id, input.to_user_id)) throw fail.forbidden()
-      im.sendText(input.from_user_id, input.to_user_id, input.content)
+      try {
+        im.sendText(input.from_user_id, input.to_user_id, input.content)
+      } catch (err) {
+        if (err instanceof ImError && err.code === CODE.QUOTA_EXCEEDED) throw fail.badRequest(err.message)
+        throw err
+      }
     },
 
     async sendOptionNotice(me: number, input: { to_user_id: number; content?: string; tarotUserId: number }) {

@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../contract/envelope'
 import { sessionOf } from '../../contract/hooks'
-import { Envelope, Id, NoData, PageQuery, PageResult, Text } from '../../contract/schemas'
+import { Envelope, Id, IdOf, NoData, PageQuery, PageResult, Text } from '../../contract/schemas'
 import { GIFT_AUTO_RECEIPT_DAYS } from '../gift/service'
 import { createMyOrders } from './my-orders'
 
@@ -77,6 +77,12 @@ const myOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/getH5OrderList',
     { schema: { ...page, response: Envelope(PageResult(MeasurementOrderItem)) } },
     async (req) => ok(await orders.measurementOrders(sessionOf(req).userId, req.body)),
+  )
+
+  app.get(
+    '/getChatOrderList',
+    { schema: { querystring: Type.Object({ conId: IdOf({ msg: '咨询师不存在' }) }), response: Envelope(Type.Array(ServiceOrderItem)) } },
+    async (req) => ok(await orders.chatOrders(sessionOf(req).userId, req.query.conId)),
   )
 
   app.get(

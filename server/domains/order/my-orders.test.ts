@@ -95,6 +95,31 @@ describe('the demo orders', () => {
   })
 })
 
+describe('the chat order panel', () => {
+  const chatOrders = async (conId: number, as = token) => {
+    const e = await call<(ServiceItem & { picUrl: string; content: string; createTime: string })[]>('/order/getChatOrderList', [['conId', conId]], as)
+    expect(e.code).toBe(200)
+    return e.data
+  }
+
+  it('lists the caller’s paid service orders with that consultant only, newest first', async () => {
+    const all = await serviceOrders()
+    const chat = await chatOrders(DEMO.consultant.id)
+    expect(chat.length).toBeGreaterThan(0)
+    expect(chat.every((o) => o.state === 1 && o.title && o.createTime)).toBe(true)
+    const ids = chat.map((o) => o.orderId)
+    expect([...ids].sort((a, b) => b - a)).toEqual(ids)
+    expect(all.filter((o) => o.state !== 1).some((o) => ids.includes(o.orderId))).toBe(false)
+  })
+
+  it('is the caller’s own: another user and another consultant see none of them', async () => {
+    const mine = (await chatOrders(DEMO.consultant.id)).map((o) => o.orderId)
+    const theirs = (await chatOrders(DEMO.consultant.id, otherToken)).map((o) => o.orderId)
+    expect(theirs.some((id) => mine.includes(id))).toBe(false)
+    expect(await chatOrders(DEMO.customerService.id)).toEqual([])
+  })
+})
+
 describe('order details', () => {
   it('give the buyer the whole service order with the booked time', async () => {
     const booked = (await serviceOrders()).find((o) => o.appointmentState === 1)!

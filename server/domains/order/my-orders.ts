@@ -6,7 +6,7 @@ import { fail } from '../../contract/envelope'
 import { changed, sqlText, withTransaction, type Scope } from '../../db/layer'
 import { pagedSql, type PageRequest } from '../../db/paging'
 import type { Db } from '../../db/schema'
-import { createOrderStates, OrderKind, wireStatus, type OrderRow, type Phase } from './state'
+import { createOrderStates, OrderKind, PAID_PHASES, wireStatus, type OrderRow, type Phase } from './state'
 import { formatDateTime, parseDateTime } from './time'
 
 export interface MyOrdersDeps {
@@ -60,6 +60,7 @@ interface MeasurementRow {
 }
 
 const MINUTE_MS = 60000
+const CHAT_ORDERS_MAX = 50
 
 const HELD = 'a.order_id = o.id AND a.cancelled_at IS NULL'
 
@@ -217,6 +218,15 @@ export function createMyOrders({ data, now }: MyOrdersDeps) {
       await states.expireDue(data.db, userId)
       const { records, total } = await list<ServiceRow>(SERVICE_SELECT, OrderKind.service, userId, page)
       return { records: records.map(serviceRecord), total }
+    },
+
+    /** The caller's paid service orders with one consultant, newest first, for the chat's order panel. */
+    async chatOrders(userId: number, conId: number) {
+      const rows = await sql<ServiceRow>`${SERVICE_SELECT}
+        WHERE o.user_id = ${userId} AND o.kind = ${OrderKind.service} AND so.con_id = ${conId}
+          AND o.phase IN (${sql.join(PAID_PHASES)})
+        ORDER BY o.id DESC LIMIT ${CHAT_ORDERS_MAX}`.execute(data.db)
+      return rows.rows.map(serviceRecord)
     },
 
     async measurementOrders(userId: number, page: PageRequest) {
