@@ -38,9 +38,14 @@ export async function seedDirectory(tx: Tx, ctx: SeedContext): Promise<void> {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
   )
   const inCategory = db.prepare('INSERT INTO consultant_categories (consultant_id, category_id) VALUES (?, ?)')
+  const names = new Set((db.prepare('SELECT name FROM consultants').all() as { name: string }[]).map((r) => r.name))
   for (let i = 0; i < EXTRA_COUNT; i++) {
     const id = EXTRA_FIRST_ID + i
-    const name = `${SURNAMES[i % SURNAMES.length]}${GIVEN[(i * 5) % GIVEN.length]}`
+    // Names never repeat: the next given name is taken while one is already in use.
+    let k = i
+    while (names.has(`${SURNAMES[i % SURNAMES.length]}${GIVEN[k % GIVEN.length]}`)) k += 1
+    const name = `${SURNAMES[i % SURNAMES.length]}${GIVEN[k % GIVEN.length]}`
+    names.add(name)
     const headimg = `/files/seed/consultant/c-${2001 + (i % 8)}.svg`
     const gender = (i % 3) + 1
     const kind = KINDS[i % KINDS.length]
