@@ -29,6 +29,7 @@ export const PAGES: Partial<Record<RouteName, Loader>> = {
   'subPages/advisory/index': load(() => import('./subPages/advisory/index'), () => import('./subPages/advisory/index.vue')),
   'subPages/consultant-detail/consultant-detail': load(() => import('./subPages/consultant-detail/consultant-detail'), () => import('./subPages/consultant-detail/consultant-detail.vue')),
   'subPages/search/search': load(() => import('./subPages/search/search'), () => import('./subPages/search/search.vue')),
+  'subPages/attention/attention': load(() => import('./subPages/attention/attention'), () => import('./subPages/attention/attention.vue')),
   'pages/im/conversation/conversation': load(() => import('./pages/im/conversation/conversation'), () => import('./pages/im/conversation/conversation.vue')),
   'pages/my/my': load(() => import('./pages/my/my'), () => import('./components/tab-placeholder/tab-placeholder.vue')),
   'subPages/login/index': load(() => import('./subPages/login/index'), () => import('./subPages/login/index.vue')),

@@ -43,7 +43,7 @@ export class DetailPage extends AppFrame {
   get fans(): Locator {
     return this.current.locator('[data-test="fans"]')
   }
-  tab(text: '介绍' | '服务' | '评价'): Locator {
+  section(text: '介绍' | '服务' | '评价'): Locator {
     return this.current.locator('.detail__tab', { hasText: text })
   }
   get freeChat(): Locator {

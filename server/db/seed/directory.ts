@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { nameGrams } from '../../domains/consultant/store'
 import type { Tx } from '../layer'
 import type { SeedContext } from './index'
-import { insertDemoUser } from './users'
+import { DEMO, insertDemoUser } from './users'
 
 /**
  * The directory's side of the demo world: the two filter vocabularies, every consultant tagged,
@@ -12,7 +12,7 @@ export const SERVICE_TAGS = ['情感挽回', '婚姻家庭', '情绪疏导', '�
 export const SCIENCE_TYPES = ['心理学', '塔罗学', '占星学', '命理学', '教育学']
 
 const SURNAMES = ['林', '林', '林', '陈', '王', '赵', '林', '吴', '孙', '郑']
-const GIVEN = ['若溪', '知远', '书瑶', '一帆', '暮雪', '清和', '南星', '以安', '听澜', '沐阳', '星野', '半夏']
+const GIVEN = ['若溪', '知远', '书瑶', '一帆', '暮雪', '清和', '南星', '以安', '听澜', '沐阳', '星野', '半夏', '予宁', '长歌', '青禾', '慕白']
 const KINDS = [
   { typeName: '心理咨询师', tagName: '情绪疏导' },
   { typeName: '情感咨询师', tagName: '情感挽回' },
@@ -20,6 +20,8 @@ const KINDS = [
   { typeName: '占星师', tagName: '星盘' },
 ]
 const CITIES = ['杭州', '上海', '成都', '北京', '广州', '厦门']
+/** The consultants 星河漫步 follows, the latest first when listed. */
+export const DEMO_FOLLOWS = [2002, 2005, DEMO.consultant.id]
 /** Extra consultants' ids start here; their pictures reuse the first eight consultants'. */
 export const EXTRA_FIRST_ID = 2101
 export const EXTRA_COUNT = 36
@@ -42,9 +44,10 @@ export async function seedDirectory(tx: Tx, ctx: SeedContext): Promise<void> {
   for (let i = 0; i < EXTRA_COUNT; i++) {
     const id = EXTRA_FIRST_ID + i
     // Names never repeat: the next given name is taken while one is already in use.
-    let k = i
-    while (names.has(`${SURNAMES[i % SURNAMES.length]}${GIVEN[k % GIVEN.length]}`)) k += 1
-    const name = `${SURNAMES[i % SURNAMES.length]}${GIVEN[k % GIVEN.length]}`
+    const surname = SURNAMES[i % SURNAMES.length]
+    const given = Array.from(GIVEN.keys(), (k) => GIVEN[(i + k) % GIVEN.length]).find((g) => !names.has(surname + g))
+    if (!given) throw new Error(`seed: no free name left for the surname ${surname}`)
+    const name = surname + given
     names.add(name)
     const headimg = `/files/seed/consultant/c-${2001 + (i % 8)}.svg`
     const gender = (i % 3) + 1
@@ -86,4 +89,16 @@ export async function seedDirectory(tx: Tx, ctx: SeedContext): Promise<void> {
     if (i % 2 === 0) tagged.run(c.id, (first % SERVICE_TAGS.length) + 1)
     for (const g of nameGrams(c.name)) gram.run(g, c.id)
   })
+  seedFollows(db, ctx)
+}
+
+/** 星河漫步 follows three consultants; the counters move with the rows, as a real follow moves them. */
+export function seedFollows(db: Database, ctx: SeedContext): void {
+  const follow = db.prepare('INSERT INTO follows (user_id, consultant_id, created_at) VALUES (?, ?, ?)')
+  const fans = db.prepare('UPDATE consultants SET fans = fans + 1 WHERE id = ?')
+  DEMO_FOLLOWS.forEach((consultantId, i) => {
+    follow.run(DEMO.user.id, consultantId, ctx.now - (i + 1) * 3_600_000)
+    fans.run(consultantId)
+  })
+  db.prepare('UPDATE users SET concern_num = concern_num + ? WHERE id = ?').run(DEMO_FOLLOWS.length, DEMO.user.id)
 }

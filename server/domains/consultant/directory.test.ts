@@ -228,3 +228,45 @@ describe('consultant profile', () => {
     expect(data.records.every((r) => Array.isArray(r.tagList))).toBe(true)
   })
 })
+
+describe('follows as the profile and the follows list read them', () => {
+  const followed = async (auth: string) =>
+    (await get<Page<{ id: number; name: string }>>('/consultant/followConsultant', [['pageNum', 1], ['pageSize', 10]], auth)).data
+  const careShow = async (id: number, auth?: string) =>
+    (await get<{ careShow: boolean; fans: number }>('/consultant/getConsultantDetail', [['consultantId', id]], auth)).data
+  const toggle = (id: number, type: 1 | 2, auth: string) =>
+    get('/article/followConsultant', [['consultantId', id], ['type', type]], auth)
+
+  it('the demo user follows three, the latest first', async () => {
+    const { records, total } = await followed(token)
+    expect(total).toBe(3)
+    expect(records.map((r) => r.id)).toEqual([2002, 2005, DEMO.consultant.id])
+    expect((await careShow(2002, token)).careShow).toBe(true)
+    expect((await careShow(2002)).careShow).toBe(false)
+  })
+
+  it('a follow and an unfollow move careShow, fans by one, and the list', async () => {
+    const other = (await loginAs(t.app, '13800009999')).token
+    const before = await careShow(9001, other)
+    expect(before.careShow).toBe(false)
+    expect((await toggle(9001, 1, other)).code).toBe(200)
+    expect(await careShow(9001, other)).toMatchObject({ careShow: true, fans: before.fans + 1 })
+    expect((await followed(other)).records.map((r) => r.id)).toEqual([9001])
+    await toggle(9001, 2, other)
+    expect(await careShow(9001, other)).toMatchObject({ careShow: false, fans: before.fans })
+    expect(await followed(other)).toEqual({ records: [], total: 0 })
+  })
+
+  it('a hidden consultant drops out of the list and its total', async () => {
+    const other = (await loginAs(t.app, '13800009998')).token
+    await toggle(9001, 1, other)
+    await toggle(9002, 1, other)
+    run('UPDATE consultants SET state = 0 WHERE id = 9002')
+    expect(await followed(other)).toMatchObject({ total: 1, records: [{ id: 9001 }] })
+    run('UPDATE consultants SET state = 1 WHERE id = 9002')
+  })
+
+  it('needs a session', async () => {
+    expect((await get('/consultant/followConsultant', [['pageNum', 1], ['pageSize', 10]])).code).toBe(101)
+  })
+})

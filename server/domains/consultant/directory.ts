@@ -3,11 +3,13 @@
 import { fail } from '../../contract/envelope'
 import type { PageRequest, Paged } from '../../db/paging'
 import type { Db } from '../../db/schema'
+import { isFollowing } from '../article/store'
 import { reviewTime } from '../giveServerEvaluate/service'
 import {
   careerOf,
   certificatesOf,
   findListedConsultant,
+  followedBy,
   isListed,
   listConsultants,
   reviewsOf,
@@ -49,12 +51,15 @@ export function createDirectory(db: Db) {
 
     search: (name: string | undefined, page: PageRequest) => cards(searchConsultants(db, searchText(name), page)),
 
-    async detail(id: number) {
+    async detail(id: number, viewerId: number | undefined) {
       const found = await findListedConsultant(db, id)
       if (!found) throw fail.notFound(NOT_FOUND)
-      const [certList, personList] = await Promise.all([certificatesOf(db, id), careerOf(db, id)])
-      // Nobody can follow anyone until the follow toggle exists.
-      return { ...found, certList, personList, careShow: false }
+      const [certList, personList, careShow] = await Promise.all([
+        certificatesOf(db, id),
+        careerOf(db, id),
+        viewerId === undefined ? false : isFollowing(db, viewerId, id),
+      ])
+      return { ...found, certList, personList, careShow }
     },
 
     async reviews(id: number, page: PageRequest) {
@@ -62,5 +67,7 @@ export function createDirectory(db: Db) {
       const { records, total } = await reviewsOf(db, id, page)
       return { total, records: records.map(({ createdAt, ...row }) => ({ ...row, createTime: reviewTime(createdAt) })) }
     },
+
+    follows: (userId: number, page: PageRequest) => followedBy(db, userId, page),
   }
 }

@@ -3,7 +3,7 @@ import { ok } from '../../contract/envelope'
 import { Code, Envelope, IdOf, NoData, PageQuery, PageResult, Text } from '../../contract/schemas'
 import { viewerOf } from '../server/coupon-offers'
 import { createDirectory, NOT_FOUND } from './directory'
-import { ConsultantCard, ConsultantDetail, ConsultantHeader, ConsultantReview, DirectoryCard, ServiceItem } from './schemas'
+import { ConsultantCard, ConsultantDetail, ConsultantHeader, ConsultantReview, DirectoryCard, FollowedConsultant, ServiceItem } from './schemas'
 import { sessionOf } from '../../contract/hooks'
 import { createConsultantService } from './service'
 import { indexUnindexedNames } from './store'
@@ -64,7 +64,7 @@ const consultantRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { public: true },
       schema: { querystring: Type.Object({ consultantId: ConsultantId }), response: Envelope(ConsultantDetail) },
     },
-    async (req) => ok(await directory.detail(req.query.consultantId)),
+    async (req) => ok(await directory.detail(req.query.consultantId, req.session?.userId)),
   )
 
   app.get(
@@ -77,6 +77,12 @@ const consultantRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => ok(await directory.reviews(req.query.consultantId, req.query)),
+  )
+
+  app.get(
+    '/followConsultant',
+    { schema: { querystring: Type.Object({ ...PageQuery }), response: Envelope(PageResult(FollowedConsultant)) } },
+    async (req) => ok(await directory.follows(sessionOf(req).userId, req.query)),
   )
 
 

@@ -216,3 +216,17 @@ export function vocabulary(db: Db, table: 'service_tags' | 'science_types'): Pro
   return db.selectFrom(table).select(['value', 'text']).orderBy('sort').orderBy('value').execute()
 }
 
+
+// The follows are written by the follow toggle under /article; here they are only read.
+/** The listed consultants a user follows, the latest follow first. */
+export function followedBy(db: Db, userId: number, page: PageRequest): Promise<Paged<{ id: number; headimg: string; name: string }>> {
+  const where = sql`f.user_id = ${userId} AND c.state = 1`
+  return pagedSql(
+    db,
+    sql<{ id: number; headimg: string; name: string }>`SELECT c.id, c.headimg, c.name
+      FROM follows f JOIN consultants c ON c.id = f.consultant_id
+     WHERE ${where} ORDER BY f.created_at DESC, c.id DESC`,
+    sql<{ n: number }>`SELECT COUNT(*) AS n FROM follows f JOIN consultants c ON c.id = f.consultant_id WHERE ${where}`,
+    page,
+  )
+}

@@ -7,11 +7,12 @@ describe('the 我的 tab until its own page is built', () => {
   it('leads a signed-in user to the screens behind it', async () => {
     const user = makeLoginUser()
     const t = await openPage(myPage, {}, { user, storage: { loginUser: user } })
-    expect(t.state.entries.map((entry) => entry.text)).toEqual(['我的订单', '我的钱包', '优惠券', '会员中心', '积分商城', '帮助中心', '设置', '关于我们'])
+    expect(t.state.entries.map((entry) => entry.text)).toEqual(['我的订单', '我的钱包', '优惠券', '会员中心', '积分商城', '帮助中心', '设置', '关于我们', '关注'])
     t.ops.open(0)
     t.ops.open(5)
     t.ops.open(6)
-    expect(t.screen.urls('navigateTo')).toEqual(['/subPages/order/my-order?type=1', '/subPages/help/help', '/subPages/set-up/set-up'])
+    t.ops.open(8)
+    expect(t.screen.urls('navigateTo')).toEqual(['/subPages/order/my-order?type=1', '/subPages/help/help', '/subPages/set-up/set-up', '/subPages/attention/attention'])
   })
 
   it('sends a signed-out user to the login page, to come back to 我的', async () => {

@@ -12,5 +12,6 @@ export default definePage(
     { text: '帮助中心', route: 'subPages/help/help' },
     { text: '设置', route: 'subPages/set-up/set-up' },
     { text: '关于我们', route: 'subPages/aboutUs/aboutUs' },
+    { text: '关注', route: 'subPages/attention/attention' },
   ]),
 )
