@@ -64,17 +64,21 @@ export async function installLimits(app: FastifyInstance, limits: RateLimits): P
     if (r.isExceeded) throw new ApiError(Code.tooMany, TOO_MANY_MSG, 429)
   }
 
-  const perAddress = counter('address', limits.perAddress, MINUTE, (req) => req.ip)
-  const perToken = counter('token', limits.perToken, MINUTE, (req) => String(req.session?.tokenId))
+  // The ceilings every request passes count on the shared counter directly: the limiter's general
+  // path costs more than the count itself on the hottest routes.
+  async function ceiling(name: string, key: string, max: number) {
+    if ((await shared.hit(`limit:${name}:${key}`, MINUTE)) > max)
+      throw new ApiError(Code.tooMany, TOO_MANY_MSG, 429)
+  }
   const smsPerAddress = counter('sms-address', limits.smsPerAddress, HOUR, (req) => req.ip)
   const loginsPerNumber = counter('login-number', limits.loginsPerNumber, HOUR, (req) => mobileOf(req))
   const loginsPerAddress = counter('login-address', limits.loginsPerAddress, HOUR, (req) => req.ip)
   const uploads = counter('upload', limits.uploadsPerUser, HOUR, (req) => String(req.session?.userId))
 
-  app.addHook('onRequest', async (req) => enforce(perAddress, req))
+  app.addHook('onRequest', async (req) => ceiling('address', req.ip, limits.perAddress))
   // After the contract hooks: the session is known and the parameters are read.
   app.addHook('preHandler', async (req) => {
-    if (req.session) await enforce(perToken, req)
+    if (req.session) await ceiling('token', String(req.session.tokenId), limits.perToken)
     switch (req.routeOptions.config.limit) {
       case 'sms':
         await enforce(smsPerAddress, req)
