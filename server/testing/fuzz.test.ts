@@ -32,12 +32,12 @@ const BOOKKEEPING = new Set(['shared_claims', 'schema_migrations', 'sqlite_seque
  */
 const GET_WRITES = [
   '/api/user/setReconUser',
+  '/api/consultant/followConsultant',
   '/api/order/cancelAppointment',
   '/api/measurement/getTarotList',
   '/api/gift/sureGiftOrder',
   '/api/address/deleteAddress',
   '/api/article/likeComment',
-  // The follow toggle; /consultant/followConsultant, despite its name, lists the follows.
   '/api/article/followConsultant',
   '/api/message/readMsg',
   '/api/message/delMsg',

@@ -21,7 +21,7 @@ const KINDS = [
 ]
 const CITIES = ['杭州', '上海', '成都', '北京', '广州', '厦门']
 /** The consultants 星河漫步 follows, the latest first when listed. */
-export const DEMO_FOLLOWS = [2002, 2005, 2007]
+export const DEMO_FOLLOWS = [2002, 2005, DEMO.consultant.id]
 /** Extra consultants' ids start here; their pictures reuse the first eight consultants'. */
 export const EXTRA_FIRST_ID = 2101
 export const EXTRA_COUNT = 36

@@ -240,7 +240,7 @@ describe('follows as the profile and the follows list read them', () => {
   it('the demo user follows three, the latest first', async () => {
     const { records, total } = await followed(token)
     expect(total).toBe(3)
-    expect(records.map((r) => r.id)).toEqual([2002, 2005, 2007])
+    expect(records.map((r) => r.id)).toEqual([2002, 2005, DEMO.consultant.id])
     expect((await careShow(2002, token)).careShow).toBe(true)
     expect((await careShow(2002)).careShow).toBe(false)
   })

@@ -2,6 +2,7 @@
 // input, compression runs through a canvas, and the carrier's number authentication is answered
 // by the backend's sandbox stand-in.
 import type { CarrierNumber, Device, PickedFile } from '../device/types'
+import { createWebRecorder } from './recorder'
 
 export interface WebDeviceOptions {
   /** Address of the carrier stand-in, e.g. "/sandbox/carrier/number". */
@@ -46,13 +47,34 @@ function loadImage(src: string): Promise<HTMLImageElement> {
   })
 }
 
-function videoInfo(src: string): Promise<{ width: number; height: number; duration: number }> {
+/** The video's size and length (seconds), and a still of its first frame when one can be drawn. */
+function videoInfo(src: string): Promise<{ width: number; height: number; duration: number; poster?: PickedFile }> {
   return new Promise((resolve) => {
     const video = document.createElement('video')
-    video.preload = 'metadata'
-    video.onloadedmetadata = () =>
-      resolve({ width: video.videoWidth, height: video.videoHeight, duration: video.duration })
-    video.onerror = () => resolve({ width: 0, height: 0, duration: 0 })
+    video.preload = 'auto'
+    video.muted = true
+    video.playsInline = true
+    let info = { width: 0, height: 0, duration: 0 }
+    const done = (poster?: PickedFile) => {
+      clearTimeout(giveUp)
+      resolve(poster ? { ...info, poster } : info)
+    }
+    // Without a frame in time the video still goes, with no poster.
+    const giveUp = setTimeout(() => done(), 3000)
+    video.onloadedmetadata = () => {
+      info = { width: video.videoWidth, height: video.videoHeight, duration: video.duration }
+      video.currentTime = Math.min(0.1, video.duration / 2 || 0)
+    }
+    video.onseeked = () => {
+      const canvas = document.createElement('canvas')
+      canvas.width = video.videoWidth
+      canvas.height = video.videoHeight
+      const context = canvas.getContext('2d')
+      if (!context || !canvas.width) return done()
+      context.drawImage(video, 0, 0)
+      canvas.toBlob((blob) => done(blob ? { path: URL.createObjectURL(blob), size: blob.size, type: 'image/jpeg', name: 'poster.jpg', width: canvas.width, height: canvas.height } : undefined), 'image/jpeg', 0.8)
+    }
+    video.onerror = () => done()
     video.src = src
   })
 }
@@ -142,6 +164,8 @@ export function createWebDevice(options: WebDeviceOptions): Device {
       link.click()
       link.remove()
     },
+
+    recorder: createWebRecorder(),
 
     makePhoneCall(phoneNumber) {
       window.location.href = `tel:${phoneNumber}`

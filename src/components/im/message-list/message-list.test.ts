@@ -83,3 +83,27 @@ describe('message history', () => {
     expect(names.map((name) => t.sdk.subscribers(name))).toEqual(before)
   })
 })
+
+describe('a message the service refused', () => {
+  it('offers 重新发送 and sends the same message again; dismissing leaves it failed', async () => {
+    const m = await mounted([])
+    const failed = m.ctx.state(fakeMessage({ ID: 'out-1', flow: 'out', status: 'failed', conversationID: ID, to: '2001' }))
+    await m.ops.retry(failed)
+    expect([m.screen.actionSheets, m.sdk.sent, failed.status]).toEqual([[{ itemList: ['重新发送'] }], [], 'failed'])
+    m.screen.answerActionSheets(0)
+    await m.ops.retry(failed)
+    await flush()
+    expect(m.sdk.sent.map((s) => s.ID)).toEqual(['out-1'])
+    expect(failed.status).toBe('sent')
+  })
+
+  it('stays failed when it is refused again', async () => {
+    const m = await mounted([])
+    const failed = m.ctx.state(fakeMessage({ ID: 'out-1', flow: 'out', status: 'failed', conversationID: ID, to: '2001' }))
+    m.sdk.failing.add('sendMessage')
+    m.screen.answerActionSheets(0)
+    await m.ops.retry(failed)
+    await flush()
+    expect(failed.status).toBe('failed')
+  })
+})

@@ -130,6 +130,22 @@ export default defineSection((ctx, props: MessageListProps) => {
       voiceEnded() {
         state.playingID = ''
       },
+      /** A message the service refused: a tap offers to send the same message again. */
+      async retry(message: Message) {
+        if (message.status !== 'failed') return
+        let choice: number
+        try {
+          choice = await ctx.screen.showActionSheet({ itemList: ['重新发送'] })
+        } catch {
+          return
+        }
+        if (choice !== 0 || message.status !== 'failed') return
+        message.status = 'sending'
+        app.im.sendMessage(message).then(
+          (reply) => void Object.assign(message, reply.data.message),
+          () => void (message.status = 'failed'),
+        )
+      },
     },
     async onLoad() {
       for (const [name, handler] of subscriptions) app.im.on(name, handler)

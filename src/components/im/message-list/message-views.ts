@@ -56,3 +56,9 @@ export function plainText(message: Message): string {
       return ''
   }
 }
+
+/** Upload progress of a media message being sent, in whole percent; null when there is none to show. */
+export function uploadPercent(message: Pick<Message, 'status' | 'progress'>): number | null {
+  if (message.status !== 'sending' || message.progress === undefined) return null
+  return Math.round(Math.min(1, Math.max(0, message.progress)) * 100)
+}

@@ -244,6 +244,7 @@ export default definePage('pages/im/chat/chat', (ctx) => {
       // The enquiry: the card (when the service is still sold), then the question.
       const card = serviceId ? getServerInfo(serviceId) : Promise.resolve(null)
       void profile.then(async () => {
+        input.onLoad?.({})
         const service = await card
         if (service) input.ops.jummessage(service)
         if (state.type === 3) input.ops.immediateMessage()
@@ -267,6 +268,7 @@ export default definePage('pages/im/chat/chat', (ctx) => {
       app.im.off(MessagingEvent.MessageReceived, onMessageReceived)
       screen.events.off(VIDEO_PLAYER_EVENT, videoPlayerHandler)
       list.onUnload?.()
+      input.onUnload?.()
     },
     /** Back always leads to the 消息 tab, whichever page opened the chat. */
     onBackPress() {

@@ -60,7 +60,8 @@ function failure<T>(err: RequestError, data?: T): { code: number; message: strin
 export function createSdk(options: SdkOptions): MessagingSdk {
   const listeners = new Map<EventName, Set<Handler>>()
   const cache = new Map<string, Message>()
-  const media = new WeakMap<Message, PendingMedia>()
+  // By message id: the page may hand back a reactive copy of the message it was given.
+  const media = new Map<string, PendingMedia>()
   const cacheSize = options.cacheSize ?? 5000
   const instanceID = randomId()
   let credentials: { userID: string; userSig: string } | null = null
@@ -238,7 +239,7 @@ export function createSdk(options: SdkOptions): MessagingSdk {
       } satisfies AudioPayload)
     }
     message.progress = 0
-    media.set(message, { kind, file, thumb, onProgress: opts.onProgress })
+    media.set(message.ID, { kind, file, thumb, onProgress: opts.onProgress })
     return message
   }
 
@@ -379,10 +380,10 @@ export function createSdk(options: SdkOptions): MessagingSdk {
       // Known from now on: if the reply is lost, the replay after a reconnect is not news to us.
       cache.set(message.ID, message)
       try {
-        const job = media.get(message)
+        const job = media.get(message.ID)
         if (job) {
           message.payload = await uploadMedia(message, job)
-          media.delete(message)
+          media.delete(message.ID)
         }
         const stored = await connection.request<{ message: Message }>('sendMessage', {
           ID: message.ID,
