@@ -3,13 +3,19 @@ import { buildTestApp, loginAs, signedInject, type TestApp } from '../../testing
 import { DEMO } from '../../db/seed/users'
 
 const ME = DEMO.user.id
-const CONSULTANT = DEMO.consultant.id
+/** A listed consultant the demo user does not follow yet. */
+let CONSULTANT: number
 
 let t: TestApp
 let token: string
 beforeEach(async () => {
   t = await buildTestApp()
   token = (await loginAs(t.app, DEMO.user.mobile)).token
+  CONSULTANT = (
+    t.app.ctx.db
+      .prepare('SELECT id FROM consultants WHERE state = 1 AND id NOT IN (SELECT consultant_id FROM follows WHERE user_id = ?) ORDER BY id LIMIT 1')
+      .get(ME) as { id: number }
+  ).id
 })
 afterEach(async () => {
   await t.app.close()
@@ -42,7 +48,7 @@ describe('/article/followConsultant', () => {
   it.each([
     ['an account that is not a consultant', () => follow(DEMO.user2.id, 1), '咨询师不存在'],
     ['a consultant no longer listed', () => (t.app.ctx.db.prepare('UPDATE consultants SET state = 0 WHERE id = ?').run(CONSULTANT), follow(CONSULTANT, 1)), '咨询师不存在'],
-    ['oneself', async () => follow(CONSULTANT, 1, (await loginAs(t.app, DEMO.consultant.mobile)).token), '不能关注自己'],
+    ['oneself', async () => follow(DEMO.consultant.id, 1, (await loginAs(t.app, DEMO.consultant.mobile)).token), '不能关注自己'],
   ])('refuses %s and changes nothing', async (_, run, msg) => {
     const before = counts()
     const r = await run()
@@ -53,10 +59,12 @@ describe('/article/followConsultant', () => {
 })
 
 describe('/consultant/getconsultantMessage', () => {
-  it('gives a listed consultant\'s figures, zero figures for anyone else', async () => {
+  it('gives a listed consultant\'s figures and whether the caller follows them, zero figures for anyone else', async () => {
     const served = (t.app.ctx.db.prepare('SELECT served_count AS n FROM consultants WHERE id = ?').get(CONSULTANT) as { n: number }).n
     const evaluations = (t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM evaluations WHERE consultant_id = ? AND state = 1').get(CONSULTANT) as { n: number }).n
     expect((await header(CONSULTANT)).envelope.data).toEqual({ isTeacher: 1, headimg: expect.any(String), number: served, evalNumber: evaluations, isFollow: 2 })
+    // The demo user follows 苏念 from the start.
+    expect((await header(DEMO.consultant.id)).envelope.data).toMatchObject({ isTeacher: 1, isFollow: 1 })
     expect((await header(DEMO.assistant.id)).envelope.data).toEqual({ isTeacher: 0, headimg: '', number: 0, evalNumber: 0, isFollow: 2 })
   })
 })
