@@ -36,6 +36,20 @@ async function conversationWith(c: RecordingClient, peer: string) {
 
 const texts = (list: Message[]) => list.map((m) => (m.payload as { text: string }).text)
 
+async function raw() {
+  const ws = new WebSocket(`${h.origin.replace('http', 'ws')}${PATHS.socket}`)
+  const replies: Record<string, unknown>[] = []
+  ws.on('message', (d) => replies.push(JSON.parse(String(d))))
+  await new Promise((r) => ws.once('open', r))
+  const next = async (send: () => void) => {
+    const n = replies.length
+    send()
+    await until(() => replies.length > n, 'reply')
+    return replies[n]
+  }
+  return { ws, next, replies }
+}
+
 describe('two clients exchanging messages', () => {
   it('carries every message kind, uploads media with progress and serves the files back', async () => {
     const user = await h.signedIn(USER)
@@ -227,7 +241,7 @@ describe('unread counts and read receipts', () => {
     expect(user.events.filter((e) => e.name === 'messageReadByPeer')).toHaveLength(1)
   })
 
-  it('pushes the whole conversation list with the new unread count to the receiver and the sender', async () => {
+  it('hands pages the whole list with the new unread count, on both sides', async () => {
     const user = await h.signedIn(USER)
     const consultant = await h.signedIn(CONSULTANT)
     await text(user, CONSULTANT, 'a')
@@ -239,6 +253,47 @@ describe('unread counts and read receipts', () => {
     expect(last.map((c) => c.conversationID)).toContain('C2C100004')
     expect(last[0]).toMatchObject({ conversationID: `C2C${USER}`, unreadCount: 2 })
     await user.until((c) => lastList(c)?.[0]?.lastMessage?.messageForShow === 'b', 'sender list')
+  })
+
+  it('sends a consultant with many chats only the conversation that changed', async () => {
+    for (let i = 0; i < 40; i++) h.app.im.admin.sendText(String(100200 + i), CONSULTANT, `咨询 ${i}`)
+    const { ws, next, replies } = await raw()
+    await next(() => ws.send(JSON.stringify({ reqId: 1, op: 'login', data: { userID: CONSULTANT, userSig: h.sigFor(CONSULTANT) } })))
+    await until(() => replies.some((f) => f.event === 'conversationListUpdated'), 'list at login')
+    const user = await h.signedIn(USER)
+    await text(user, CONSULTANT, '老师好')
+    await until(() => replies.some((f) => f.event === 'conversationChanged'), 'delta')
+    const deltas = replies.filter((f) => f.event === 'conversationChanged')
+    expect(deltas).toHaveLength(1)
+    expect(deltas[0].data).toEqual([expect.objectContaining({ conversationID: `C2C${USER}`, unreadCount: 1 })])
+    ws.close()
+  })
+
+  it('keeps the list pages hold equal to a fresh one through random sends, reads and revokes', async () => {
+    const people = [USER, CONSULTANT, OTHER]
+    const clients = await Promise.all(people.map((p) => h.signedIn(p)))
+    let seed = 7
+    const pick = (n: number) => (seed = (seed * 48271) % 2147483647) % n
+    const sent: { by: RecordingClient; message: Message }[] = []
+    for (let step = 0; step < 60; step++) {
+      const by = clients[pick(3)]
+      const to = people.filter((p) => p !== by.userID)[pick(2)]
+      const action = pick(10)
+      if (action < 6) sent.push({ by, message: (await text(by, to, `m${step}`)).data.message })
+      else if (action < 9) await by.sdk.setMessageRead({ conversationID: `C2C${to}` })
+      else {
+        const own = sent.filter((s) => s.by === by && !s.message.isRevoked)
+        if (own.length) await by.sdk.revokeMessage(own[pick(own.length)].message)
+      }
+    }
+    const shown = (c: RecordingClient) =>
+      c.events.filter((e) => e.name === 'conversationListUpdated').map((e) => e.data as Conversation[]).at(-1)
+    // Deltas go out once the burst of work is done; then every client's list equals a fresh one.
+    await new Promise((r) => setTimeout(r, 50))
+    for (const c of clients) {
+      const before = shown(c)
+      expect(before).toEqual((await c.sdk.getConversationList()).data.conversationList)
+    }
   })
 
   it('sends the whole conversation list after every login, a fresh one as well as a resume', async () => {
@@ -430,6 +485,19 @@ describe('reconnect', () => {
     expect(texts(history.data.messageList).filter((t) => t === 'queued while offline')).toHaveLength(1)
   })
 
+  it('delivers every one of 600 messages missed while away, once and in order', async () => {
+    const user = await h.signedIn(USER)
+    await text(user, CONSULTANT, 'see you')
+    h.drop(USER)
+    await user.until((c) => c.events.some((e) => e.name === 'netStateChange' && (e.data as { state: string }).state === 'disconnected'))
+    const missed = Array.from({ length: 600 }, (_, i) => `离线 ${i}`)
+    for (const t of missed) h.app.im.admin.sendText(CONSULTANT, USER, t)
+    await user.until((c) => c.received().length >= 600, 'all missed messages')
+    h.app.im.admin.sendText(CONSULTANT, USER, 'live')
+    await user.until((c) => c.received().length === 601, 'the live one')
+    expect(texts(user.received())).toEqual([...missed, 'live'])
+  })
+
   it('tells a client that was away about read receipts and revokes it missed', async () => {
     const user = await h.signedIn(USER)
     const consultant = await h.signedIn(CONSULTANT)
@@ -507,20 +575,6 @@ describe('reconnect', () => {
 })
 
 describe('hostile frames', () => {
-  async function raw() {
-    const ws = new WebSocket(`${h.origin.replace('http', 'ws')}${PATHS.socket}`)
-    const replies: Record<string, unknown>[] = []
-    ws.on('message', (d) => replies.push(JSON.parse(String(d))))
-    await new Promise((r) => ws.once('open', r))
-    const next = async (send: () => void) => {
-      const n = replies.length
-      send()
-      await until(() => replies.length > n, 'reply')
-      return replies[n]
-    }
-    return { ws, next }
-  }
-
   it('answers each bad frame with an error and keeps the connection and the store intact', async () => {
     const user = await h.signedIn(USER)
     await text(user, CONSULTANT, 'kept')

@@ -35,6 +35,14 @@ export interface EventFrame {
   change?: number
 }
 
+/**
+ * Events of this service's own beside the SDK's: the client library turns them into SDK events.
+ * `conversationChanged` carries only the conversations that changed; the library keeps the list.
+ */
+export const SERVICE_EVENT = {
+  ConversationChanged: 'conversationChanged',
+} as const
+
 /** Reply codes; 0 is success. The signature codes are the cloud chat service's own numbers. */
 export const CODE = {
   OK: 0,

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { MessagingEvent, MessageType, ConversationType, KickedOutReason } from '../../src/platform/messaging/types'
-import type { CustomPayload, Message, StoredMessageType, UserProfile } from '../../src/platform/messaging/types'
-import { CLOSE, CODE, type LoginData, type Op } from './protocol'
+import type { Conversation, CustomPayload, Message, StoredMessageType, UserProfile } from '../../src/platform/messaging/types'
+import { CLOSE, CODE, SERVICE_EVENT, type LoginData, type Op } from './protocol'
 import {
   LIMITS,
   MESSAGE_ID,
@@ -50,8 +50,8 @@ export interface ImServiceOptions {
   now?: () => number
   /** Sent to a user at login while they have no conversation with that account yet. */
   greetings?: Greeting[]
-  /** Most messages replayed to a reconnecting client; older ones stay in history. */
-  replayLimit?: number
+  /** Messages per frame of the replay to a reconnecting client (all missed ones are replayed). */
+  replayPage?: number
   /** Name and picture of an account that has not set its own; `active` false for a closed account. */
   directory?: (userId: string) => { nick: string; avatar: string; active?: boolean } | undefined
   /** The backend's check on every message before it is stored (the free-chat quota). */
@@ -110,7 +110,7 @@ export type ImService = ReturnType<typeof createImService>
 export function createImService(options: ImServiceOptions) {
   const now = options.now ?? Date.now
   const store = createImStore(options.db)
-  const replayLimit = options.replayLimit ?? 500
+  const replayPage = options.replayPage ?? 500
   const greetings = options.greetings ?? []
   const sessions = new Map<string, Set<ImConnection>>()
   // A client away longer than a signature lives logs in afresh and needs no replay.
@@ -143,20 +143,31 @@ export function createImService(options: ImServiceOptions) {
     return !!conns && conns.size > (except && conns.has(except) ? 1 : 0)
   }
 
-  // The list is the whole list, so a burst of changes needs only one copy of it: changes are
-  // collected and each user's list is built once when the current burst of work is done.
-  const listsDue = new Set<string>()
+  // A message changes one conversation on each side; only those go out, as deltas the client
+  // library folds into the list it keeps. A burst of changes to one conversation is sent once,
+  // when the current burst of work is done.
+  const changedDue = new Map<string, Set<string>>()
   let listTimer: ReturnType<typeof setImmediate> | null = null
   function flushLists() {
     listTimer = null
-    const users = [...listsDue]
-    listsDue.clear()
-    for (const userId of users) if (online(userId)) push(userId, MessagingEvent.ConversationListUpdated, conversationList(userId))
+    const due = [...changedDue]
+    changedDue.clear()
+    for (const [owner, peers] of due) {
+      if (!online(owner)) continue
+      const changed: Conversation[] = []
+      for (const peer of peers) {
+        const row = store.conversation(owner, peer)
+        if (row) changed.push(toConversation(row, owner, profiles))
+      }
+      if (changed.length) push(owner, SERVICE_EVENT.ConversationChanged, changed)
+    }
   }
   let closed = false
-  function pushList(userId: string) {
-    if (closed || !online(userId)) return
-    listsDue.add(userId)
+  function pushConversation(owner: string, peer: string) {
+    if (closed || !online(owner)) return
+    let peers = changedDue.get(owner)
+    if (!peers) changedDue.set(owner, (peers = new Set()))
+    peers.add(peer)
     listTimer ??= setImmediate(flushLists)
   }
 
@@ -167,12 +178,12 @@ export function createImService(options: ImServiceOptions) {
   function deliver(row: MessageRow, origin?: ImConnection) {
     if (online(row.receiver_id)) {
       push(row.receiver_id, MessagingEvent.MessageReceived, [view(row, row.receiver_id)])
-      pushList(row.receiver_id)
+      pushConversation(row.receiver_id, row.sender_id)
     }
     if (online(row.sender_id, origin)) {
       push(row.sender_id, MessagingEvent.MessageReceived, [view(row, row.sender_id)], origin)
     }
-    pushList(row.sender_id)
+    pushConversation(row.sender_id, row.receiver_id)
   }
 
   function newId(): string {
@@ -212,23 +223,26 @@ export function createImService(options: ImServiceOptions) {
   }
 
   function revokeRows(rows: MessageRow[]) {
-    const touched = new Set<string>()
     for (const row of rows) {
-      for (const user of [row.sender_id, row.receiver_id]) {
-        pushChange(user, 'revoked', [row])
-        touched.add(user)
-      }
+      pushChange(row.sender_id, 'revoked', [row])
+      pushChange(row.receiver_id, 'revoked', [row])
+      pushConversation(row.sender_id, row.receiver_id)
+      pushConversation(row.receiver_id, row.sender_id)
     }
-    for (const user of touched) pushList(user)
   }
 
   /** What changed for the user after `afterChange`, as the events they would have heard. */
   function replayChanges(conn: ImConnection, userId: string, afterChange: number) {
-    for (const change of store.changesSince(userId, afterChange, replayLimit)) {
-      const row = store.messageBySeq(change.message_seq)
-      if (!row) continue
-      const event = change.kind === 'revoked' ? MessagingEvent.MessageRevoked : MessagingEvent.MessageReadByPeer
-      conn.send({ event, data: [view(row, userId)], change: change.id })
+    for (let after = afterChange; ; ) {
+      const changes = store.changesSince(userId, after, replayPage)
+      for (const change of changes) {
+        const row = store.messageBySeq(change.message_seq)
+        if (!row) continue
+        const event = change.kind === 'revoked' ? MessagingEvent.MessageRevoked : MessagingEvent.MessageReadByPeer
+        conn.send({ event, data: [view(row, userId)], change: change.id })
+      }
+      if (changes.length < replayPage) break
+      after = changes[changes.length - 1].id
     }
   }
 
@@ -277,7 +291,8 @@ export function createImService(options: ImServiceOptions) {
     }
     // A signature outlives an account closed before it expires; the account decides.
     if (options.directory?.(userId)?.active === false) throw new ImError(CODE.FORBIDDEN, 'account closed')
-    const marks = () => ({ seq: store.maxSeq(), change: store.maxChange() })
+    // The user's own resume points; the service-wide counters are nobody's business.
+    const marks = () => ({ seq: store.maxSeqOf(userId), change: store.maxChangeOf(userId) })
     if (conn.userId === userId) return { reply: { userID: userId, repeatLogin: true, ...marks() } }
     detach(conn)
     if (typeof instanceID === 'string' && instanceID.length <= 64) conn.instanceId = instanceID
@@ -294,8 +309,14 @@ export function createImService(options: ImServiceOptions) {
       // ready fills it again, whether it resumed or came fresh.
       after: () => {
         if (resume !== null) {
-          const missed = store.replay(userId, resume, replayLimit)
-          if (missed.length) conn.send({ event: MessagingEvent.MessageReceived, data: missed.map((r) => view(r, userId)) })
+          // Everything missed goes out, a page per frame and oldest first, before anything live
+          // can follow: the client's resume point only ever moves over messages it has.
+          for (let after = resume; ; ) {
+            const missed = store.replay(userId, after, replayPage)
+            if (missed.length) conn.send({ event: MessagingEvent.MessageReceived, data: missed.map((r) => view(r, userId)) })
+            if (missed.length < replayPage) break
+            after = missed[missed.length - 1].seq
+          }
           if (resumeFrom !== null) replayChanges(conn, userId, resumeFrom)
         }
         conn.send({ event: MessagingEvent.ConversationListUpdated, data: conversationList(userId) })
@@ -349,8 +370,8 @@ export function createImService(options: ImServiceOptions) {
     const read = store.markRead(me, peer)
     if (read.length) {
       pushChange(peer, 'read', read)
-      pushList(peer)
-      pushList(me)
+      pushConversation(peer, me)
+      pushConversation(me, peer)
     }
     return { reply: {} }
   }
@@ -478,7 +499,7 @@ export function createImService(options: ImServiceOptions) {
       closed = true
       if (listTimer) clearImmediate(listTimer)
       listTimer = null
-      listsDue.clear()
+      changedDue.clear()
     },
     /** Cuts a user's sockets as a network fault would; their clients reconnect by themselves. */
     dropConnections(userId: string) {

@@ -109,13 +109,17 @@ export function createImStore(db: Database) {
         ORDER BY m.seq LIMIT ?`,
     ),
     maxSeq: db.prepare<[], { seq: number }>('SELECT COALESCE(MAX(seq), 0) AS seq FROM im_messages'),
+    maxSeqOf: db.prepare<[string, string], { seq: number }>(
+      `SELECT MAX(COALESCE((SELECT MAX(seq) FROM im_messages WHERE receiver_id = ?), 0),
+                  COALESCE((SELECT MAX(seq) FROM im_messages WHERE sender_id = ?), 0)) AS seq`,
+    ),
+    maxChangeOf: db.prepare<[string], { id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM im_changes WHERE user_id = ?'),
     bySeq: db.prepare<[number], MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM im_messages m WHERE m.seq = ?`),
     nextChange: db.prepare<[], { id: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM im_changes'),
     insertChange: db.prepare('INSERT INTO im_changes (id, user_id, kind, message_seq, created_at) VALUES (?, ?, ?, ?, ?)'),
     changesSince: db.prepare<[string, number, number], ChangeRow>(
       'SELECT id, kind, message_seq FROM im_changes WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?',
     ),
-    maxChange: db.prepare<[], { id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM im_changes'),
     pruneChanges: db.prepare('DELETE FROM im_changes WHERE created_at < ? AND id < (SELECT MAX(id) FROM im_changes)'),
   }
 
@@ -215,12 +219,15 @@ export function createImStore(db: Database) {
     replay: (userId: string, afterSeq: number, limit: number): MessageRow[] =>
       q.replay.all(userId, afterSeq, userId, afterSeq, limit),
     maxSeq: (): number => q.maxSeq.get()!.seq,
+    /** The newest message the user took part in. */
+    maxSeqOf: (userId: string): number => q.maxSeqOf.get(userId, userId)!.seq,
+    /** The newest change recorded for the user. */
+    maxChangeOf: (userId: string): number => q.maxChangeOf.get(userId)!.id,
     messageBySeq: (seq: number): MessageRow | undefined => q.bySeq.get(seq),
     /** Notes for `userId` that a delivered message changed; returns the change's number. */
     recordChange: (userId: string, kind: ChangeKind, messageSeq: number, now: number): number =>
       recordChange(userId, kind, messageSeq, now),
     changesSince: (userId: string, afterId: number, limit: number): ChangeRow[] => q.changesSince.all(userId, afterId, limit),
-    maxChange: (): number => q.maxChange.get()!.id,
     /** Forgets changes older than `before`; the newest stays so numbering never goes back. */
     pruneChanges: (before: number): number => q.pruneChanges.run(before).changes,
   }

@@ -1,4 +1,4 @@
-import { CODE, UPLOAD_HEADERS } from '../../../../server/im/protocol'
+import { CODE, SERVICE_EVENT, UPLOAD_HEADERS } from '../../../../server/im/protocol'
 import { MessagingEvent, MessageType, KickedOutReason, UPLOAD_PLUGIN } from '../../messaging/types'
 import type {
   AudioPayload,
@@ -62,6 +62,9 @@ export function createSdk(options: SdkOptions): MessagingSdk {
   const cache = new Map<string, Message>()
   // By message id: the page may hand back a reactive copy of the message it was given.
   const media = new Map<string, PendingMedia>()
+  // The conversation list as the service last told it: whole at login, then one changed
+  // conversation at a time. Pages always get the whole list, newest conversation first.
+  const conversations = new Map<string, Conversation>()
   const cacheSize = options.cacheSize ?? 5000
   const instanceID = randomId()
   let credentials: { userID: string; userSig: string } | null = null
@@ -93,6 +96,20 @@ export function createSdk(options: SdkOptions): MessagingSdk {
     cache.set(incoming.ID, incoming)
     if (cache.size > cacheSize) cache.delete(cache.keys().next().value as string)
     return incoming
+  }
+
+  const newestFirst = (a: Conversation, b: Conversation) =>
+    (b.lastMessage?.lastSequence ?? 0) - (a.lastMessage?.lastSequence ?? 0)
+
+  function keepList(list: Conversation[]): Conversation[] {
+    conversations.clear()
+    for (const c of list) conversations.set(c.conversationID, c)
+    return list
+  }
+
+  function listChanged(changed: Conversation[]) {
+    for (const c of changed) conversations.set(c.conversationID, c)
+    emit(MessagingEvent.ConversationListUpdated, [...conversations.values()].sort(newestFirst))
   }
 
   function becameReady() {
@@ -180,7 +197,10 @@ export function createSdk(options: SdkOptions): MessagingSdk {
           emit(MessagingEvent.MessageRevoked, (data as Message[]).map(remember))
           return
         case MessagingEvent.ConversationListUpdated:
-          emit(MessagingEvent.ConversationListUpdated, data as Conversation[])
+          emit(MessagingEvent.ConversationListUpdated, keepList(data as Conversation[]))
+          return
+        case SERVICE_EVENT.ConversationChanged:
+          listChanged(data as Conversation[])
           return
         case MessagingEvent.KickedOut:
           // Stop before the close arrives, whatever code it carries: reconnecting would kick back.
@@ -333,13 +353,18 @@ export function createSdk(options: SdkOptions): MessagingSdk {
       lostSession()
       connection.close()
       cache.clear()
+      conversations.clear()
       seenSeq = 0
       seenChange = 0
       if (wasReady) emit(MessagingEvent.SdkNotReady)
       return { code: 0, data: {} }
     },
 
-    getConversationList: () => call<{ conversationList: Conversation[] }>('getConversationList', {}),
+    async getConversationList() {
+      const reply = await call<{ conversationList: Conversation[] }>('getConversationList', {})
+      keepList(reply.data.conversationList)
+      return reply
+    },
     getConversationProfile: (conversationID) => call<{ conversation: Conversation }>('getConversationProfile', { conversationID }),
     async getMyProfile() {
       const reply = await call<UserProfile>('getMyProfile', {})
