@@ -32,7 +32,6 @@ const BOOKKEEPING = new Set(['shared_claims', 'schema_migrations', 'sqlite_seque
  */
 const GET_WRITES = [
   '/api/user/setReconUser',
-  '/api/consultant/followConsultant',
   '/api/order/cancelAppointment',
   '/api/measurement/getTarotList',
   '/api/gift/sureGiftOrder',
