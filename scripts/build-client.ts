@@ -1,10 +1,12 @@
 // Builds the phone client. The signing key, platform, API base and messaging app id reach the
 // bundle through the defines in vite.config.ts, read from this process's environment (API_KEY,
 // APP_PLATFORM, API_BASE, SDK_APP_ID), the same variables the server reads. Run directly it
-// builds into dist/; the journeys and benchmarks call `buildClient` for builds of their own.
+// builds into dist/, with Brotli and gzip copies of its text files beside them; the journeys and
+// benchmarks call `buildClient` for builds of their own.
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { build } from 'vite'
+import { precompress } from './precompress'
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -26,6 +28,7 @@ export async function buildClient({
     ...(platform ? { define: { __APP_PLATFORM__: JSON.stringify(platform) } } : {}),
     build: { outDir, emptyOutDir: true },
   })
+  precompress(outDir)
   return outDir
 }
 

@@ -2,6 +2,7 @@
 // which makes every first load wait for it before anything is painted. In the build the font
 // becomes a file of its own, fetched only once an icon is on screen. The swap happens on the
 // finished CSS files, next to which the font is written, so no path has to resolve earlier.
+import path from 'node:path'
 import type { Plugin } from 'vite'
 
 const INLINE_FONT = /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/g
@@ -15,19 +16,21 @@ export function vantIconFontFile(): Plugin {
     name: 'muyan:vant-icon-font-file',
     apply: 'build',
     generateBundle(_options, bundle) {
-      let font: string | undefined
-      for (const file of Object.values(bundle)) {
-        if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string')
-          continue
-        file.source = file.source
-          .replace(INLINE_FONT, (_whole, base64: string) => {
-            font = base64
-            return `url(./${FONT_NAME})`
-          })
+      const sheets = Object.values(bundle).flatMap((file) =>
+        file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string'
+          ? [file]
+          : [],
+      )
+      const font = sheets.map((sheet) => new RegExp(INLINE_FONT.source).exec(String(sheet.source))).find(Boolean)
+      // A hashed name like every other asset, so it is cached for good.
+      const fontFile = font
+        ? this.getFileName(this.emitFile({ type: 'asset', name: FONT_NAME, source: Buffer.from(font[1], 'base64') }))
+        : ''
+      for (const sheet of sheets) {
+        sheet.source = String(sheet.source)
+          .replace(INLINE_FONT, () => `url(./${path.posix.basename(fontFile)})`)
           .replace(FOREIGN_FALLBACK, '')
       }
-      if (font)
-        this.emitFile({ type: 'asset', fileName: `assets/${FONT_NAME}`, source: Buffer.from(font, 'base64') })
     },
   }
 }

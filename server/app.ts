@@ -3,6 +3,7 @@ import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { Database } from 'better-sqlite3'
 import Fastify, {
@@ -31,6 +32,7 @@ import { createSandboxSms, type SmsSender } from './sandbox/sms'
 import { createSandboxPayments, deliverTo } from './sandbox/payments'
 import { sandboxPaymentRoutes } from './sandbox/payments-routes'
 import { agreementRoutes } from './static/agreements'
+import { API_COMPRESS_THRESHOLD, clientFiles, sendShell } from './static/client'
 import { createLocalShared, type SharedState } from './shared'
 import { createRedisShared } from './shared/redis'
 
@@ -214,6 +216,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   await app.register(
     async (api) => {
       installContractHooks(api, ctx.tokens)
+      await api.register(fastifyCompress, { threshold: API_COMPRESS_THRESHOLD })
       await installLimits(api, config.limits)
       for (const d of domains) await api.register(d.plugin, { prefix: d.prefix })
     },
@@ -239,15 +242,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
     index: false,
   })
   const hasClient = fs.existsSync(path.join(config.distDir, 'index.html'))
-  if (hasClient) {
-    await app.register(fastifyStatic, {
-      root: config.distDir,
-      prefix: '/',
-      decorateReply: false,
-      wildcard: false,
-      index: 'index.html',
-    })
-  }
+  if (hasClient) await app.register(clientFiles, { distDir: config.distDir })
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url
@@ -260,7 +255,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
       !url.startsWith('/files/') &&
       !path.extname(url.split('?')[0])
     ) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', config.distDir)
+      return sendShell(config.distDir, request, reply)
     }
     return reply
       .status(404)

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type { Http, HttpRequest, UploadRequest } from '../../src/platform/types'
 import { buildApp, type AppDeps } from '../app'
@@ -85,6 +86,14 @@ export interface SignedReply<T = unknown> {
   response: LightMyRequestResponse
 }
 
+/** A reply's text, after the compression a request's Accept-Encoding asked for. */
+export function decodedBody(response: LightMyRequestResponse): string {
+  const encoding = response.headers['content-encoding']
+  if (encoding === 'br') return brotliDecompressSync(response.rawPayload).toString()
+  if (encoding === 'gzip') return gunzipSync(response.rawPayload).toString()
+  return response.body
+}
+
 /** Signs a request exactly as the client does and injects it. */
 export async function signedInject<T = unknown>(app: FastifyInstance, req: SignedRequest): Promise<SignedReply<T>> {
   const method = req.method ?? (req.body === undefined ? 'GET' : 'POST')
@@ -117,7 +126,7 @@ export async function signedInject<T = unknown>(app: FastifyInstance, req: Signe
   const response = await app.inject({ method, url, headers, payload })
   let envelope: Envelope<T>
   try {
-    envelope = response.json()
+    envelope = JSON.parse(decodedBody(response))
   } catch {
     throw new Error(`reply is not JSON (${response.statusCode}): ${response.body.slice(0, 200)}`)
   }
