@@ -28,6 +28,7 @@ import helpRoutes from './help/routes'
 import complaintRoutes from './complaint/routes'
 import messageRoutes from './message/routes'
 import articleRoutes from './article/routes'
+import treeRoutes from './tree/routes'
 
 /**
  * Every API domain, mounted under /api + prefix. One line per domain; the prefix is the first
@@ -64,4 +65,5 @@ export const domains: { prefix: string; plugin: FastifyPluginAsync<any> }[] = [
   { prefix: '/complaint', plugin: complaintRoutes },
   { prefix: '/message', plugin: messageRoutes },
   { prefix: '/article', plugin: articleRoutes },
+  { prefix: '/tree', plugin: treeRoutes },
 ]

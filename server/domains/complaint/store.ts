@@ -36,7 +36,7 @@ export async function isOffered(db: Db, text: string): Promise<boolean> {
 }
 
 /** Item kinds whose rows this domain can look up, by complaint `type`, with the table they live in. */
-export const CHECKED_KINDS = { 4: 'articles', 5: 'evaluations' } as const
+export const CHECKED_KINDS = { 1: 'comments', 2: 'posts', 4: 'articles', 5: 'evaluations' } as const
 export type CheckedKind = keyof typeof CHECKED_KINDS
 
 /** True when the item is there and shown (a withdrawn article or review counts as gone). */
