@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { sql } from 'kysely'
 import { withTransaction, type DataLayer, type Tx } from '../layer'
+import { seedBoard } from './board'
 import { seedCatalogue } from './catalogue'
 import { seedMembership } from './membership'
 import { seedHelp } from './help'
@@ -40,6 +41,7 @@ export const seeds: { name: string; run: Seed }[] = [
   { name: 'orders', run: seedOrders },
   { name: 'membership', run: onHandle(seedMembership) },
   { name: 'help', run: onHandle(seedHelp) },
+  { name: 'board', run: seedBoard },
 ]
 
 export async function seedAll(data: DataLayer, ctx: SeedContext): Promise<void> {
