@@ -7,6 +7,8 @@ export interface PlaceholderEntry {
   text: string
   route: RouteName
   query?: QueryInput
+  /** Shown only to a signed-in user of this `type` (2: a consultant). */
+  forType?: number
 }
 
 interface PlaceholderState {
@@ -18,15 +20,24 @@ export function tabPlaceholder(
   title: string,
   entries: PlaceholderEntry[] = [],
 ): (ctx: PageContext) => PageController<PlaceholderState, { open(index: number): void }> {
-  return (ctx) => ({
-    state: ctx.state({ title, entries }),
-    ops: {
-      // The screens behind "我的" need a signed-in user; a signed-out tap goes to the login page
-      // and comes back here afterwards.
-      open(index: number) {
-        const entry = entries[index]
-        if (entry) ctx.help.navigateTo({ route: entry.route, query: entry.query })
+  return (ctx) => {
+    const state = ctx.state({
+      title,
+      get entries(): PlaceholderEntry[] {
+        const type = Number(ctx.app.state.user?.type)
+        return entries.filter((entry) => entry.forType === undefined || entry.forType === type)
       },
-    },
-  })
+    })
+    return {
+      state,
+      ops: {
+        // The screens behind "我的" need a signed-in user; a signed-out tap goes to the login page
+        // and comes back here afterwards.
+        open(index: number) {
+          const entry = state.entries[index]
+          if (entry) ctx.help.navigateTo({ route: entry.route, query: entry.query })
+        },
+      },
+    }
+  }
 }

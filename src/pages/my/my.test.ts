@@ -15,6 +15,18 @@ describe('the 我的 tab until its own page is built', () => {
     expect(t.screen.urls('navigateTo')).toEqual(['/subPages/order/my-order?type=1', '/subPages/help/help', '/subPages/set-up/set-up', '/subPages/attention/attention'])
   })
 
+  it('offers a consultant their order desk on both tabs', async () => {
+    const user = makeLoginUser({ type: 2 })
+    const t = await openPage(myPage, {}, { user, storage: { loginUser: user } })
+    expect(t.state.entries.slice(0, 3).map((entry) => entry.text)).toEqual(['我的订单', '闪测订单', '服务订单'])
+    t.ops.open(1)
+    t.ops.open(2)
+    expect(t.screen.urls('navigateTo')).toEqual([
+      '/subPages/consultantOrder/consultantOrder?type=0',
+      '/subPages/consultantOrder/consultantOrder?type=1',
+    ])
+  })
+
   it('sends a signed-out user to the login page, to come back to 我的', async () => {
     const t = await openPage(myPage, {}, {})
     t.ops.open(1)

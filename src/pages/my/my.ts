@@ -5,6 +5,8 @@ export default definePage(
   'pages/my/my',
   tabPlaceholder('我的', [
     { text: '我的订单', route: 'subPages/order/my-order', query: { type: 1 } },
+    { text: '闪测订单', route: 'subPages/consultantOrder/consultantOrder', query: { type: 0 }, forType: 2 },
+    { text: '服务订单', route: 'subPages/consultantOrder/consultantOrder', query: { type: 1 }, forType: 2 },
     { text: '我的钱包', route: 'subPages/my-wallet/my-wallet' },
     { text: '优惠券', route: 'subPages/coupon/coupon' },
     { text: '会员中心', route: 'subPages/member/vipMember' },

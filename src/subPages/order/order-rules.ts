@@ -16,6 +16,8 @@ export interface MeasurementOrder {
   username?: string
   phone?: string
   payTime?: string
+  /** Detail only: coins given back when no reading was given in time; 0 otherwise. */
+  refundAmount?: number
 }
 
 /**
@@ -42,6 +44,8 @@ export interface ServiceOrder {
   costPrice?: number
   discountAmount?: number
   payTime?: string | null
+  /** Detail only: coins given back when the consultation never started; 0 otherwise. */
+  refundAmount?: number
 }
 
 /** state: 0 awaiting dispatch, 1 dispatched (awaiting receipt), 2 completed. */
