@@ -16,6 +16,7 @@ export default defineConfig({
     __APP_PLATFORM__: JSON.stringify(process.env.APP_PLATFORM ?? 'android'),
     __API_BASE__: JSON.stringify(process.env.API_BASE ?? '/api'),
     __SDK_APP_ID__: JSON.stringify(Number(process.env.SDK_APP_ID ?? 1400000001)),
+    __ICE_SERVERS__: JSON.stringify(process.env.ICE_SERVERS ?? ''),
   },
   build: { outDir: 'dist', emptyOutDir: true },
 })

@@ -4,7 +4,7 @@ import type { Bench } from 'tinybench'
 import { createAppShell } from '../src/App'
 import type { AppConfig } from '../src/config'
 import { md5 } from '../src/platform/md5'
-import { FakeDevice, FakeHttp, FakeMessaging, FakePayments, FakeScreen, FakeStorage } from '../src/platform/testing'
+import { FakeCalling, FakeDevice, FakeHttp, FakeMessaging, FakePayments, FakeScreen, FakeStorage } from '../src/platform/testing'
 import { cleanData, getEncryption } from '../src/utils/request'
 
 const listQuery = { pageNum: 2, pageSize: 10, categroy: 0, keyword: '塔罗', sort: '', isVip: false }
@@ -29,6 +29,7 @@ export default function register(bench: Bench) {
       messaging: new FakeMessaging(),
       payments: new FakePayments(),
       device: new FakeDevice(),
+    calling: new FakeCalling(),
       onAppShow: () => () => undefined,
       now: Date.now,
     },

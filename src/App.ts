@@ -151,6 +151,7 @@ export function createAppShell(options: AppShellOptions): AppShell {
   const im = platform.messaging.create({ SDKAppID: options.SDKAppID })
   // Media messages go through the upload plugin the platform offers.
   im.registerPlugin(platform.messaging.uploadPlugins)
+  platform.calling.attach(im)
 
   function imLogin(id: unknown, userSig: unknown) {
     // A failed messaging login is not shown; the next return to the foreground tries again.

@@ -13,6 +13,7 @@ export const OPS = [
   'sendMessage',
   'setMessageRead',
   'revokeMessage',
+  'signal',
   'ping',
 ] as const
 export type Op = (typeof OPS)[number]
@@ -59,6 +60,8 @@ export const CODE = {
   DISCONNECTED: 2110,
   /** The backend's check refused the message (the client's free texts for today are used up). */
   QUOTA_EXCEEDED: 2111,
+  /** A call signal to a user with no live connection. */
+  PEER_OFFLINE: 2112,
   INTERNAL: 2199,
   SIG_EXPIRED: 70001,
   SIG_INVALID: 70003,

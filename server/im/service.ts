@@ -16,6 +16,7 @@ import {
 } from './messages'
 import { createImStore, type ChangeKind, type MessageRow, type ProfileRow } from './store'
 import type { SendGuard } from './send-guard'
+import { relaySignal } from './signal-relay'
 import { checkUserSig } from './usersig'
 
 /** One live socket as the service sees it; the gateway supplies send and close. */
@@ -432,6 +433,11 @@ export function createImService(options: ImServiceOptions) {
         return setMessageRead(me, data)
       case 'revokeMessage':
         return revokeMessage(me, data)
+      case 'signal': {
+        const refused = relaySignal(me, userIdOf(data.to, 'to'), data.data, { online: (id) => online(id), push })
+        if (refused) throw new ImError(refused.code, refused.message)
+        return { reply: {} }
+      }
     }
   }
 

@@ -53,6 +53,7 @@ const ALL_EVENTS: EventName[] = [
   'conversationListUpdated',
   'messageReadByPeer',
   'messageRevoked',
+  'signal',
 ]
 
 export async function until(check: () => boolean, label = 'condition', timeoutMs = 5000): Promise<void> {

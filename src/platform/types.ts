@@ -2,6 +2,7 @@ import type { Screen } from './screen/types'
 import type { Messaging } from './messaging/types'
 import type { Payments } from './payments/types'
 import type { Device } from './device/types'
+import type { Calling } from './calling/types'
 
 /** Local key-value storage with JSON values. Reads never throw on bad data. */
 export interface Storage {
@@ -64,6 +65,8 @@ export interface Platform {
   messaging: Messaging
   payments: Payments
   device: Device
+  /** Voice and video calls with their own screen. */
+  calling: Calling
   /** Subscribes to the app coming to the foreground; returns the unsubscribe. */
   onAppShow(handler: () => void): () => void
   now(): number

@@ -15,6 +15,8 @@ export const MessagingEvent = {
   ConversationListUpdated: 'conversationListUpdated',
   MessageReadByPeer: 'messageReadByPeer',
   MessageRevoked: 'messageRevoked',
+  /** A call signal from a peer: `{ from, data }`; never stored. */
+  Signal: 'signal',
 } as const
 export type EventName = (typeof MessagingEvent)[keyof typeof MessagingEvent]
 
@@ -150,6 +152,12 @@ export interface EventData {
   [MessagingEvent.ConversationListUpdated]: Conversation[]
   [MessagingEvent.MessageReadByPeer]: Message[]
   [MessagingEvent.MessageRevoked]: Message[]
+  [MessagingEvent.Signal]: SignalEvent
+}
+
+export interface SignalEvent {
+  from: string
+  data: unknown
 }
 
 /** A picked or recorded file as the device layer hands it over. */
@@ -182,6 +190,8 @@ export interface MessagingSdk {
   sendMessage(message: Message): Promise<SdkReply<{ message: Message }>>
   setMessageRead(options: { conversationID: string }): Promise<SdkReply<unknown>>
   revokeMessage(message: Message): Promise<SdkReply<{ message: Message }>>
+  /** Relays a small frame to the peer's live connections (call signalling); rejects when the peer is offline. */
+  sendSignal(to: string, data: unknown): Promise<SdkReply<unknown>>
 }
 
 export interface Messaging {

@@ -18,6 +18,7 @@ import {
   type Services,
 } from '@/utils/page'
 import { FakeDevice } from './device'
+import { FakeCalling } from './calling'
 import { FakeHttp } from './http'
 import { FakeMessaging, type FakeMessagingSdk } from './messaging'
 import { FakePayments } from './payments'
@@ -60,6 +61,7 @@ export interface TestServices extends Services {
   sdk: FakeMessagingSdk
   payments: FakePayments
   device: FakeDevice
+  calling: FakeCalling
   config: AppConfig
   ctx: PageContext
   /** Brings the app back to the foreground. */
@@ -76,6 +78,7 @@ export function createTestServices(options: TestServicesOptions = {}): TestServi
   const messaging = new FakeMessaging()
   const payments = new FakePayments()
   const device = new FakeDevice()
+  const calling = new FakeCalling()
   const showHandlers = new Set<() => void>()
   const platform: Platform = {
     screen,
@@ -85,6 +88,7 @@ export function createTestServices(options: TestServicesOptions = {}): TestServi
     messaging,
     payments,
     device,
+    calling,
     now,
     onAppShow(handler) {
       showHandlers.add(handler)
@@ -111,6 +115,7 @@ export function createTestServices(options: TestServicesOptions = {}): TestServi
     sdk: messaging.sdk!,
     payments,
     device,
+    calling,
     config,
     ctx: createPageContext(services),
     appShow: () => showHandlers.forEach((handler) => handler()),

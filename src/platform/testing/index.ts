@@ -3,7 +3,8 @@ export { FakeStorage } from './storage'
 export { FakeHttp, type FakeAnswer, type FakeReply, type FakeMethod, type RecordedRequest } from './http'
 export { FakeMessaging, FakeMessagingSdk, fakeConversation, fakeMessage } from './messaging'
 export { FakePayments, FakeIapChannel, type FakePaymentAnswer } from './payments'
-export { FakeDevice } from './device'
+export { FakeDevice, FakeRecorder } from './device'
+export { FakeCalling } from './calling'
 export { makeLoginUser } from './fixtures'
 export {
   createTestServices,

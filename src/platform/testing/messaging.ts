@@ -60,13 +60,15 @@ export class FakeMessagingSdk implements MessagingSdk {
   readonly readMarks: string[] = []
   readonly revoked: Message[] = []
   readonly profileUpdates: Partial<UserProfile>[] = []
+  /** Call signals sent, in order. */
+  readonly signals: { to: string; data: unknown }[] = []
   conversations: Conversation[] = []
   /** Histories by conversation id, oldest first. */
   histories: Record<string, Message[]> = {}
   profile: UserProfile = { userID: '', nick: '', avatar: '' }
   ready = false
   /** Makes the next calls of these operations reject, as the SDK does on failure. */
-  failing = new Set<'login' | 'getConversationList' | 'sendMessage' | 'getMessageList' | 'revokeMessage' | 'setMessageRead'>()
+  failing = new Set<'login' | 'getConversationList' | 'sendMessage' | 'getMessageList' | 'revokeMessage' | 'setMessageRead' | 'sendSignal'>()
   private readonly handlers = new Map<EventName, Set<Handler>>()
   private nextId = 1
 
@@ -198,6 +200,16 @@ export class FakeMessagingSdk implements MessagingSdk {
     const conversation = this.conversations.find((c) => c.conversationID === options.conversationID)
     if (conversation) conversation.unreadCount = 0
     return ok({})
+  }
+  sendSignal(to: string, data: unknown) {
+    const failed = this.check('sendSignal')
+    if (failed) return failed
+    this.signals.push({ to, data })
+    return ok({})
+  }
+  /** A peer's call signal arriving. */
+  signal(from: string, data: unknown) {
+    this.emit(MessagingEvent.Signal, { from, data })
   }
   revokeMessage(message: Message) {
     const failed = this.check('revokeMessage')

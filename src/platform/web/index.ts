@@ -9,6 +9,7 @@ import { START_PAGE } from '../screen/routes'
 import { createPageStack, type PageOpener } from '../screen/stack'
 import type { Platform } from '../types'
 import { createWebDevice } from './device'
+import { createWebCalling, iceServersOf } from './calling'
 import { createWebHttp } from './http'
 import { createWebMessaging } from './messaging'
 import { syncHistory, targetOf } from './screen/history'
@@ -55,6 +56,7 @@ export function createWebPlatform({ config, payments }: WebPlatformOptions): Web
     messaging: createWebMessaging({ origin: backendOrigin }),
     payments,
     device: createWebDevice({ carrierUrl: `${backendOrigin}/sandbox/carrier/number` }),
+    calling: createWebCalling({ iceServers: iceServersOf(__ICE_SERVERS__) }),
     now: () => Date.now(),
     onAppShow(handler) {
       const onVisible = () => {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAppShell, type LoginUser } from '@/App'
 import type { AppConfig } from '@/config'
 import { md5 } from '@/platform/md5'
-import { FakeDevice, FakeMessaging, FakeScreen, FakeStorage, flush } from '@/platform/testing'
+import { FakeCalling, FakeDevice, FakeMessaging, FakeScreen, FakeStorage, flush } from '@/platform/testing'
 import { injectFetch } from '@/platform/testing/backend'
 import { createWebPayments } from '@/platform/web/payments'
 import type { Platform } from '@/platform/types'
@@ -44,6 +44,7 @@ function phone(platformKind: 'android' | 'ios') {
     messaging: new FakeMessaging(),
     payments,
     device: new FakeDevice(),
+    calling: new FakeCalling(),
     // A fresh time stamp per request: the server refuses a POST replayed within one millisecond.
     now: () => {
       t.clock.advance(1)

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestServices, fakeConversation, flush, makeLoginUser, mountSection } from '@/platform/testing'
 import type { Conversation, CustomPayload, MediaFile, Message } from '@/platform/messaging/types'
-import { parseCustom } from '@/components/im/custom-message/custom-parser'
+import { extractCallingInfoFromMessage, parseCustom } from '@/components/im/custom-message/custom-parser'
+import { callRecordPayload } from '@/platform/calling/call-session'
 import messageInput, { getToAccount } from './message-input'
 import { RECORDER_OPTIONS, freeChatHint, type ChatOrder } from './composer-rules'
 
@@ -438,10 +439,36 @@ describe('pictures and videos', () => {
 })
 
 describe('calls', () => {
-  it('are refused in a group', () => {
-    const m = mounted(fakeConversation({ conversationID: 'GROUP7', type: 'GROUP' }))
-    m.ops.handleCalling(1)
-    expect(m.screen.toastTitles()).toEqual(['群聊暂不支持'])
-    expect(m.emitted).toEqual([])
+  it.each([
+    [1, {}, '发起通话'],
+    [2, {}, '取消通话'],
+    [3, {}, '已接听'],
+    [4, {}, '拒绝通话'],
+    [5, {}, '无应答'],
+    [1, { call_end: 4 }, '通话时长：00:04'],
+    [1, { cmd: 'switchToAudio' }, '切换语音通话'],
+  ])('the call screen\'s record %s %j reads "%s" in the chat', (actionType, data, text) => {
+    const payload = callRecordPayload(actionType, data)
+    expect(extractCallingInfoFromMessage({ payload })).toBe(text)
+    expect(parseCustom({ payload, conversationType: 'C2C' })).toEqual([{ type: 'c2cCalling', text }])
+  })
+
+  it.each([1, 2] as const)('type %s calls the peer on the platform\'s call screen', async (type) => {
+    const m = mounted(fakeConversation({ conversationID: 'C2C2001', userProfile: { userID: '2001', nick: '苏念', avatar: '' } }))
+    m.ops.handleExtensions()
+    await m.ops.handleCalling(type)
+    expect(m.calling.starts).toEqual([{ peer: '2001', type, name: '苏念' }])
+    expect(m.state.displayFlag).toBe('')
+  })
+
+  it.each([
+    ['in a group', fakeConversation({ conversationID: 'GROUP7', type: 'GROUP' }), true, '群聊暂不支持'],
+    ['without camera, microphone or a secure page', fakeConversation({ conversationID: 'C2C2001' }), false, '当前环境不支持通话'],
+  ])('are refused %s', async (_label, conversation, supported, toast) => {
+    const m = mounted(conversation)
+    m.calling.supported = supported
+    await m.ops.handleCalling(1)
+    expect(m.screen.toastTitles()).toEqual([toast])
+    expect([m.calling.starts, m.sdk.sent]).toEqual([[], []])
   })
 })

@@ -7,6 +7,7 @@ import { peerIdOf } from '@/components/im/conversation'
 import type { ServiceItem } from '@/components/records'
 import servicePupop from '@/components/servicePupop/servicePupop'
 import type { Recording } from '@/platform/device/types'
+import type { CallType } from '@/platform/calling/types'
 import type { Conversation, CustomPayload, MediaFile, Message } from '@/platform/messaging/types'
 import { ConversationType } from '@/platform/messaging/types'
 import { defineSection } from '@/utils/page'
@@ -343,13 +344,17 @@ export default defineSection((ctx, props: MessageInputProps, emit) => {
     handleSendImage: () => pickPicture('album'),
     handleShootVideo: () => pickVideo('camera'),
     handleSendVideo: () => pickVideo('album'),
-    handleCalling(type: 1 | 2) {
+    /** Calls the peer by voice (1) or video (2) on the platform's call screen. */
+    async handleCalling(type: CallType) {
       state.displayFlag = ''
       if (props.conversation?.type === ConversationType.Group) {
         help.showToast('群聊暂不支持')
         return
       }
-      emit('calling', type, props.conversation?.userProfile?.userID ?? address().to)
+      const peer = props.conversation?.userProfile?.userID || address().to
+      if (!peer) return
+      const started = await platform.calling.start({ peer, type, name: props.conversation?.userProfile?.nick })
+      if (!started) help.showToast('当前环境不支持通话')
     },
     handleCommonPhrases() {
       state.displayFlag = ''

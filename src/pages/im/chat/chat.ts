@@ -96,6 +96,7 @@ export default definePage('pages/im/chat/chat', (ctx) => {
     timers.add(timer)
   }
 
+  let stopCallRecords: () => void = () => undefined
   let profileArrived: () => void = () => undefined
   const profile = new Promise<void>((resolve) => (profileArrived = resolve))
 
@@ -237,6 +238,10 @@ export default definePage('pages/im/chat/chat', (ctx) => {
       state.userInfo = app.state.user as Partial<LoginUser>
       state.conversationID = query.conversationID ?? ''
       app.im.on(MessagingEvent.MessageReceived, onMessageReceived)
+      // Call records this phone sends show in the chat they belong to, as sent messages do.
+      stopCallRecords = ctx.platform.calling.onRecord((message) => {
+        if (message.conversationID === state.conversationID) sendMessage(message)
+      })
       void list.onLoad?.({})
       void getConversationProfile()
       if (query.type) state.type = parseInt(query.type, 10) || 0
@@ -269,6 +274,7 @@ export default definePage('pages/im/chat/chat', (ctx) => {
       screen.events.off(VIDEO_PLAYER_EVENT, videoPlayerHandler)
       list.onUnload?.()
       input.onUnload?.()
+      stopCallRecords()
     },
     /** Back always leads to the 消息 tab, whichever page opened the chat. */
     onBackPress() {

@@ -202,6 +202,9 @@ export function createSdk(options: SdkOptions): MessagingSdk {
         case SERVICE_EVENT.ConversationChanged:
           listChanged(data as Conversation[])
           return
+        case MessagingEvent.Signal:
+          emit(MessagingEvent.Signal, data)
+          return
         case MessagingEvent.KickedOut:
           // Stop before the close arrives, whatever code it carries: reconnecting would kick back.
           kickedOut()
@@ -435,6 +438,8 @@ export function createSdk(options: SdkOptions): MessagingSdk {
       message.isRevoked = true
       return { code: 0, data: { message: remember(reply.data.message) } }
     },
+
+    sendSignal: (to, data) => call('signal', { to, data }),
   }
   return sdk
 }

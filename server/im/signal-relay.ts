@@ -1,0 +1,28 @@
+// Signalling for calls: a small frame relayed to the peer's live connections and never stored.
+// The sender is the session's user; a peer who is not connected, or a frame over the limit, is
+// refused, so the caller learns at once that nobody can answer.
+import { MessagingEvent } from '../../src/platform/messaging/types'
+import { CODE } from './protocol'
+
+/** Largest frame relayed, as JSON text: an offer's session description fits well inside. */
+export const SIGNAL_MAX_BYTES = 16 * 1024
+
+export interface SignalError {
+  code: number
+  message: string
+}
+
+export function relaySignal(
+  me: string,
+  to: string,
+  data: unknown,
+  peers: { online(userId: string): boolean; push(userId: string, event: string, data: unknown): void },
+): SignalError | null {
+  if (to === me) return { code: CODE.BAD_PARAMS, message: 'cannot signal oneself' }
+  const text = data === undefined ? undefined : JSON.stringify(data)
+  if (text === undefined) return { code: CODE.BAD_PARAMS, message: 'data missing' }
+  if (Buffer.byteLength(text) > SIGNAL_MAX_BYTES) return { code: CODE.TOO_LARGE, message: `signal larger than ${SIGNAL_MAX_BYTES} bytes` }
+  if (!peers.online(to)) return { code: CODE.PEER_OFFLINE, message: 'peer is not connected' }
+  peers.push(to, MessagingEvent.Signal, { from: me, data: JSON.parse(text) as unknown })
+  return null
+}
