@@ -6,7 +6,7 @@ import type { AppConfig } from '@/config'
 import type { Platform } from '@/platform/types'
 import type { IapChannel } from '@/platform/payments/types'
 import { MessagingEvent, MessageType, ConversationType, type EventName, type MessagingSdk } from '@/platform/messaging/types'
-import { createRequestClient, LOGIN_PAGE, type RequestClient } from '@/utils/request'
+import { createRequestClient, LOGIN_PAGE, type Params, type RequestClient } from '@/utils/request'
 import { initIosPay } from '@/utils/iosPay'
 
 export const APP_VERSION = '1.0.1'
@@ -98,6 +98,9 @@ export function createAppState(SDKAppID: number): AppState {
 /** The version check runs the handler with `isForceUpdate` when a newer version awaits the user. */
 export type CheckVersion = (handler: (isForceUpdate: number) => void) => Promise<void>
 
+/** A GET a start page makes as it loads: path and parameters, exactly as the page asks. */
+export type FirstRequest = readonly [path: string, params: Params]
+
 /** A step that other features add to start-up (e.g. looking up the Apple payment channel). */
 export type StartupStep = (app: AppShell) => void | Promise<void>
 
@@ -110,8 +113,11 @@ export interface AppShell {
   readonly MessagingEvent: typeof MessagingEvent
   readonly MessageType: typeof MessageType
   readonly ConversationType: typeof ConversationType
-  /** Start-up: restores the cached session and follows the app to the foreground. */
-  start(): void
+  /**
+   * Start-up: restores the cached session and follows the app to the foreground. With a session,
+   * the start page's first requests go out at once, for the page to take when it loads.
+   */
+  start(firstRequests?: readonly FirstRequest[]): void
   /** Confirms the session with the backend, then logs in to messaging. */
   getLogin(): Promise<void>
   /** Re-reads the session user from the backend. */
@@ -216,10 +222,11 @@ export function createAppShell(options: AppShellOptions): AppShell {
     if (isNonEmptyRecord(user) && state.imState === 0) imLogin(user.id, user.imUserSig)
   }
 
-  function restore(cached: unknown) {
+  function restore(cached: unknown, firstRequests: readonly FirstRequest[]) {
     const user = cached as SessionUser
     if (user && typeof user === 'object' && user.token != null) {
       state.user = user
+      for (const [path, params] of firstRequests) request.prefetch(path, params)
       void getLogin()
       if (user.imUserSig) imLogin(user.id, user.imUserSig)
     } else {
@@ -228,11 +235,14 @@ export function createAppShell(options: AppShellOptions): AppShell {
     }
   }
 
-  function start() {
+  function start(firstRequests: readonly FirstRequest[] = []) {
     const cachedUser = storage.getAsync(userKey)
     void initIosPay(app, platform.payments)
     for (const step of options.startupSteps ?? []) void Promise.resolve(step(app)).catch(() => undefined)
-    cachedUser.then(restore, () => screen.reLaunch(LOGIN_PAGE))
+    cachedUser.then(
+      (cached) => restore(cached, firstRequests),
+      () => screen.reLaunch(LOGIN_PAGE),
+    )
     platform.onAppShow(onForeground)
     onForeground()
   }

@@ -1,9 +1,12 @@
 // The composition root: the browser platform, the shell over it, the shared helpers, the screen.
 import { createAppShell } from '@/App'
 import { BUILD_SETTINGS, createAppConfig, SDK_APP_ID } from '@/config'
+import { HOME_FIRST_REQUESTS } from '@/pages/home/first-requests'
+import { START_PAGE } from '@/platform/screen/routes'
 import { createWebPlatform } from '@/platform/web'
 import { createWebPayments } from '@/platform/web/payments'
 import { askInSheet } from '@/platform/web/payments/sheet'
+import { targetOf } from '@/platform/web/screen/history'
 import { createHelp } from '@/utils/help'
 import { createCheckVersion } from '@/utils/version'
 import { createWechat } from '@/utils/wechat'
@@ -25,4 +28,7 @@ const help = createHelp({ app, platform })
 const wechat = createWechat({ app, screen: platform.screen })
 
 mount('#app', { app, request: app.request, help, wechat, screen: platform.screen, platform })
-app.start()
+// The start page's data goes out with its code, not after it.
+const start = targetOf(location.pathname, location.search)
+const startRoute = typeof start === 'string' ? start.slice(1) : start.route
+app.start(startRoute === START_PAGE ? HOME_FIRST_REQUESTS : [])

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import vectors from '../../test-vectors/signature.json'
 import { createTestServices, flush, makeLoginUser, type TestServicesOptions } from '@/platform/testing'
 import { md5 } from '@/platform/md5'
-import { cleanData, FAILURE_TEXT, getCurrentPageUrl, getEncryption, NO_REPLY_TEXT, type Method, type Params } from './request'
+import { cleanData, EARLY_REPLY_MS, FAILURE_TEXT, getCurrentPageUrl, getEncryption, NO_REPLY_TEXT, type Method, type Params } from './request'
 
 const NOW = 1766448000000
 
@@ -242,5 +242,54 @@ describe('upload', () => {
     expect(t.screen.toasts).toEqual([])
     await flush()
     expect(t.app.state.user).toMatchObject({ id: 2001 })
+  })
+})
+
+describe('replies asked for ahead of their page', () => {
+  it('the first quiet get of the same path and parameters takes the reply on its way; later ones ask again', async () => {
+    const t = setup()
+    const held = t.http.hold('GET', '/ad/getAdList')
+    t.request.prefetch('/ad/getAdList', { type: -1, empty: '' })
+    t.request.prefetch('/ad/getAdList', { type: -1 })
+    expect(t.http.calls()).toEqual(['GET /ad/getAdList'])
+    const taken = t.request.get('/ad/getAdList', { type: -1 })
+    held.release({ data: [{ id: 1 }] })
+    await expect(taken).resolves.toEqual([{ id: 1 }])
+    expect(t.http.calls()).toEqual(['GET /ad/getAdList'])
+
+    t.http.ok('GET', '/ad/getAdList', [{ id: 2 }])
+    await expect(t.request.get('/ad/getAdList', { type: -1 })).resolves.toEqual([{ id: 2 }])
+    expect(t.http.calls()).toEqual(['GET /ad/getAdList', 'GET /ad/getAdList'])
+  })
+
+  it.each([
+    ['other parameters', { type: 2 }, false],
+    ['the loading indicator', { type: -1 }, true],
+  ])('a get with %s asks on its own', async (_label, params, showLoading) => {
+    const t = setup()
+    t.http.ok('GET', '/ad/getAdList', [])
+    t.request.prefetch('/ad/getAdList', { type: -1 })
+    await t.request.get('/ad/getAdList', params, showLoading)
+    expect(t.http.calls()).toEqual(['GET /ad/getAdList', 'GET /ad/getAdList'])
+  })
+
+  it('hands a failure to the page that takes it, without a toast of its own', async () => {
+    const t = setup()
+    t.http.fail('GET', '/tool/getTool', '服务繁忙')
+    t.request.prefetch('/tool/getTool', { position: 1 })
+    await flush()
+    await expect(t.request.get('/tool/getTool', { position: 1 })).rejects.toMatchObject({ message: '服务繁忙' })
+    expect(t.screen.toasts).toEqual([])
+  })
+
+  it('forgets a reply nobody took in time', async () => {
+    vi.useFakeTimers()
+    const t = setup()
+    t.http.ok('GET', '/tool/getTool', [])
+    t.request.prefetch('/tool/getTool', { position: 1 })
+    vi.advanceTimersByTime(EARLY_REPLY_MS)
+    await t.request.get('/tool/getTool', { position: 1 })
+    expect(t.http.calls()).toEqual(['GET /tool/getTool', 'GET /tool/getTool'])
+    vi.useRealTimers()
   })
 })

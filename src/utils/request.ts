@@ -33,6 +33,12 @@ export interface RequestClient {
   /** Resolves with `data` (code 0/200), the whole envelope (104) or null (session expired). */
   get<T = unknown>(path?: string, params?: Params, showLoading?: boolean): Promise<T | null>
   post<T = unknown>(path?: string, params?: Params, showLoading?: boolean): Promise<T | null>
+  /**
+   * Sends a GET now, before the page that needs it has loaded: that page's first `get` of the same
+   * path and parameters (without the loading indicator) takes this reply instead of asking again.
+   * A reply nobody takes within a short while is forgotten.
+   */
+  prefetch(path: string, params?: Params): void
   /** Resolves with the upload reply's `data`. */
   upload<T = { url: string }>(
     file: UploadFile,
@@ -52,6 +58,8 @@ export const LOGIN_PAGE = '/subPages/login/index'
 /** Local-storage key of the address the login pages return to. */
 export const BACK_PAGE_KEY = 'backPage'
 export const UPLOAD_PATH = '/fileUpload/upload'
+/** How long a reply asked for ahead of its page waits to be taken. */
+export const EARLY_REPLY_MS = 15_000
 
 /** A failed call; `message` is what a page shows. */
 export class RequestError extends Error {
@@ -265,8 +273,32 @@ export function createRequestClient({ config, platform, session }: RequestDeps):
     return fail(msg || FAILURE_TEXT, showLoading)
   }
 
+  // Replies asked for ahead of their page, by path and parameters; each is taken once.
+  const early = new Map<string, Promise<unknown>>()
+  const earlyKey = (path: string, params: Params) => `${path}?${paramText('GET', cleanData(params))}`
+
+  function prefetch(path: string, params: Params = {}) {
+    const key = earlyKey(path, params)
+    if (early.has(key)) return
+    const reply = call('GET', path, params, false)
+    reply.catch(() => undefined)
+    early.set(key, reply)
+    setTimeout(() => {
+      if (early.get(key) === reply) early.delete(key)
+    }, EARLY_REPLY_MS)
+  }
+
+  function get<T>(path: string, params: Params, showLoading: boolean): Promise<T | null> {
+    const key = earlyKey(path, params)
+    const kept = showLoading ? undefined : early.get(key)
+    if (!kept) return call('GET', path, params, showLoading)
+    early.delete(key)
+    return kept as Promise<T | null>
+  }
+
   return {
-    get: (path = '', params = {}, showLoading = false) => call('GET', path, params, showLoading),
+    get: (path = '', params = {}, showLoading = false) => get(path, params, showLoading),
+    prefetch,
     post: (path = '', params = {}, showLoading = false) => call('POST', path, params, showLoading),
     upload,
   }

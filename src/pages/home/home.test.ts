@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ArticleCard, Measurement } from '@/components/records'
-import { createTestServices, flush, openPage, type TestServices } from '@/platform/testing'
+import { createTestServices, flush, makeLoginUser, openPage, type TestServices } from '@/platform/testing'
+import { HOME_FIRST_REQUESTS } from './first-requests'
 import home from './home'
 
 function measurement(id: number, overrides: Partial<Measurement> = {}): Measurement {
@@ -83,7 +84,8 @@ describe('home page load', () => {
       [['type', '2']],
     ])
     expect(p.http.find('GET', '/consultant/getRecommen')[0].params).toEqual([])
-    expect(p.screen.loadings).toEqual(['加载中...'])
+    // Nothing masks the page while it loads: the switch row's place is kept instead.
+    expect(p.screen.loadings).toEqual([])
     expect(p.state.banner).toHaveLength(1)
     expect(p.state.bannerList).toHaveLength(1)
     expect(p.state.teachList.map((c) => c.id)).toEqual([7])
@@ -99,9 +101,9 @@ describe('home page load', () => {
     expect(p.state.toolRowShown).toBe(shown)
   })
 
-  it('toasts a failed switch read (the request client toasts it too, the loading indicator being on)', async () => {
+  it('toasts a failed switch read once', async () => {
     const p = await open(homeServices((t) => t.http.fail('GET', '/user/getApproveConfig', '配置读取失败')))
-    expect(p.screen.toastTitles()).toEqual(['配置读取失败', '配置读取失败'])
+    expect(p.screen.toastTitles()).toEqual(['配置读取失败'])
     expect(p.state.connfigState).toBeNull()
     expect(p.state.configPending).toBe(false)
   })
@@ -295,4 +297,29 @@ describe('home navigation and timers', () => {
       expect(checks).toHaveLength(2)
     },
   )
+})
+
+describe('home as the first page', () => {
+  it('takes the replies the shell asked for at start-up instead of asking again', async () => {
+    const t = homeServices((s) => s.http.ok('GET', '/user/getLogin', makeLoginUser()))
+    t.storage.set('loginUser', makeLoginUser())
+    const held = t.http.hold('GET', '/consultant/getRecommen')
+    t.app.start(HOME_FIRST_REQUESTS)
+    await flush()
+    const early = [
+      'GET /tool/getTool',
+      'GET /ad/getAdList',
+      'GET /ad/getAdList',
+      'GET /consultant/getRecommen',
+      'GET /user/getApproveConfig',
+    ]
+    expect(t.http.calls()).toEqual([...early, 'GET /user/getLogin'])
+    const p = await openPage(home, {}, t)
+    expect(p.http.calls()).toEqual([...early, 'GET /user/getLogin'])
+    expect(p.state.banner).toHaveLength(1)
+    expect(p.state.toolRowShown).toBe(true)
+    held.release({ data: [{ id: 9, name: '苏念' }] })
+    await flush()
+    expect(p.state.teachList.map((c) => c.id)).toEqual([9])
+  })
 })

@@ -12,12 +12,9 @@ import type {
 import { definePage } from '@/utils/page'
 import { failureText, type PageResult } from '@/utils/request'
 import { FORCED_UPDATE } from '@/utils/version'
+import { MIDDLE_BANNER, TOOL_ROW_POSITION, TOP_BANNER } from './first-requests'
 
 export const HOME_TABS = ['老师推荐', '测一测', '精选文章', '用户心声']
-/** Type of the top and the middle carousel on "/ad/getAdList". */
-export const TOP_BANNER = -1
-export const MIDDLE_BANNER = 2
-const TOOL_ROW_POSITION = 1
 const HOME_PLACEMENT = 1
 const REFRESH_ANIMATION_MS = 300
 const VERSION_CHECK_DELAY_MS = 1000
@@ -85,7 +82,8 @@ export default definePage('pages/home/home', (ctx) => {
 
   async function getConfigState() {
     try {
-      state.connfigState = await request.get<number>('/user/getApproveConfig', {}, true)
+      // No loading indicator: its mask would cover the whole page while the row's place is kept anyway.
+      state.connfigState = await request.get<number>('/user/getApproveConfig', {})
     } catch (error) {
       help.showToast(failureText(error))
     } finally {
