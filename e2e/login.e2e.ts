@@ -112,6 +112,11 @@ describe('a signed-in user', () => {
     expect(await frame.backArrow.count()).toBe(0)
     await frame.current.locator('.van-nav-bar__left .van-icon-wap-home-o').click()
     await frame.waitForRoute(HOME)
+    // A chat opened by its address still has its back arrow, to the 消息 tab as from any chat.
+    await page.goto(`${server.url}/pages/im/chat/chat?conversationID=C2C100004&type=2`)
+    await frame.waitForRoute('pages/im/chat/chat')
+    await frame.backArrow.click()
+    await frame.waitForRoute('pages/im/conversation/conversation')
   })
 
   it('signs out to the login page, stays signed out after a reload, and "取消" then heads for the My page', async () => {

@@ -9,6 +9,11 @@ export interface RouteFlags {
   onReachBottomDistance?: number
   disableScroll?: boolean
   resizeForKeyboard?: boolean
+  /**
+   * The tab the title bar's back arrow leads to when the page is at the bottom of the stack
+   * (opened first by its address); without it such a page offers a way to the start page.
+   */
+  backTo?: string
 }
 
 export const ROUTES = {
@@ -16,7 +21,7 @@ export const ROUTES = {
   'pages/my/my': { title: '', tab: true, ownBar: true, pullDownRefresh: true, onReachBottomDistance: 50 },
   'pages/server/server': { title: '', tab: true, ownBar: true, pullDownRefresh: true, onReachBottomDistance: 50 },
   'pages/im/conversation/conversation': { title: '', tab: true, ownBar: true, pullDownRefresh: true, disableScroll: true },
-  'pages/im/chat/chat': { title: '', disableScroll: true, resizeForKeyboard: true },
+  'pages/im/chat/chat': { title: '', disableScroll: true, resizeForKeyboard: true, backTo: 'pages/im/conversation/conversation' },
   'subPages/search/search': { title: '搜索' },
   'subPages/consultant-detail/consultant-detail': { title: '', ownBar: true },
   'subPages/article/article': { title: '', ownBar: true },
@@ -74,6 +79,16 @@ export type RouteName = keyof typeof ROUTES
 
 export const START_PAGE: RouteName = 'pages/home/home'
 export const DEFAULT_TITLE = '沐言'
+
+/**
+ * How the title bar leaves a page at the bottom of the stack: a back arrow to the route's own
+ * `backTo` tab, else a home control to the start page. Tab pages need neither.
+ */
+export function bottomExitOf(route: RouteName): { route: string; arrow: boolean } | null {
+  const flags = ROUTES[route] as RouteFlags
+  if (flags.tab) return null
+  return flags.backTo ? { route: flags.backTo, arrow: true } : { route: START_PAGE, arrow: false }
+}
 
 export const TAB_BAR = {
   color: '#666666',
