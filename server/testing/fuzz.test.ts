@@ -45,6 +45,8 @@ const GET_WRITES = [
   '/api/im/msg/admin_msgwithdraw',
   '/api/im/msg/send_option_notice',
   '/api/sms/obtainCode',
+  // Signs in for the day.
+  '/api/task/exitsSign',
 ]
 
 interface Field {

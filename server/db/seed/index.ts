@@ -5,6 +5,7 @@ import { seedBoard } from './board'
 import { seedCatalogue } from './catalogue'
 import { seedMembership } from './membership'
 import { seedHelp } from './help'
+import { seedEarlierExperience, seedLevels } from './levels'
 import { seedDirectory } from './directory'
 import { seedMessaging } from './messaging'
 import { seedOrders } from './orders'
@@ -38,7 +39,9 @@ export const seeds: { name: string; run: Seed }[] = [
   { name: 'directory', run: seedDirectory },
   { name: 'yuanbao', run: seedYuanbao },
   { name: 'messaging', run: seedMessaging },
+  { name: 'levels', run: seedLevels },
   { name: 'orders', run: seedOrders },
+  { name: 'experience', run: seedEarlierExperience },
   { name: 'membership', run: onHandle(seedMembership) },
   { name: 'help', run: onHandle(seedHelp) },
   { name: 'board', run: seedBoard },

@@ -12,7 +12,7 @@ const PACK_COUPONS: [number, string, number, number, number][] = [
   [904, '会员满300减40元宝', 2, 40, 300],
 ]
 
-/** VIP prices, benefits and coupon pack; the second demo user's level; the demo user's addresses. */
+/** VIP prices, benefits and coupon pack; the demo user's addresses. */
 export function seedMembership(db: Database, ctx: SeedContext): void {
   db.prepare('INSERT INTO vip_prices (id, six_price, seven_price) VALUES (1, 298, 30)').run()
 
@@ -37,8 +37,6 @@ export function seedMembership(db: Database, ctx: SeedContext): void {
     kind.run(...c)
     pack.run(c[0], c[3], i)
   })
-
-  db.prepare('UPDATE users SET grade = 7 WHERE id = ?').run(DEMO.user2.id)
 
   const address = db.prepare(
     `INSERT INTO addresses (user_id, true_name, mobile, province_code, province_name, city_code, city_name,

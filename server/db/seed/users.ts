@@ -25,7 +25,6 @@ export interface DemoUserInput {
   headimg?: string
   gender?: number
   isVip?: number
-  grade?: number
   czYuanbao?: number
   zsYuanbao?: number
   integral?: number
@@ -34,8 +33,8 @@ export interface DemoUserInput {
 /** Inserts one account with its balances written through the ledger. Other seeds use it for consultants. */
 export async function insertDemoUser(tx: Tx, ctx: Pick<SeedContext, 'now'>, u: DemoUserInput): Promise<void> {
   const headimg = u.headimg ?? `/files/seed/avatar-${(u.id % 6) + 1}.svg`
-  await sql`INSERT INTO users (id, mobile, type, username, headimg, gender, is_vip, grade, share_key, created_at)
-    VALUES (${u.id}, ${u.mobile}, ${u.type}, ${u.username}, ${headimg}, ${u.gender ?? 3}, ${u.isVip ?? 0}, ${u.grade ?? 1}, ${newShareKey()}, ${ctx.now})`.execute(tx.db)
+  await sql`INSERT INTO users (id, mobile, type, username, headimg, gender, is_vip, share_key, created_at)
+    VALUES (${u.id}, ${u.mobile}, ${u.type}, ${u.username}, ${headimg}, ${u.gender ?? 3}, ${u.isVip ?? 0}, ${newShareKey()}, ${ctx.now})`.execute(tx.db)
   const ledger = createLedger(() => ctx.now)
   const seed = { reason: 'seed', remark: '体验账户初始元宝' }
   if (u.czYuanbao) await ledger.creditCoins(tx, u.id, 'cz', u.czYuanbao, seed)
@@ -47,6 +46,6 @@ export async function seedUsers(tx: Tx, ctx: Pick<SeedContext, 'now'>): Promise<
   await insertDemoUser(tx, ctx, { ...DEMO.assistant, type: 4, headimg: '/files/seed/avatar-assistant.svg' })
   await insertDemoUser(tx, ctx, { ...DEMO.consultant, type: 2, gender: 2 })
   await insertDemoUser(tx, ctx, { ...DEMO.customerService, type: 3, headimg: '/files/seed/avatar-service.svg' })
-  await insertDemoUser(tx, ctx, { ...DEMO.user, type: 1, gender: 2, grade: 3 })
+  await insertDemoUser(tx, ctx, { ...DEMO.user, type: 1, gender: 2 })
   await insertDemoUser(tx, ctx, { ...DEMO.user2, type: 1, gender: 1 })
 }

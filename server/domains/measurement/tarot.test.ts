@@ -184,7 +184,7 @@ describe('tarot over the wire', () => {
     })
   })
 
-  it('daily draw state: 4 until today\'s daily card is recorded, then 2; paid draws and yesterday do not count', async () => {
+  it('daily draw state: 1 on signing in, 4 until today\'s daily card is recorded, then 2; paid draws and yesterday do not count', async () => {
     const state = async () => (await call<{ state: number }>('/task/exitsSign')).data.state
     // Noon in China.
     t.clock.set(Date.parse('2026-12-24T04:00:00Z'))
@@ -192,6 +192,7 @@ describe('tarot over the wire', () => {
     await recordDraw(t.app.ctx, userId)
     t.clock.set(Date.parse('2026-12-24T04:00:00Z'))
     await recordDraw(t.app.ctx, userId, { measurementId: FIVE_CARDS, count: 5 })
+    expect(await state()).toBe(1)
     expect(await state()).toBe(4)
     await recordDraw(t.app.ctx, userId)
     expect(await state()).toBe(2)

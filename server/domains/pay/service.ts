@@ -4,6 +4,7 @@ import { withTransaction, type Scope } from '../../db/layer'
 import type { Db } from '../../db/schema'
 import { ApiError, fail } from '../../contract/envelope'
 import { MessageType, notifyUser } from '../message/service'
+import { createRewards } from '../task/rewards'
 import { createLedger } from '../user/ledger'
 import { isMember, type MembershipColumns } from '../user/member'
 import { createOrderStates, OrderKind, PAID_PHASES, type OrderRow } from '../order/state'
@@ -29,6 +30,7 @@ export function createPayService(ctx: { data: Scope; now: () => number }) {
   const { data, now } = ctx
   const states = createOrderStates(now)
   const ledger = createLedger(now)
+  const rewards = createRewards(now)
 
   async function payable(db: Db, userId: number, orderId: number, kind: CoinOrderKind): Promise<OrderRow> {
     const order = await states.get(db, orderId)
@@ -64,17 +66,11 @@ export function createPayService(ctx: { data: Scope; now: () => number }) {
            (SELECT title FROM measurement_orders WHERE order_id = ${orderId})) AS title`.execute(db)
       ).rows[0].title
       const amount = order.amount ?? 0
-      const balances =
-        amount > 0
-          ? (
-              await ledger.spendCoins(tx, userId, amount, {
-                reason: what.reason,
-                refType: 'order',
-                refId: orderId,
-                remark: title ? `${what.title}：${title}` : what.title,
-              })
-            ).balances
-          : await ledger.balances(db, userId)
+      const remark = title ? `${what.title}：${title}` : what.title
+      if (amount > 0) await ledger.spendCoins(tx, userId, amount, { reason: what.reason, refType: 'order', refId: orderId, remark })
+      // Paid coins earn experience and points; a service or measurement also the day's order task.
+      await rewards.earnFromOrder(tx, userId, { id: orderId, coins: amount, remark, countsAsTask: kind !== OrderKind.vip })
+      const balances = await ledger.balances(db, userId)
       if (kind === OrderKind.vip) {
         const t = now()
         const member = (await sql<MembershipColumns>`SELECT is_vip, vip_expires_at FROM users WHERE id = ${userId}`.execute(db)).rows[0]

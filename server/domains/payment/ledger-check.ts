@@ -6,22 +6,28 @@ export interface LedgerMismatch {
   czYuanbao: number
   zsYuanbao: number
   integral: number
+  experience: number
   ledgerCz: number
   ledgerZs: number
   ledgerPoints: number
+  ledgerExperience: number
 }
 
-/** Accounts whose coin or points balances differ from the sum of their ledger rows; empty when all agree. */
+/** Users whose coin, points or experience balances differ from the sum of their ledger rows; empty when all agree. */
 export async function ledgerMismatches(db: Db): Promise<LedgerMismatch[]> {
   const r = await sql<LedgerMismatch>`
-      SELECT a.user_id AS "userId", a.cz_yuanbao AS "czYuanbao", a.zs_yuanbao AS "zsYuanbao", a.integral,
-              COALESCE(c.cz, 0) AS "ledgerCz", COALESCE(c.zs, 0) AS "ledgerZs", COALESCE(p.points, 0) AS "ledgerPoints"
-         FROM accounts a
+      SELECT u.id AS "userId", COALESCE(a.cz_yuanbao, 0) AS "czYuanbao", COALESCE(a.zs_yuanbao, 0) AS "zsYuanbao",
+              COALESCE(a.integral, 0) AS integral, u.experience,
+              COALESCE(c.cz, 0) AS "ledgerCz", COALESCE(c.zs, 0) AS "ledgerZs", COALESCE(p.points, 0) AS "ledgerPoints",
+              COALESCE(e.experience, 0) AS "ledgerExperience"
+         FROM users u
+         LEFT JOIN accounts a ON a.user_id = u.id
          LEFT JOIN (SELECT user_id, SUM(CASE WHEN pot = 'cz' THEN delta END) AS cz,
                            SUM(CASE WHEN pot = 'zs' THEN delta END) AS zs
-                      FROM coin_ledger GROUP BY user_id) c ON c.user_id = a.user_id
-         LEFT JOIN (SELECT user_id, SUM(delta) AS points FROM points_ledger GROUP BY user_id) p ON p.user_id = a.user_id
-        WHERE a.cz_yuanbao <> COALESCE(c.cz, 0) OR a.zs_yuanbao <> COALESCE(c.zs, 0)
-           OR a.integral <> COALESCE(p.points, 0)`.execute(db)
+                      FROM coin_ledger GROUP BY user_id) c ON c.user_id = u.id
+         LEFT JOIN (SELECT user_id, SUM(delta) AS points FROM points_ledger GROUP BY user_id) p ON p.user_id = u.id
+         LEFT JOIN (SELECT user_id, SUM(delta) AS experience FROM experience_ledger GROUP BY user_id) e ON e.user_id = u.id
+        WHERE COALESCE(a.cz_yuanbao, 0) <> COALESCE(c.cz, 0) OR COALESCE(a.zs_yuanbao, 0) <> COALESCE(c.zs, 0)
+           OR COALESCE(a.integral, 0) <> COALESCE(p.points, 0) OR u.experience <> COALESCE(e.experience, 0)`.execute(db)
   return r.rows
 }

@@ -131,7 +131,7 @@ export function createLedger(now: () => number = Date.now) {
     const pot = table === 'coin_ledger' ? sql.ref('pot') : sql.lit('points')
     const records = await sql<LedgerRow>`
       SELECT id, ${pot} AS pot, delta, balance_after AS "balanceAfter", reason, ref_type AS "refType", ref_id AS "refId", remark, created_at AS "createdAt"
-        FROM ${sql.table(table)} WHERE user_id = ${userId} ORDER BY id DESC LIMIT ${pageSize} OFFSET ${(pageNum - 1) * pageSize}`.execute(db)
+        FROM ${sql.table(table)} WHERE user_id = ${userId} ORDER BY created_at DESC, id DESC LIMIT ${pageSize} OFFSET ${(pageNum - 1) * pageSize}`.execute(db)
     const total = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)} WHERE user_id = ${userId}`.execute(db)
     return { records: records.rows, total: total.rows[0].n }
   }
@@ -142,7 +142,7 @@ export function createLedger(now: () => number = Date.now) {
     spendCoins,
     refundCoins,
     movePoints,
-    /** Newest first. */
+    /** Newest first (by time, then by entry). */
     coinHistory: (db: Db, userId: number, pageNum: number, pageSize: number) => page(db, 'coin_ledger', userId, pageNum, pageSize),
     pointsHistory: (db: Db, userId: number, pageNum: number, pageSize: number) => page(db, 'points_ledger', userId, pageNum, pageSize),
   }

@@ -161,7 +161,7 @@ describe('accounts', () => {
         workingConditionName: '学生',
         type: 1,
         isVip: 0,
-        grade: 3,
+        grade: 4,
         ...held,
         concernNum: me.concernNum,
       })

@@ -153,6 +153,7 @@ describe('redeeming points', () => {
   it('prices from the catalogue, for the session user, and refuses a forged total', async () => {
     const mini = attrOf('迷你口袋塔罗牌', '经典款')
     const before = await balances()
+    const other = await balances(DEMO.user2.id)
     expect((await order(mini, { num: 2, totalIntegral: '0' })).msg).toBe('该礼品不能免费领取')
     expect((await order(mini, { num: 2, totalIntegral: '1' })).msg).toBe('积分已变化，请重新下单')
     const placed = await order(mini, { num: 2, totalIntegral: '66' })
@@ -160,7 +161,7 @@ describe('redeeming points', () => {
     const row = t.app.ctx.db.prepare('SELECT user_id AS userId, gift_name AS name, integral, total_integral AS total FROM gift_orders WHERE id = ?').get(placed.data)
     expect(row).toEqual({ userId: DEMO.user.id, name: '迷你口袋塔罗牌', integral: 33, total: 66 })
     expect((await balances()).integral).toBe(before.integral - 66)
-    expect((await balances(DEMO.user2.id)).integral).toBe(80)
+    expect((await balances(DEMO.user2.id)).integral).toBe(other.integral)
     expect(attrOf('迷你口袋塔罗牌', '经典款').stock).toBe(mini.stock - 2)
   })
 
@@ -184,7 +185,7 @@ describe('redeeming points', () => {
     expect([a.code, b.code].sort()).toEqual([200, 410])
     expect([a.msg, b.msg]).toContain('库存不足')
     expect(attrOf('白水晶原石', '大号').stock).toBe(0)
-    expect((await order(attrOf('粉晶手链', '白色'), { num: 2, totalIntegral: '640' })).msg).toBe('积分不足')
+    expect((await order(attrOf('粉晶手链', '白色'), { num: 10, totalIntegral: '3200' })).msg).toBe('积分不足')
   })
 
   it('a member claims a delivered benefit with a 0-point order once a month', async () => {
