@@ -40,6 +40,10 @@ describe('membership and the points mall', () => {
     await app.page.goto(journey.server.url)
     const login = new LoginPage(app.page)
     await login.isShown()
+    // 100 points at sign-in: with what the VIP purchase and the benefits add, enough for the first
+    // redemption below and not for two of the large crystal.
+    const held = (await balances()).integral
+    await createLedger().movePoints(journey.server.app.ctx.data, DEMO.user.id, 100 - held, { reason: 'test' })
     await login.signIn(DEMO.user.mobile, journey.server.smsCode)
     await toasts.start()
     const before = (await balances()).yuanbao
