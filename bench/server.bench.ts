@@ -4,70 +4,13 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import autocannon from 'autocannon'
 import Fastify from 'fastify'
 import type { Bench } from 'tinybench'
 import { buildApp } from '../server/app'
 import { loadConfig } from '../server/config'
 import { UNLIMITED } from './unlimited'
 import { computeSign, getParamText } from '../server/contract/signature'
-import { DEMO } from '../server/db/seed/users'
-import { createCarrier } from '../server/sandbox/carrier'
-
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
-
-interface Scenario {
-  name: string
-  method: 'GET' | 'POST'
-  path: string
-  /** GET: the query text; POST: a body builder given a per-request counter (a replayed POST is refused). */
-  query?: string
-  body?: (n: number) => string
-  token?: string
-  /** The envelope code every reply must carry. */
-  expect: number
-}
-
-async function run(origin: string, apiKey: string, s: Scenario) {
-  let n = 0
-  const wrong = new Map<number, number>()
-  const result = await autocannon({
-    url: origin,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    requests: [
-      {
-        method: s.method,
-        setupRequest(req) {
-          // Every request is signed afresh, bare ones too, so both sides pay the same client cost.
-          const ts = String(Date.now())
-          const body = s.body?.(n++)
-          const text = s.method === 'GET' ? (s.query ?? '') : (body ?? '')
-          req.path = s.path + (s.query ? `?${encodeURI(s.query)}` : '')
-          req.body = body
-          req.headers = {
-            'content-type':
-              s.method === 'POST' ? 'application/json; charset=utf-8' : 'application/x-www-form-urlencoded',
-            timestamp: ts,
-            sign: computeSign(text, ts, apiKey),
-            ...(s.token ? { token: s.token } : {}),
-          }
-          return req
-        },
-        onResponse(_status, body) {
-          const code = (JSON.parse(body) as { code: number }).code
-          if (code !== s.expect) wrong.set(code, (wrong.get(code) ?? 0) + 1)
-        },
-      },
-    ],
-  })
-  return {
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    wrong: [...wrong].map(([c, k]) => `${c}×${k}`).join(' '),
-  }
-}
+import { CONNECTIONS, SECONDS, demoUserToken, run, type Scenario } from './autocannon-runner'
 
 export default async function register(bench: Bench) {
   // The per-request contract work in isolation, for the tinybench table.
@@ -82,23 +25,7 @@ export default async function register(bench: Bench) {
   // A bare route on the same server: same process, sockets and JSON serialisation, no contract.
   app.get('/bare/get', async () => ({ code: 200, msg: '成功', data: { versionNum: '1.0.1' } }))
   app.post('/bare/post', async () => ({ code: 200, msg: '成功', data: null }))
-  const loginBody = JSON.stringify({
-    mobile: DEMO.user.mobile,
-    loginType: 1,
-    carrierToken: await createCarrier(app.ctx).issue(DEMO.user.mobile),
-  })
-  const ts = String(Date.now())
-  const login = await app.inject({
-    method: 'POST',
-    url: '/api/user/login',
-    headers: {
-      'content-type': 'application/json',
-      timestamp: ts,
-      sign: computeSign(loginBody, ts, config.apiKey),
-    },
-    payload: loginBody,
-  })
-  const token = login.json().data.token as string
+  const token = await demoUserToken(app)
   const origin = await app.listen({ port: 0, host: '127.0.0.1' })
 
   // A second, plain Fastify instance as the floor: what Fastify itself does per request here.

@@ -3,6 +3,7 @@ import type { Tx } from '../layer'
 import { DEFAULT_GREETINGS } from '../../im'
 import { createImService } from '../../im/service'
 import type { SeedContext } from './index'
+import { insertSeedDraw } from './tarot'
 import { DEMO } from './users'
 
 const CHATS: { from: number; to: number; text: string }[] = [
@@ -66,7 +67,7 @@ export async function seedMessaging(_tx: Tx, ctx: SeedContext): Promise<void> {
     const [from, to] = i % 2 === 0 ? [DEMO.user.id, DEMO.consultant.id] : [DEMO.consultant.id, DEMO.user.id]
     im.admin.sendText(from, to, text)
   })
-  seedCardChat(db, im)
+  seedCardChat(db, im, ctx.now - 3 * 24 * 3600_000)
   t = ctx.now - 2 * 24 * 3600_000
   im.admin.setProfile(DEMO.customerService.id, { nick: DEMO.customerService.username, avatar: '/files/seed/avatar-service.svg' })
   im.admin.setProfile(DEMO.assistant.id, { nick: DEMO.assistant.username, avatar: '/files/seed/avatar-assistant.svg' })
@@ -85,13 +86,14 @@ const call = (actionType: number, inner: Record<string, unknown> = {}) => ({
 })
 
 /** 晚风与月's chat with 苏念: one message of every card kind, and a call record per action. */
-function seedCardChat(db: Database, im: ReturnType<typeof createImService>): void {
+function seedCardChat(db: Database, im: ReturnType<typeof createImService>, drawnAt: number): void {
   const user = DEMO.user2.id
   const consultant = DEMO.consultant.id
   const service = db
     .prepare('SELECT id, title, content, price FROM services WHERE consultant_id = ? AND state = 1 ORDER BY sort, id LIMIT 1')
     .get(consultant) as { id: number; title: string; content: string; price: number } | undefined
-  const cards = db.prepare('SELECT name, url, upright_summary AS summary FROM tarot_cards ORDER BY id LIMIT 3').all() as {
+  const cards = db.prepare('SELECT id, name, url, upright_summary AS summary FROM tarot_cards ORDER BY id LIMIT 3').all() as {
+    id: number
     name: string
     url: string
     summary: string
@@ -118,11 +120,16 @@ function seedCardChat(db: Database, im: ReturnType<typeof createImService>): voi
       description: '请在48小时内完成咨询',
     })
   }
+  // Her own draw, no topic chosen yet, so the choice card below answers when tapped.
+  const upright = (i: number) => i % 2 === 0
+  const drawId = cards.length
+    ? insertSeedDraw(db, { userId: user, measurementId: null, at: drawnAt, cards: cards.map((c, i) => ({ cardId: c.id, upright: upright(i) })) })
+    : 0
   if (cards.length) {
     custom(user, consultant, 'tarot', '推送塔罗牌', {
-      tarotList: cards.map((c, i) => ({ ...c, position: i % 2 === 0 ? 1 : 0 })),
+      tarotList: cards.map((c, i) => ({ name: c.name, url: c.url, summary: c.summary, position: upright(i) ? 1 : 0 })),
       analysis: '我们之间还有机会吗？',
-      tarotUserId: 0,
+      tarotUserId: drawId,
     })
   }
   custom(consultant, user, 'soptions', '推送运势类型', {
@@ -131,7 +138,7 @@ function seedCardChat(db: Database, im: ReturnType<typeof createImService>): voi
       { value: 2, text: '财运' },
       { value: 3, text: '工作' },
     ],
-    tarotUserId: 0,
+    tarotUserId: drawId,
   })
   custom(user, consultant, 'evaluation', '服务评价', { score: 5, comment: '老师解读得很细致，很温暖。' })
   custom(consultant, user, 'group_create', '', '苏念 创建了群聊')

@@ -66,15 +66,16 @@ function listingWhere(filter: ListingFilter): RawBuilder<unknown> {
   return sql.join(parts, sql` AND `)
 }
 
+// Over the listing's own rows (`l`), so each card's price is worked out once.
 function listingOrder(order: ListingOrder): RawBuilder<unknown> {
   const keys: RawBuilder<unknown>[] = []
-  if (order.number) keys.push(order.number === 2 ? sql`c.served_count DESC` : sql`c.served_count`)
+  if (order.number) keys.push(order.number === 2 ? sql`l.number DESC` : sql`l.number`)
   if (order.price) {
-    keys.push(sql`CASE WHEN ${CARD_PRICE} IS NULL THEN 1 ELSE 0 END`)
-    keys.push(order.price === 2 ? sql`${CARD_PRICE}` : sql`${CARD_PRICE} DESC`)
+    keys.push(sql`CASE WHEN l.price IS NULL THEN 1 ELSE 0 END`)
+    keys.push(order.price === 2 ? sql`l.price` : sql`l.price DESC`)
   }
-  if (order.score) keys.push(sql`c.score DESC`)
-  keys.push(DEFAULT_ORDER)
+  if (order.score) keys.push(sql`l.score DESC`)
+  keys.push(sql`l.is_recommen DESC, l.sort, l.id`)
   return sql.join(keys)
 }
 
@@ -82,7 +83,9 @@ export function listConsultants(db: Db, filter: ListingFilter, order: ListingOrd
   const where = listingWhere(filter)
   return pagedSql(
     db,
-    sql<CardRow>`SELECT ${CARD_COLUMNS} FROM consultants c WHERE ${where} ORDER BY ${listingOrder(order)}`,
+    sql<CardRow>`SELECT l.id, l.headimg, l.name, l.score, l."tagName", l."cityName", l.number, l.practice, l.price
+      FROM (SELECT ${CARD_COLUMNS}, c.is_recommen, c.sort FROM consultants c WHERE ${where}) l
+     ORDER BY ${listingOrder(order)}`,
     sql<{ n: number }>`SELECT COUNT(*) AS n FROM consultants c WHERE ${where}`,
     page,
   )
@@ -130,15 +133,17 @@ export function searchConsultants(db: Db, text: string, page: PageRequest): Prom
   const chars = Array.from(lowered)
   // A name holding the text holds its first piece; the LIKE then checks the whole text.
   const gram = chars.length > 1 ? chars[0] + chars[1] : lowered
-  const where = sql`c.state = 1
-    AND c.id IN (SELECT g.consultant_id FROM consultant_name_grams g WHERE g.gram = ${gram})
+  // Driven from the index: only the names holding the piece are read (CROSS JOIN keeps SQLite's
+  // join order; PostgreSQL plans it as the inner join it is).
+  const from = sql`consultant_name_grams g CROSS JOIN consultants c`
+  const where = sql`g.gram = ${gram} AND c.id = g.consultant_id AND c.state = 1
     AND LOWER(c.name) LIKE ${`%${likeLiteral(lowered)}%`} ESCAPE '\\'`
   const rank = sql`CASE WHEN LOWER(c.name) = ${lowered} THEN 0
     WHEN LOWER(c.name) LIKE ${`${likeLiteral(lowered)}%`} ESCAPE '\\' THEN 1 ELSE 2 END`
   return pagedSql(
     db,
-    sql<CardRow>`SELECT ${CARD_COLUMNS} FROM consultants c WHERE ${where} ORDER BY ${rank}, ${DEFAULT_ORDER}`,
-    sql<{ n: number }>`SELECT COUNT(*) AS n FROM consultants c WHERE ${where}`,
+    sql<CardRow>`SELECT ${CARD_COLUMNS} FROM ${from} WHERE ${where} ORDER BY ${rank}, ${DEFAULT_ORDER}`,
+    sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`,
     page,
   )
 }

@@ -2,7 +2,7 @@
 // prices every redemption from its own records; what the client sends as names, picture, total or
 // balance is never trusted.
 import type { Database } from 'better-sqlite3'
-import { withTransaction, type Scope } from '../../db/layer'
+import { withTransaction, type DataLayer } from '../../db/layer'
 import { fail } from '../../contract/envelope'
 import { MOBILE_PATTERN } from '../address/rules'
 import { createLedger } from '../user/ledger'
@@ -29,10 +29,10 @@ export interface GiftOrderInput {
   contactAddress: string
 }
 
-export function createGiftMall({ db, data, now }: { db: Database; data: Scope; now: () => number }) {
+export function createGiftMall({ db, data, now }: { db: Database; data: DataLayer; now: () => number }) {
   const store = createGiftStore(db)
   const ledger = createLedger(now)
-  const vip = createVipService({ db, data, now })
+  const vip = createVipService({ data, now })
 
   function variantOf(giftId: number, attrId: number): GiftAttrRow {
     const attr = store.attr(attrId)
@@ -64,7 +64,7 @@ export function createGiftMall({ db, data, now }: { db: Database; data: Scope; n
       if (twin !== undefined) return twin
 
       const claim = input.totalIntegral.trim() === '0'
-      const benefitId = claim ? vip.freeGiftBenefit(userId, attr.attrId) : undefined
+      const benefitId = claim ? await vip.freeGiftBenefit(tx.db, userId, attr.attrId) : undefined
       if (claim && (benefitId === undefined || input.num !== 1)) throw fail.forbidden(NOT_FREE)
       const integral = claim ? 0 : attr.integral
       const cost = integral * input.num
@@ -87,7 +87,7 @@ export function createGiftMall({ db, data, now }: { db: Database; data: Scope; n
         createdAt: now(),
       })
       if (benefitId !== undefined) {
-        if (!vip.claimWithOrder(userId, benefitId, orderId)) throw fail.forbidden(NOT_FREE)
+        if (!(await vip.claimWithOrder(tx.db, userId, benefitId, orderId))) throw fail.forbidden(NOT_FREE)
       } else {
         await ledger.movePoints(tx, userId, -cost, {
           reason: 'gift_order',

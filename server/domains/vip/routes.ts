@@ -42,7 +42,7 @@ const vipRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const vip = createVipService(app.ctx)
 
   app.get('/getVipInfo', { schema: { response: Envelope(VipInfo) } }, async (req) =>
-    ok(vip.vipInfo(sessionOf(req).userId)),
+    ok(await vip.vipInfo(sessionOf(req).userId)),
   )
 
   app.get(
