@@ -65,6 +65,11 @@ export const PAGES: Partial<Record<RouteName, Loader>> = {
   'subPages/shuffle/shuffle': load(() => import('./subPages/shuffle/shuffle'), () => import('./subPages/shuffle/shuffle.vue')),
   'subPages/shuffle/carddisplay': load(() => import('./subPages/shuffle/carddisplay'), () => import('./subPages/shuffle/carddisplay.vue')),
   'subPages/siftguess/siftguess': load(() => import('./subPages/siftguess/siftguess'), () => import('./subPages/siftguess/siftguess.vue')),
+  'subPages/sayAnything/sayAnything': load(() => import('./subPages/sayAnything/sayAnything'), () => import('./subPages/sayAnything/sayAnything.vue')),
+  'subPages/sayAnything/release': load(() => import('./subPages/sayAnything/release'), () => import('./subPages/sayAnything/release.vue')),
+  'subPages/sayAnything/comment': load(() => import('./subPages/sayAnything/comment'), () => import('./subPages/sayAnything/comment.vue')),
+  'subPages/article/article': load(() => import('./subPages/article/article'), () => import('./subPages/article/article.vue')),
+  'subPages/article/article_comment': load(() => import('./subPages/article/article_comment'), () => import('./subPages/article/article_comment.vue')),
 }
 
 export { load }

@@ -1,18 +1,10 @@
-// The composer's fixed choices and pure rules: the emoji set, the common phrases, the extension
+// The composer's fixed choices and pure rules: the common phrases, the extension
 // panel's entries, the free-chat hint, the recording thresholds and the cards it builds.
 import type { CustomPayload } from '@/platform/messaging/types'
 import type { RecorderOptions } from '@/platform/device/types'
 
 export const DEFAULT_PLACEHOLDER = '说点什么呢~'
 export const USED_UP = '今日免费聊天已用完了'
-
-/** 48 emoji; a choice puts its character into the field. */
-export const EMOJI = [
-  '😀', '😁', '😂', '🤣', '😊', '😇', '🙂', '😉', '😌', '😍', '🥰', '😘',
-  '😋', '😜', '🤗', '🤔', '🤫', '😶', '😐', '🙄', '😏', '😮', '😴', '😪',
-  '😭', '😢', '😤', '😡', '😳', '🥺', '😱', '😰', '🤝', '👍', '👏', '🙏',
-  '💪', '👌', '✌️', '❤️', '💔', '💕', '🌹', '🌙', '⭐', '🔮', '🍀', '🎉',
-]
 
 const CLIENT_PHRASES = [
   '老师您好，想咨询一下感情方面的问题',
