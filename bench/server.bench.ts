@@ -1,14 +1,10 @@
 // Backend throughput over real HTTP: signed GET and POST of a public and an authenticated endpoint,
 // each next to a bare Fastify route served by the same process, so the ratio shows what the wire
 // contract (signature, replay cache, token look-up, validation, envelope) costs.
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import Fastify from 'fastify'
 import type { Bench } from 'tinybench'
-import { buildApp } from '../server/app'
-import { loadConfig } from '../server/config'
-import { UNLIMITED } from './unlimited'
+import type { Engine } from '../server/testing/engines'
+import { BENCH_ENGINES, buildBenchApp } from './engines'
 import { computeSign, getParamText } from '../server/contract/signature'
 import { CONNECTIONS, SECONDS, demoUserToken, run, type Scenario } from './autocannon-runner'
 
@@ -19,20 +15,29 @@ export default async function register(bench: Bench) {
     computeSign(getParamText(url), '1766448000000', 'k')
   })
 
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'muyan-bench-'))
-  const config = { ...loadConfig({ DATA_DIR: dataDir, SMS_FIXED_CODE: '111111', LOG_LEVEL: 'silent', ...UNLIMITED }) }
-  const app = await buildApp(config, { logger: false })
+  // A second, plain Fastify instance as the floor: what Fastify itself does per request here.
+  const plain = Fastify()
+  plain.get('/bare/get', async () => ({ code: 200, msg: '成功', data: { versionNum: '1.0.1' } }))
+  plain.post('/bare/post', async () => ({ code: 200, msg: '成功', data: null }))
+  const plainOrigin = await plain.listen({ port: 0, host: '127.0.0.1' })
+  const rows: Record<string, string | number>[] = []
+  const floor = await run(plainOrigin, 'k', { name: 'plain', method: 'GET', path: '/bare/get', expect: 200 })
+  rows.push({ engine: '', scenario: 'plain Fastify GET (no app)', 'bare req/s': Math.round(floor.rps) })
+  for (const engine of BENCH_ENGINES) rows.push(...(await measure(engine)))
+  console.log(`\nserver.bench.ts — autocannon, ${CONNECTIONS} connections, ${SECONDS}s per run`)
+  console.table(rows)
+  await plain.close()
+}
+
+/** Every scenario on one engine, each beside the bare route of the same server. */
+async function measure(engine: Engine) {
+  const { app, config, label, close } = await buildBenchApp(engine, { SMS_FIXED_CODE: '111111' })
   // A bare route on the same server: same process, sockets and JSON serialisation, no contract.
   app.get('/bare/get', async () => ({ code: 200, msg: '成功', data: { versionNum: '1.0.1' } }))
   app.post('/bare/post', async () => ({ code: 200, msg: '成功', data: null }))
   const token = await demoUserToken(app)
   const origin = await app.listen({ port: 0, host: '127.0.0.1' })
 
-  // A second, plain Fastify instance as the floor: what Fastify itself does per request here.
-  const plain = Fastify()
-  plain.get('/bare/get', async () => ({ code: 200, msg: '成功', data: { versionNum: '1.0.1' } }))
-  plain.post('/bare/post', async () => ({ code: 200, msg: '成功', data: null }))
-  const plainOrigin = await plain.listen({ port: 0, host: '127.0.0.1' })
 
   const scenarios: [string, Scenario, Scenario][] = [
     [
@@ -91,26 +96,13 @@ export default async function register(bench: Bench) {
     ],
   ]
 
-  const rows = []
-  const floor = await run(plainOrigin, config.apiKey, {
-    name: 'plain',
-    method: 'GET',
-    path: '/bare/get',
-    expect: 200,
-  })
-  rows.push({
-    scenario: 'plain Fastify GET (no app)',
-    'bare req/s': Math.round(floor.rps),
-    'api req/s': '',
-    'api/bare': '',
-    'api p99 ms': '',
-    'unexpected codes': '',
-  })
-  for (const [label, bare, api] of scenarios) {
+  const rows: Record<string, string | number>[] = []
+  for (const [scenario, bare, api] of scenarios) {
     const b = await run(origin, config.apiKey, bare)
     const a = await run(origin, config.apiKey, api)
     rows.push({
-      scenario: label,
+      engine: label,
+      scenario,
       'bare req/s': Math.round(b.rps),
       'api req/s': Math.round(a.rps),
       'api/bare': (a.rps / b.rps).toFixed(2),
@@ -118,9 +110,6 @@ export default async function register(bench: Bench) {
       'unexpected codes': [b.wrong, a.wrong].filter(Boolean).join(' / ') || 'none',
     })
   }
-  console.log(`\nserver.bench.ts — autocannon, ${CONNECTIONS} connections, ${SECONDS}s per run`)
-  console.table(rows)
-  await plain.close()
-  await app.close()
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  await close()
+  return rows
 }

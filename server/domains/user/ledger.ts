@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { fail } from '../../contract/envelope'
-import { withTransaction, type Scope } from '../../db/layer'
+import { sqlText, withTransaction, type Scope } from '../../db/layer'
 import type { Db } from '../../db/schema'
 
 /**
@@ -47,12 +47,16 @@ interface Pots {
   integral: number
 }
 
+/** The pots of an account row aliased `a`, as `toBalances` reads them (for a read joining accounts). */
+export const POT_COLUMNS = sqlText('a.cz_yuanbao AS cz, a.zs_yuanbao AS zs, a.integral AS integral')
+
 async function readPots(db: Db, userId: number): Promise<Pots | undefined> {
-  const r = await sql<Pots>`SELECT cz_yuanbao AS cz, zs_yuanbao AS zs, integral FROM accounts WHERE user_id = ${userId}`.execute(db)
+  const r = await sql<Pots>`SELECT ${POT_COLUMNS} FROM accounts a WHERE a.user_id = ${userId}`.execute(db)
   return r.rows[0]
 }
 
-function toBalances(row: Pots | undefined): Balances {
+/** An account's pots as balances; no account row yet means all zero. */
+export function toBalances(row: Pots | undefined): Balances {
   const cz = row?.cz ?? 0
   const zs = row?.zs ?? 0
   return { czYuanbao: cz, zsYuanbao: zs, yuanbao: cz + zs, integral: row?.integral ?? 0 }

@@ -5,10 +5,10 @@ import type { AppContext } from '../../context'
 import { sqlText, withTransaction } from '../../db/layer'
 import type { Db } from '../../db/schema'
 import { fail } from '../../contract/envelope'
-import { genUserSig } from '../../im/usersig'
 import { createCarrier } from '../../sandbox/carrier'
 import { createSmsService } from '../sms/service'
-import { createLedger } from './ledger'
+import { POT_COLUMNS, toBalances, type Balances } from './ledger'
+import { createUserSigs } from './user-sigs'
 import { isMember, type MembershipColumns } from './member'
 import { EMOTION_LIST, WORK_LIST, cityName, provinceName } from './profile-options'
 import type { LoginUserSchema } from './schemas'
@@ -72,9 +72,9 @@ export type UserService = ReturnType<typeof createUserService>
 
 export function createUserService(ctx: AppContext) {
   const { data, now, config, tokens } = ctx
-  const ledger = createLedger(now)
   const sms = createSmsService(ctx)
   const carrier = createCarrier(ctx)
+  const userSigs = createUserSigs(config.imSecret, config.imSigTtl, now)
 
   async function byId(db: Db, userId: number): Promise<UserRow | undefined> {
     return (await sql<UserRow>`SELECT ${USER_COLUMNS} FROM users WHERE id = ${userId}`.execute(db)).rows[0]
@@ -93,23 +93,38 @@ export function createUserService(ctx: AppContext) {
     return u
   }
 
+  /**
+   * The user row and the account's pots in one read: every signed-in screen asks for them, so
+   * they come together rather than as two round trips.
+   */
+  async function withBalances(userId: number): Promise<UserRow & Balances> {
+    const u = (
+      await sql<UserRow & { cz: number | null; zs: number | null; integral: number | null }>`
+        SELECT ${USER_COLUMNS}, ${POT_COLUMNS}
+          FROM users LEFT JOIN accounts a ON a.user_id = users.id
+         WHERE users.id = ${userId}`.execute(data.db)
+    ).rows[0]
+    if (!u || u.status !== 1) throw fail.sessionExpired()
+    const { cz, zs, integral, ...user } = u
+    return { ...user, ...toBalances(cz === null ? undefined : { cz, zs: zs ?? 0, integral: integral ?? 0 }) }
+  }
+
   async function loginUser(userId: number, token: string): Promise<LoginUser> {
-    const u = await row(userId)
-    const b = await ledger.balances(data.db, userId)
+    const u = await withBalances(userId)
     return {
       id: u.id,
       token,
-      imUserSig: genUserSig(String(u.id), config.imSecret, config.imSigTtl, now()),
+      imUserSig: userSigs.current(u.id),
       username: u.username,
       headimg: u.headimg || DEFAULT_HEADIMG,
       mobile: `${u.mobile.slice(0, 3)}****${u.mobile.slice(7)}`,
       type: u.type,
       isVip: isMember(u, now()) ? 1 : 0,
       grade: u.grade,
-      integral: b.integral,
-      yuanbao: b.yuanbao,
-      czYuanbao: b.czYuanbao,
-      zsYuanbao: b.zsYuanbao,
+      integral: u.integral,
+      yuanbao: u.yuanbao,
+      czYuanbao: u.czYuanbao,
+      zsYuanbao: u.zsYuanbao,
       concernNum: u.concernNum,
       gender: u.gender,
       birthday: u.birthday,
