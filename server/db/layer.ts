@@ -104,7 +104,12 @@ export type Scope = DataLayer | Tx
  * Never pass outside input: values go in `sql` template parameters.
  */
 export function sqlText(text: string): RawBuilder<unknown> {
-  return sql.raw(text.replace(/\bAS ([a-z]+[A-Z][A-Za-z0-9]*)\b/g, 'AS "$1"'))
+  return sql.raw(quoteAliases(text))
+}
+
+/** `AS orderId` → `AS "orderId"`, so PostgreSQL keeps the alias's case. */
+export function quoteAliases(text: string): string {
+  return text.replace(/\bAS ([a-z]+[A-Z][A-Za-z0-9]*)\b/g, 'AS "$1"')
 }
 
 /** Rows an UPDATE/DELETE/INSERT changed. */

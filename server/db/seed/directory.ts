@@ -1,8 +1,8 @@
-import type { Database } from 'better-sqlite3'
 import { nameGrams } from '../../domains/consultant/store'
 import type { Tx } from '../layer'
 import type { SeedContext } from './index'
 import { DEMO, insertDemoUser } from './users'
+import { seedSql } from './writer'
 
 /**
  * The directory's side of the demo world: the two filter vocabularies, every consultant tagged,
@@ -27,12 +27,11 @@ export const EXTRA_FIRST_ID = 2101
 export const EXTRA_COUNT = 36
 
 export async function seedDirectory(tx: Tx, ctx: SeedContext): Promise<void> {
-  // Written on the SQLite handle, which the seed's transaction shares; accounts go through the ledger.
-  const db: Database = ctx.legacyDb
+  const db = seedSql(tx.db)
   const tag = db.prepare('INSERT INTO service_tags (value, text, sort) VALUES (?, ?, ?)')
-  SERVICE_TAGS.forEach((text, i) => tag.run(i + 1, text, i))
+  for (const [i, text] of SERVICE_TAGS.entries()) await tag.run(i + 1, text, i)
   const science = db.prepare('INSERT INTO science_types (value, text, sort) VALUES (?, ?, ?)')
-  SCIENCE_TYPES.forEach((text, i) => science.run(i + 1, text, i))
+  for (const [i, text] of SCIENCE_TYPES.entries()) await science.run(i + 1, text, i)
 
   const consultant = db.prepare(
     `INSERT INTO consultants (id, name, headimg, score, type_name, tag_name, city_name, served_count, practice, price, fans,
@@ -40,7 +39,7 @@ export async function seedDirectory(tx: Tx, ctx: SeedContext): Promise<void> {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
   )
   const inCategory = db.prepare('INSERT INTO consultant_categories (consultant_id, category_id) VALUES (?, ?)')
-  const names = new Set((db.prepare('SELECT name FROM consultants').all() as { name: string }[]).map((r) => r.name))
+  const names = new Set((await db.prepare('SELECT name FROM consultants').all<{ name: string }>()).map((r) => r.name))
   for (let i = 0; i < EXTRA_COUNT; i++) {
     const id = EXTRA_FIRST_ID + i
     // Names never repeat: the next given name is taken while one is already in use.
@@ -54,7 +53,7 @@ export async function seedDirectory(tx: Tx, ctx: SeedContext): Promise<void> {
     const kind = KINDS[i % KINDS.length]
     await insertDemoUser(tx, ctx, { id, mobile: `1390000${id}`, username: name, type: 2, gender, headimg })
     const brief = `${kind.typeName}，${3 + (i % 9)}年执业经验，耐心倾听，帮你理清思路。`
-    consultant.run(
+    await consultant.run(
       id,
       name,
       headimg,
@@ -75,30 +74,30 @@ export async function seedDirectory(tx: Tx, ctx: SeedContext): Promise<void> {
       100 + i,
     )
     // Most go to 情感咨询, the busiest category; the rest spread over the others.
-    inCategory.run(id, i % 4 === 3 ? 2 + (i % 7) : 1)
+    await inCategory.run(id, i % 4 === 3 ? 2 + (i % 7) : 1)
   }
 
-  const consultants = db.prepare('SELECT id, name FROM consultants ORDER BY id').all() as { id: number; name: string }[]
+  const consultants = await db.prepare('SELECT id, name FROM consultants ORDER BY id').all<{ id: number; name: string }>()
   const setScience = db.prepare('UPDATE consultants SET science_type = ? WHERE id = ?')
   const tagged = db.prepare('INSERT INTO consultant_tags (consultant_id, tag_value) VALUES (?, ?)')
   const gram = db.prepare('INSERT INTO consultant_name_grams (gram, consultant_id) VALUES (?, ?)')
-  consultants.forEach((c, i) => {
-    setScience.run((i % SCIENCE_TYPES.length) + 1, c.id)
+  for (const [i, c] of consultants.entries()) {
+    await setScience.run((i % SCIENCE_TYPES.length) + 1, c.id)
     const first = (i % SERVICE_TAGS.length) + 1
-    tagged.run(c.id, first)
-    if (i % 2 === 0) tagged.run(c.id, (first % SERVICE_TAGS.length) + 1)
-    for (const g of nameGrams(c.name)) gram.run(g, c.id)
-  })
-  seedFollows(db, ctx)
+    await tagged.run(c.id, first)
+    if (i % 2 === 0) await tagged.run(c.id, (first % SERVICE_TAGS.length) + 1)
+    for (const g of nameGrams(c.name)) await gram.run(g, c.id)
+  }
+  await seedFollows(db, ctx)
 }
 
 /** 星河漫步 follows three consultants; the counters move with the rows, as a real follow moves them. */
-export function seedFollows(db: Database, ctx: SeedContext): void {
+async function seedFollows(db: ReturnType<typeof seedSql>, ctx: SeedContext): Promise<void> {
   const follow = db.prepare('INSERT INTO follows (user_id, consultant_id, created_at) VALUES (?, ?, ?)')
   const fans = db.prepare('UPDATE consultants SET fans = fans + 1 WHERE id = ?')
-  DEMO_FOLLOWS.forEach((consultantId, i) => {
-    follow.run(DEMO.user.id, consultantId, ctx.now - (i + 1) * 3_600_000)
-    fans.run(consultantId)
-  })
-  db.prepare('UPDATE users SET concern_num = concern_num + ? WHERE id = ?').run(DEMO_FOLLOWS.length, DEMO.user.id)
+  for (const [i, consultantId] of DEMO_FOLLOWS.entries()) {
+    await follow.run(DEMO.user.id, consultantId, ctx.now - (i + 1) * 3_600_000)
+    await fans.run(consultantId)
+  }
+  await db.prepare('UPDATE users SET concern_num = concern_num + ? WHERE id = ?').run(DEMO_FOLLOWS.length, DEMO.user.id)
 }

@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3'
+import type { Tx } from '../layer'
+import { seedSql } from './writer'
 import type { SeedContext } from './index'
 import { DEMO } from './users'
 
@@ -54,43 +55,40 @@ const QUESTIONS: [title: string, content: string][] = [
 
 const COMPLAINT_TAGS = ['色情低俗', '广告营销', '人身攻击', '违法违规', '虚假信息', '其他']
 
-export function seedHelp(db: Database, ctx: SeedContext): void {
+export async function seedHelp(tx: Tx, ctx: SeedContext): Promise<void> {
   const { now } = ctx
+  const db = seedSql(tx.db)
   const notice = db.prepare('INSERT INTO help_notices (title, pic_url, content, sort) VALUES (?, ?, ?, ?)')
-  NOTICES.forEach(([title, pic, content], i) => notice.run(title, `${ASSET}/${pic}.svg`, content, i))
+  for (const [i, [title, pic, content]] of NOTICES.entries()) await notice.run(title, `${ASSET}/${pic}.svg`, content, i)
   const question = db.prepare('INSERT INTO help_questions (title, content, sort) VALUES (?, ?, ?)')
-  QUESTIONS.forEach(([title, content], i) => question.run(title, content, i))
+  for (const [i, [title, content]] of QUESTIONS.entries()) await question.run(title, content, i)
   const tag = db.prepare('INSERT INTO complaint_tags (text, sort) VALUES (?, ?)')
-  COMPLAINT_TAGS.forEach((text, i) => tag.run(text, i))
+  for (const [i, text] of COMPLAINT_TAGS.entries()) await tag.run(text, i)
 
-  const announcement = db.prepare('INSERT INTO platform_notices (title, content, created_at) VALUES (?, ?, ?)')
-  const holiday = Number(
-    announcement.run(
-      '春节期间服务安排',
-      `<p>春节期间（除夕至初六）咨询服务照常进行，客服在线时间调整为每天 10:00–18:00。</p><p><img src="${ASSET}/notice-2.svg" alt=""></p><p>祝您新春快乐！</p>`,
-      now - 30 * HOUR,
-    ).lastInsertRowid,
+  const announcement = db.prepare('INSERT INTO platform_notices (title, content, created_at) VALUES (?, ?, ?) RETURNING id')
+  const announce = async (...values: unknown[]) => (await announcement.get<{ id: number }>(...values))!.id
+  const holiday = await announce(
+    '春节期间服务安排',
+    `<p>春节期间（除夕至初六）咨询服务照常进行，客服在线时间调整为每天 10:00–18:00。</p><p><img src="${ASSET}/notice-2.svg" alt=""></p><p>祝您新春快乐！</p>`,
+    now - 30 * HOUR,
   )
-  const upgrade = Number(
-    announcement.run('平台服务升级公告', '<p>为提升咨询体验，平台将于本周日凌晨 2:00–4:00 进行系统升级，期间可能无法下单。</p>', now - 80 * HOUR)
-      .lastInsertRowid,
-  )
+  const upgrade = await announce('平台服务升级公告', '<p>为提升咨询体验，平台将于本周日凌晨 2:00–4:00 进行系统升级，期间可能无法下单。</p>', now - 80 * HOUR)
 
-  const article = db.prepare('SELECT a.id, c.name FROM articles a JOIN consultants c ON c.id = a.publisher_id ORDER BY a.created_at DESC LIMIT 1').get() as
-    | { id: number; name: string }
-    | undefined
+  const article = await db
+    .prepare('SELECT a.id, c.name FROM articles a JOIN consultants c ON c.id = a.publisher_id ORDER BY a.created_at DESC LIMIT 1')
+    .get<{ id: number; name: string }>()
   const message = db.prepare(
     `INSERT INTO system_messages (user_id, type, title, content, bus_id, notice_id, is_read, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   for (const userId of [DEMO.user.id, DEMO.user2.id]) {
-    message.run(userId, 3, '平台服务升级公告', '本周日凌晨 2:00–4:00 系统升级，期间可能无法下单。', null, upgrade, 1, now - 80 * HOUR)
-    message.run(userId, 5, '会员开通成功', '您已成为沐言会员，会员权益已生效，快去会员中心看看吧。', null, null, 1, now - 50 * HOUR)
-    message.run(userId, 4, '你的提问有了新回复', '有人回复了你在“你问我答”发布的问题，快去看看吧。', null, null, 0, now - 20 * HOUR)
-    message.run(userId, 2, '测算结果已生成', '您购买的塔罗测算结果已生成，请在订单中查看。', null, null, 1, now - 10 * HOUR)
+    await message.run(userId, 3, '平台服务升级公告', '本周日凌晨 2:00–4:00 系统升级，期间可能无法下单。', null, upgrade, 1, now - 80 * HOUR)
+    await message.run(userId, 5, '会员开通成功', '您已成为沐言会员，会员权益已生效，快去会员中心看看吧。', null, null, 1, now - 50 * HOUR)
+    await message.run(userId, 4, '你的提问有了新回复', '有人回复了你在“你问我答”发布的问题，快去看看吧。', null, null, 0, now - 20 * HOUR)
+    await message.run(userId, 2, '测算结果已生成', '您购买的塔罗测算结果已生成，请在订单中查看。', null, null, 1, now - 10 * HOUR)
     if (article) {
-      message.run(userId, 1, '你关注的老师发布了新文章', `${article.name}发布了新文章，快去看看吧。`, article.id, null, 0, now - 5 * HOUR)
+      await message.run(userId, 1, '你关注的老师发布了新文章', `${article.name}发布了新文章，快去看看吧。`, article.id, null, 0, now - 5 * HOUR)
     }
-    message.run(userId, 3, '春节期间服务安排', '春节期间咨询服务照常进行，客服在线时间有调整。', null, holiday, 0, now - 2 * HOUR)
+    await message.run(userId, 3, '春节期间服务安排', '春节期间咨询服务照常进行，客服在线时间有调整。', null, holiday, 0, now - 2 * HOUR)
   }
 }

@@ -22,12 +22,6 @@ export interface SeedContext {
 
 export type Seed = (tx: Tx, ctx: SeedContext) => Promise<void>
 
-/** A seed still written on the SQLite handle: it runs on the same connection, inside the same transaction. */
-const onHandle =
-  (run: (db: Database, ctx: SeedContext) => void): Seed =>
-  async (_tx, ctx) =>
-    run(ctx.legacyDb, ctx)
-
 /**
  * Every seed module, in the order they run (later ones may refer to rows of earlier ones).
  * One line per module.
@@ -35,15 +29,15 @@ const onHandle =
 export const seeds: { name: string; run: Seed }[] = [
   { name: 'users', run: seedUsers },
   { name: 'catalogue', run: seedCatalogue },
-  { name: 'tarot', run: onHandle(seedTarot) },
+  { name: 'tarot', run: seedTarot },
   { name: 'directory', run: seedDirectory },
   { name: 'yuanbao', run: seedYuanbao },
   { name: 'messaging', run: seedMessaging },
   { name: 'levels', run: seedLevels },
   { name: 'orders', run: seedOrders },
   { name: 'experience', run: seedEarlierExperience },
-  { name: 'membership', run: onHandle(seedMembership) },
-  { name: 'help', run: onHandle(seedHelp) },
+  { name: 'membership', run: seedMembership },
+  { name: 'help', run: seedHelp },
   { name: 'board', run: seedBoard },
 ]
 

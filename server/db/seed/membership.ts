@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3'
+import type { Tx } from '../layer'
+import { seedSql } from './writer'
 import type { SeedContext } from './index'
 import { DEMO } from './users'
 
@@ -13,30 +14,31 @@ const PACK_COUPONS: [number, string, number, number, number][] = [
 ]
 
 /** VIP prices, benefits and coupon pack; the demo user's addresses. */
-export function seedMembership(db: Database, ctx: SeedContext): void {
-  db.prepare('INSERT INTO vip_prices (id, six_price, seven_price) VALUES (1, 298, 30)').run()
+export async function seedMembership(tx: Tx, ctx: SeedContext): Promise<void> {
+  const db = seedSql(tx.db)
+  await db.prepare('INSERT INTO vip_prices (id, six_price, seven_price) VALUES (1, 298, 30)').run()
 
   const attrOf = db.prepare(
     `SELECT a.id AS attrId, a.gift_id AS giftId, a.attr_img AS img FROM gift_attrs a JOIN gifts g ON g.id = a.gift_id
       WHERE g.name = ? AND a.attr_name = ?`,
   )
-  const gift = (name: string, attrName: string) => attrOf.get(name, attrName) as { attrId: number; giftId: number; img: string }
+  const gift = async (name: string, attrName: string) => (await attrOf.get<{ attrId: number; giftId: number; img: string }>(name, attrName))!
   const benefit = db.prepare(
     'INSERT INTO vip_benefits (type, name, icon, price, gift_id, gift_attr_id, amount, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   )
-  const candle = gift('助眠香薰蜡烛', '雪松味')
-  const bookmark = gift('星座书签', '金色')
-  benefit.run(1, '助眠香薰蜡烛', candle.img, 68, candle.giftId, candle.attrId, 0, 1)
-  benefit.run(1, '星座书签', bookmark.img, 29, bookmark.giftId, bookmark.attrId, 0, 2)
-  benefit.run(3, '66元宝', `${ASSET}/gift/detail-pack.svg`, 66, null, null, 66, 3)
-  benefit.run(4, '200积分', `${ASSET}/gift/detail-pack.svg`, 20, null, null, 200, 4)
+  const candle = await gift('助眠香薰蜡烛', '雪松味')
+  const bookmark = await gift('星座书签', '金色')
+  await benefit.run(1, '助眠香薰蜡烛', candle.img, 68, candle.giftId, candle.attrId, 0, 1)
+  await benefit.run(1, '星座书签', bookmark.img, 29, bookmark.giftId, bookmark.attrId, 0, 2)
+  await benefit.run(3, '66元宝', `${ASSET}/gift/detail-pack.svg`, 66, null, null, 66, 3)
+  await benefit.run(4, '200积分', `${ASSET}/gift/detail-pack.svg`, 20, null, null, 200, 4)
 
   const kind = db.prepare('INSERT INTO coupons (id, name, type, money, total_money) VALUES (?, ?, ?, ?, ?)')
   const pack = db.prepare('INSERT INTO vip_pack_coupons (coupon_id, price, sort) VALUES (?, ?, ?)')
-  PACK_COUPONS.forEach((c, i) => {
-    kind.run(...c)
-    pack.run(c[0], c[3], i)
-  })
+  for (const [i, c] of PACK_COUPONS.entries()) {
+    await kind.run(...c)
+    await pack.run(c[0], c[3], i)
+  }
 
   const address = db.prepare(
     `INSERT INTO addresses (user_id, true_name, mobile, province_code, province_name, city_code, city_name,
@@ -44,6 +46,6 @@ export function seedMembership(db: Database, ctx: SeedContext): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const u = DEMO.user.id
-  address.run(u, '星河', '13800000001', '330000', '浙江省', '330100', '杭州市', '330106', '西湖区', '文三路100号', '家', 1, ctx.now, ctx.now)
-  address.run(u, '星河', '13800000001', '310000', '上海市', '310100', '上海市', '310104', '徐汇区', '漕溪北路88号8楼', '公司', 0, ctx.now, ctx.now)
+  await address.run(u, '星河', '13800000001', '330000', '浙江省', '330100', '杭州市', '330106', '西湖区', '文三路100号', '家', 1, ctx.now, ctx.now)
+  await address.run(u, '星河', '13800000001', '310000', '上海市', '310100', '上海市', '310104', '徐汇区', '漕溪北路88号8楼', '公司', 0, ctx.now, ctx.now)
 }

@@ -1,10 +1,10 @@
-import type { Database } from 'better-sqlite3'
 import type { Tx } from '../layer'
 import { DEFAULT_GREETINGS } from '../../im'
 import { createImService } from '../../im/service'
 import type { SeedContext } from './index'
 import { insertSeedDraw } from './tarot'
 import { DEMO } from './users'
+import { seedSql } from './writer'
 
 const CHATS: { from: number; to: number; text: string }[] = [
   { from: DEMO.user.id, to: DEMO.consultant.id, text: '苏老师您好，最近感情上有些困惑，想约一次塔罗咨询。' },
@@ -59,7 +59,7 @@ const EARLIER: string[] = [
  * consultation and a few recent messages between the demo users and the demo consultant, and a
  * chat of the second user that carries every card kind and call record.
  */
-export async function seedMessaging(_tx: Tx, ctx: SeedContext): Promise<void> {
+export async function seedMessaging(tx: Tx, ctx: SeedContext): Promise<void> {
   const db = ctx.legacyDb
   let t = ctx.now - 12 * 24 * 3600_000
   const im = createImService({ db, secret: 'seed-only', greetings: DEFAULT_GREETINGS, now: () => (t += 7 * 60_000) })
@@ -67,7 +67,7 @@ export async function seedMessaging(_tx: Tx, ctx: SeedContext): Promise<void> {
     const [from, to] = i % 2 === 0 ? [DEMO.user.id, DEMO.consultant.id] : [DEMO.consultant.id, DEMO.user.id]
     im.admin.sendText(from, to, text)
   })
-  seedCardChat(db, im, ctx.now - 3 * 24 * 3600_000)
+  await seedCardChat(tx, im, ctx.now - 3 * 24 * 3600_000)
   t = ctx.now - 2 * 24 * 3600_000
   im.admin.setProfile(DEMO.customerService.id, { nick: DEMO.customerService.username, avatar: '/files/seed/avatar-service.svg' })
   im.admin.setProfile(DEMO.assistant.id, { nick: DEMO.assistant.username, avatar: '/files/seed/avatar-assistant.svg' })
@@ -86,18 +86,16 @@ const call = (actionType: number, inner: Record<string, unknown> = {}) => ({
 })
 
 /** 晚风与月's chat with 苏念: one message of every card kind, and a call record per action. */
-function seedCardChat(db: Database, im: ReturnType<typeof createImService>, drawnAt: number): void {
+async function seedCardChat({ db }: Tx, im: ReturnType<typeof createImService>, drawnAt: number): Promise<void> {
   const user = DEMO.user2.id
   const consultant = DEMO.consultant.id
-  const service = db
+  const seed = seedSql(db)
+  const service = await seed
     .prepare('SELECT id, title, content, price FROM services WHERE consultant_id = ? AND state = 1 ORDER BY sort, id LIMIT 1')
-    .get(consultant) as { id: number; title: string; content: string; price: number } | undefined
-  const cards = db.prepare('SELECT id, name, url, upright_summary AS summary FROM tarot_cards ORDER BY id LIMIT 3').all() as {
-    id: number
-    name: string
-    url: string
-    summary: string
-  }[]
+    .get<{ id: number; title: string; content: string; price: number }>(consultant)
+  const cards = await seed
+    .prepare('SELECT id, name, url, upright_summary AS summary FROM tarot_cards ORDER BY id LIMIT 3')
+    .all<{ id: number; name: string; url: string; summary: string }>()
   const custom = (from: number, to: number, data: string, description: string, extension: unknown) =>
     im.admin.sendCustom(from, to, { data, description, extension: typeof extension === 'string' ? extension : JSON.stringify(extension) })
 
@@ -123,7 +121,7 @@ function seedCardChat(db: Database, im: ReturnType<typeof createImService>, draw
   // Her own draw, no topic chosen yet, so the choice card below answers when tapped.
   const upright = (i: number) => i % 2 === 0
   const drawId = cards.length
-    ? insertSeedDraw(db, { userId: user, measurementId: null, at: drawnAt, cards: cards.map((c, i) => ({ cardId: c.id, upright: upright(i) })) })
+    ? await insertSeedDraw(db, { userId: user, measurementId: null, at: drawnAt, cards: cards.map((c, i) => ({ cardId: c.id, upright: upright(i) })) })
     : 0
   if (cards.length) {
     custom(user, consultant, 'tarot', '推送塔罗牌', {

@@ -276,7 +276,7 @@ async function seedMeasurementOrders(tx: Tx, ctx: SeedContext, tools: StoryTools
     }))
     drawn++
     const at = (await tools.states.get(db, id))?.created_at ?? ctx.now
-    const drawId = insertSeedDraw(ctx.legacyDb, { userId: DEMO.user.id, measurementId: m.id, at, cards })
+    const drawId = await insertSeedDraw(db, { userId: DEMO.user.id, measurementId: m.id, at, cards })
     const asked = SEEDED_QUESTIONS[drawn % SEEDED_QUESTIONS.length]
     const spread = []
     for (const c of cards) {

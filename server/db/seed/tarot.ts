@@ -1,5 +1,8 @@
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
+import type { Tx } from '../layer'
+import type { Db } from '../schema'
 import type { SeedContext } from './index'
+import { seedSql } from './writer'
 import { TAROT_DECK } from './tarot-deck'
 import { DEMO } from './users'
 
@@ -8,30 +11,32 @@ export const SEEDED_DAILY_DRAW = { id: 1, userId: DEMO.user.id, cards: [{ cardId
 
 const ASSET = '/files/seed'
 
-/** Inserts one recorded draw with its cards in picking order (seeds run on the handle). */
-export function insertSeedDraw(
-  db: Database,
+/** Inserts one recorded draw with its cards in picking order. */
+export async function insertSeedDraw(
+  db: Db,
   draw: { id?: number; userId: number; measurementId: number | null; at: number; cards: readonly { cardId: number; upright: boolean }[] },
-): number {
-  const info = db
-    .prepare('INSERT INTO tarot_draws (id, user_id, measurement_id, created_at) VALUES (?, ?, ?, ?)')
-    .run(draw.id ?? null, draw.userId, draw.measurementId, draw.at)
-  const id = Number(info.lastInsertRowid)
-  const card = db.prepare('INSERT INTO tarot_draw_cards (draw_id, seq, card_id, upright) VALUES (?, ?, ?, ?)')
-  draw.cards.forEach((c, seq) => card.run(id, seq, c.cardId, c.upright ? 1 : 0))
+): Promise<number> {
+  const ownId = draw.id === undefined ? sql`` : sql`id, `
+  const ownValue = draw.id === undefined ? sql`` : sql`${draw.id}, `
+  const { id } = (
+    await sql<{ id: number }>`INSERT INTO tarot_draws (${ownId}user_id, measurement_id, created_at)
+      VALUES (${ownValue}${draw.userId}, ${draw.measurementId}, ${draw.at}) RETURNING id`.execute(db)
+  ).rows[0]
+  for (const [seq, c] of draw.cards.entries())
+    await sql`INSERT INTO tarot_draw_cards (draw_id, seq, card_id, upright) VALUES (${id}, ${seq}, ${c.cardId}, ${c.upright ? 1 : 0})`.execute(db)
   return id
 }
 
 /** The 78-card deck, and the demo user's daily draw of today. */
-export function seedTarot(db: Database, ctx: SeedContext): void {
-  const card = db.prepare(
+export async function seedTarot({ db }: Tx, ctx: SeedContext): Promise<void> {
+  const card = seedSql(db).prepare(
     `INSERT INTO tarot_cards (id, name, url, upright_summary, upright_love, upright_money, upright_work,
        reversed_summary, reversed_love, reversed_money, reversed_work)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   for (const c of TAROT_DECK) {
     const { upright: u, reversed: r } = c
-    card.run(c.id, c.name, `${ASSET}/${c.pic}`, u.summary, u.love, u.money, u.work, r.summary, r.love, r.money, r.work)
+    await card.run(c.id, c.name, `${ASSET}/${c.pic}`, u.summary, u.love, u.money, u.work, r.summary, r.love, r.money, r.work)
   }
-  insertSeedDraw(db, { ...SEEDED_DAILY_DRAW, measurementId: null, at: ctx.now })
+  await insertSeedDraw(db, { ...SEEDED_DAILY_DRAW, measurementId: null, at: ctx.now })
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
-import type { Tx } from '../layer'
+import { quoteAliases, type Tx } from '../layer'
+import type { Db } from '../schema'
 
 /** A statement with `?` placeholders bound in order; the values never become SQL text. */
 export function bound(text: string, params: unknown[]) {
@@ -27,6 +28,25 @@ export function seedWriter() {
     },
     async flush(tx: Tx) {
       for (const s of steps) await s(tx)
+    },
+  }
+}
+
+/**
+ * A seed's own statements, run at once on `db` (the seed's transaction): `prepare(text)` with
+ * `?` placeholders, then `run`, `get` (first row) or `all`. Camel-case aliases come back as
+ * written on PostgreSQL too.
+ */
+export function seedSql(db: Db) {
+  return {
+    prepare(text: string) {
+      const portable = quoteAliases(text)
+      const rows = async (params: unknown[]) => (await bound(portable, params).execute(db)).rows
+      return {
+        run: async (...params: unknown[]): Promise<void> => void (await rows(params)),
+        get: async <T>(...params: unknown[]): Promise<T | undefined> => (await rows(params))[0] as T | undefined,
+        all: async <T>(...params: unknown[]): Promise<T[]> => (await rows(params)) as T[],
+      }
     },
   }
 }
