@@ -53,6 +53,8 @@ export interface AppConfig {
   freeChatDaily: number
   /** `postgres://…` runs on PostgreSQL; null = the SQLite file in the data folder. */
   databaseUrl: string | null
+  /** How long consultations may run and wait before the sweep ends or refunds them. */
+  consultation: ConsultationLimits
   /** `redis://…` shares replay claims, limits and the messaging fan-out between nodes; null = this process. */
   redisUrl: string | null
 }
@@ -71,6 +73,17 @@ export interface RateLimits {
   /** Uploads per user per hour. */
   uploadsPerUser: number
 }
+
+export interface ConsultationLimits {
+  /** A running consultation ends by itself this many hours after it started. */
+  hours: number
+  /** A booking not started this many hours after its time is refunded. */
+  noShowHours: number
+  /** A paid reading not given this many hours after payment is refunded. */
+  readingHours: number
+}
+
+export const DEFAULT_CONSULTATION_LIMITS: ConsultationLimits = { hours: 48, noShowHours: 24, readingHours: 72 }
 
 export class ConfigError extends Error {}
 
@@ -163,6 +176,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const, 'info'),
     logLevelSet: !!env.LOG_LEVEL,
     freeChatDaily: int(env, 'FREE_CHAT_DAILY', 5, 0, 10_000),
+    consultation: {
+      hours: int(env, 'CONSULTATION_HOURS', DEFAULT_CONSULTATION_LIMITS.hours, 1, 24 * 365),
+      noShowHours: int(env, 'NO_SHOW_HOURS', DEFAULT_CONSULTATION_LIMITS.noShowHours, 1, 24 * 365),
+      readingHours: int(env, 'READING_HOURS', DEFAULT_CONSULTATION_LIMITS.readingHours, 1, 24 * 365),
+    },
     databaseUrl,
     redisUrl,
   }

@@ -19,6 +19,7 @@ import versionRoutes from './version/routes'
 import couponRoutes from './coupon/routes'
 import giftRoutes from './gift/routes'
 import myOrderRoutes from './order/my-orders.routes'
+import deskRoutes from './order/desk.routes'
 import starEvaluationRoutes from './server/evaluation.routes'
 import gradeRoutes from './grade/routes'
 import vipRoutes from './vip/routes'
@@ -54,6 +55,7 @@ export const domains: { prefix: string; plugin: FastifyPluginAsync<any> }[] = [
   { prefix: '/news', plugin: newsRoutes },
   { prefix: '/giveServerEvaluate', plugin: evaluationRoutes },
   { prefix: '/order', plugin: myOrderRoutes },
+  { prefix: '/order', plugin: deskRoutes },
   { prefix: '/server', plugin: starEvaluationRoutes },
   { prefix: '/coupon', plugin: couponRoutes },
   { prefix: '/gift', plugin: giftRoutes },

@@ -331,6 +331,8 @@ interface MeasurementSeed {
   position: 1 | 2
   price: number
   firstOrderPrice?: number
+  /** The consultant who reads it, when not the tarot reader. */
+  reader?: number
 }
 
 const WEB = `${ASSET}/measure`
@@ -355,7 +357,8 @@ const MEASUREMENTS: MeasurementSeed[] = [
     price: 19,
     firstOrderPrice: 1,
   },
-  { category: 1, title: '事业塔罗 · 五张牌阵', pic: 4, accurate: 6531, cards: 5, position: 1, price: 99 },
+  // Read by the demo consultant, so their desk has a reading to give.
+  { category: 1, title: '事业塔罗 · 五张牌阵', pic: 4, accurate: 6531, cards: 5, position: 1, price: 99, reader: 2001 },
   {
     category: 1,
     title: '他/她在想什么 · 心声牌阵',
@@ -689,7 +692,7 @@ export async function seedCatalogue(tx: Tx, ctx: SeedContext): Promise<void> {
       tarot ? '' : `${WEB}/${m.page}.html`,
       m.price,
       m.firstOrderPrice ?? null,
-      tarot ? TAROT_READER : null,
+      tarot ? (m.reader ?? TAROT_READER) : null,
       i,
     )
   })

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { Tx } from '../layer'
 import { createImService } from '../../im/service'
-import { consultationCard } from '../../domains/order/consultation'
+import { createConsultations } from '../../domains/order/consultation'
 import { createCouponStore } from '../../domains/coupon/service'
 import { createMyOrders } from '../../domains/order/my-orders'
 import { readingHtml } from '../../domains/order/measurement-order'
@@ -190,10 +190,11 @@ export async function seedOrders(tx: Tx, ctx: SeedContext): Promise<void> {
   const consulted = await bookedOrder(u, 1, ctx.now - 6 * DAY, minute(ctx.now - 5 * DAY))
   await consult(consulted, ctx.now - 5 * DAY + HOUR, ctx.now - 5 * DAY + 2 * HOUR)
 
-  // In consultation right now; the consultant's "咨询已开始" card is in the client's chat.
+  // In consultation right now, started from the desk: the consultant's "咨询已开始" card is in
+  // the client's chat and the time limit runs from the start.
   const consulting = await bookedOrder(u, 2, ctx.now - 2 * DAY, minute(ctx.now - HOUR))
-  await consult(consulting, ctx.now - HOUR)
-  await postStartedCard(tx, ctx, consulting, now)
+  at(ctx.now - HOUR)
+  await startFromDesk(tx, ctx, consulting, now)
 
   // Booked for tomorrow.
   await bookedOrder(u, 3, ctx.now - DAY, tomorrowAt(10))
@@ -366,15 +367,11 @@ async function seedGiftOrders(tx: Tx, ctx: SeedContext): Promise<void> {
   await place(specs[4], 1, 0, ctx.now - 5 * HOUR, null, null)
 }
 
-/** The card the consultation start posts, as the order's consultant sends it. */
-async function postStartedCard(tx: Tx, ctx: SeedContext, orderId: number, now: () => number): Promise<void> {
-  const order = (
-    await sql<{ userId: number; conId: number; title: string; appointmentAt: number | null }>`
-      SELECT o.user_id AS "userId", s.con_id AS "conId", s.title AS title,
-             (SELECT a.appointment_at FROM order_appointments a WHERE a.order_id = o.id AND a.cancelled_at IS NULL) AS "appointmentAt"
-        FROM orders o JOIN service_orders s ON s.order_id = o.id WHERE o.id = ${orderId}`.execute(tx.db)
-  ).rows[0]
-  // The messaging service still writes on the SQLite handle, inside the seed's transaction.
-  const im = createImService({ db: ctx.legacyDb, secret: 'seed-only', now })
-  im.admin.sendCustom(order.conId, order.userId, consultationCard('start', order))
+/** The consultant starts the consultation from the desk, as they would in the app. */
+async function startFromDesk(tx: Tx, ctx: SeedContext, orderId: number, now: () => number): Promise<void> {
+  const startedAt = now()
+  // The messaging service still writes on the SQLite handle; the card goes out once the seed commits.
+  const im = createImService({ db: ctx.legacyDb, secret: 'seed-only', now: () => startedAt })
+  const conId = (await sql<{ conId: number }>`SELECT con_id AS "conId" FROM service_orders WHERE order_id = ${orderId}`.execute(tx.db)).rows[0].conId
+  await createConsultations({ data: tx, now }, im.admin).act(Number(conId), orderId, 'start')
 }

@@ -3,6 +3,7 @@ import { ok } from '../../contract/envelope'
 import { sessionOf } from '../../contract/hooks'
 import { Envelope, Id, IdOf, NoData, PageQuery, PageResult, Text } from '../../contract/schemas'
 import { GIFT_AUTO_RECEIPT_DAYS } from '../gift/service'
+import { createConsultations } from './consultation'
 import { createMyOrders } from './my-orders'
 
 const StateCodes = {
@@ -49,6 +50,11 @@ const Buyer = {
   payTime: Type.String(),
 }
 
+const Refund = {
+  /** Coins given back when the order was refunded because no consultation happened; 0 otherwise. */
+  refundAmount: Type.Integer(),
+}
+
 const ServiceOrderDetail = Type.Object({
   ...serviceOrderFields,
   /** "YYYY-MM-DD HH:mm"; empty without a booking. */
@@ -56,15 +62,17 @@ const ServiceOrderDetail = Type.Object({
   costPrice: Type.Integer(),
   discountAmount: Type.Integer(),
   ...Buyer,
+  ...Refund,
 })
 
-const MeasurementOrderDetail = Type.Object({ ...measurementOrderFields, result: Type.String(), ...Buyer })
+const MeasurementOrderDetail = Type.Object({ ...measurementOrderFields, result: Type.String(), ...Buyer, ...Refund })
 
 const OrderIdQuery = Type.Object({ orderId: Id })
 
 /** The buyer's order lists and details, and booking appointment times. */
 const myOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const orders = createMyOrders(app.ctx)
+  const consultations = createConsultations({ data: app.ctx.data, now: app.ctx.now, limits: app.ctx.config.consultation }, app.im.admin)
+  const orders = createMyOrders({ data: app.ctx.data, now: app.ctx.now, sweep: consultations.sweep })
   const page = { body: Type.Object(PageQuery) }
 
   app.post(

@@ -6,13 +6,16 @@ import { fail } from '../../contract/envelope'
 import { changed, sqlText, withTransaction, type Scope } from '../../db/layer'
 import { pagedSql, type PageRequest } from '../../db/paging'
 import type { Db } from '../../db/schema'
-import { createOrderStates, OrderKind, PAID_PHASES, wireStatus, type OrderRow, type Phase } from './state'
+import { refundedCoins } from './consultation-store'
+import { createOrderStates, OrderKind, PAID_PHASES, readingDeskState, wireStatus, type OrderRow, type Phase } from './state'
 import { formatDateTime, parseDateTime } from './time'
 
 export interface MyOrdersDeps {
   /** The layer, or a transaction the calls join (the demo seed). */
   data: Scope
   now: () => number
+  /** Ends and refunds what is overdue (the consultation sweep), before every list and detail. */
+  sweep?: () => Promise<unknown>
 }
 
 interface Viewer {
@@ -94,8 +97,13 @@ export function maskMobile(mobile: string): string {
 
 export type MyOrders = ReturnType<typeof createMyOrders>
 
-export function createMyOrders({ data, now }: MyOrdersDeps) {
+export function createMyOrders({ data, now, sweep }: MyOrdersDeps) {
   const states = createOrderStates(now)
+  /** Orders past their deadlines move first, so a list never shows what no longer holds. */
+  async function settle(userId?: number) {
+    await states.expireDue(data.db, userId)
+    await sweep?.()
+  }
   const list = <T>(select: typeof SERVICE_SELECT, kind: OrderKind, userId: number, page: PageRequest) =>
     pagedSql(
       data.db,
@@ -215,7 +223,7 @@ export function createMyOrders({ data, now }: MyOrdersDeps) {
 
   return {
     async serviceOrders(userId: number, page: PageRequest) {
-      await states.expireDue(data.db, userId)
+      await settle(userId)
       const { records, total } = await list<ServiceRow>(SERVICE_SELECT, OrderKind.service, userId, page)
       return { records: records.map(serviceRecord), total }
     },
@@ -230,14 +238,14 @@ export function createMyOrders({ data, now }: MyOrdersDeps) {
     },
 
     async measurementOrders(userId: number, page: PageRequest) {
-      await states.expireDue(data.db, userId)
+      await settle(userId)
       const { records, total } = await list<MeasurementRow>(MEASUREMENT_SELECT, OrderKind.measurement, userId, page)
       return { records: records.map(measurementRecord), total }
     },
 
     /** For the buyer, and for the consultant who serves the order (their order desk). */
     async serviceOrder(viewer: Viewer, orderId: number) {
-      await states.expireDue(data.db)
+      await settle()
       const r = readable(await one<ServiceRow>(SERVICE_SELECT, OrderKind.service, orderId), viewer, (row) => row.conId)
       return {
         ...serviceRecord(r),
@@ -245,14 +253,22 @@ export function createMyOrders({ data, now }: MyOrdersDeps) {
         costPrice: r.costPrice,
         discountAmount: r.discountAmount,
         ...buyer(r, viewer),
+        refundAmount: (await refundedCoins(data.db, r.orderId)) ?? 0,
       }
     },
 
     /** For the buyer, and for the consultant who reads the measurement. */
     async measurementOrder(viewer: Viewer, orderId: number) {
-      await states.expireDue(data.db)
+      await settle()
       const r = readable(await one<MeasurementRow>(MEASUREMENT_SELECT, OrderKind.measurement, orderId), viewer, (row) => row.readerId)
-      return { ...measurementRecord(r), result: r.result ?? '', ...buyer(r, viewer) }
+      return {
+        ...measurementRecord(r),
+        // The reader's desk reads its own code: 1 open, 2 given.
+        ...(viewer.userId === r.userId ? {} : { state: readingDeskState(r.phase) }),
+        result: r.result ?? '',
+        ...buyer(r, viewer),
+        refundAmount: (await refundedCoins(data.db, r.orderId)) ?? 0,
+      }
     },
 
     /**

@@ -24,6 +24,8 @@ export type OrderEvent =
   /** The user evaluated the consultation. */
   | 'evaluate'
   | 'cancel'
+  /** Given back because no consultation happened in time: booked and never started, or a reading never given. */
+  | 'refund'
   /** Left unpaid past its deadline. */
   | 'expire'
 
@@ -37,11 +39,11 @@ const RULES: Record<OrderKind, Rules> = {
   [OrderKind.service]: {
     ...unpaidOnly,
     paid: { book: 'booked' },
-    booked: { unbook: 'paid', start: 'consulting' },
+    booked: { unbook: 'paid', start: 'consulting', refund: 'cancelled' },
     consulting: { finish: 'finished' },
     finished: { evaluate: 'evaluated' },
   },
-  [OrderKind.measurement]: { ...unpaidOnly, paid: { finish: 'finished' } },
+  [OrderKind.measurement]: { ...unpaidOnly, paid: { finish: 'finished', refund: 'cancelled' } },
   [OrderKind.vip]: unpaidOnly,
   // A provider may confirm a payment after the order's deadline: the money was taken, so the
   // late confirmation still pays the order rather than being lost.
@@ -76,6 +78,14 @@ const WIRE: Record<Phase, WireStatus> = {
 
 export function wireStatus(phase: Phase): WireStatus {
   return WIRE[phase]
+}
+
+/**
+ * A paid reading as its reader's desk reads it: 1 while the reading is open, 2 once given (the
+ * code "结束咨询" sends). The buyer reads the reading by `wireStatus`.
+ */
+export function readingDeskState(phase: Phase): number {
+  return phase === 'finished' ? 2 : wireStatus(phase).state
 }
 
 /** Phases whose orders count as paid (for the coupon rule, first-order offers, lists). */
@@ -160,7 +170,7 @@ export function createOrderStates(now: () => number, unpaidTtlMs = DEFAULT_UNPAI
     if (!to) return false
     const t = now()
     const stamps =
-      event === 'pay' ? sql`, paid_at = ${t}` : event === 'cancel' || event === 'expire' ? sql`, cancelled_at = ${t}` : sql``
+      event === 'pay' ? sql`, paid_at = ${t}` : event === 'cancel' || event === 'expire' || event === 'refund' ? sql`, cancelled_at = ${t}` : sql``
     const r = await sql`UPDATE orders SET phase = ${to}, updated_at = ${t}${stamps} WHERE id = ${order.id} AND phase = ${order.phase}`.execute(db)
     return changed(r) === 1
   }

@@ -118,6 +118,15 @@ export function createLedger(now: () => number = Date.now) {
       return balances(tx.db, userId)
     })
 
+  /** What was spent on one thing (an order), pot by pot, net of anything already given back for it. */
+  async function spentOn(db: Db, userId: number, refType: string, refId: string | number): Promise<{ fromZs: number; fromCz: number }> {
+    const { rows } = await sql<{ pot: 'cz' | 'zs'; n: number }>`
+      SELECT pot, SUM(delta) AS n FROM coin_ledger WHERE user_id = ${userId} AND ref_type = ${refType} AND ref_id = ${String(refId)}
+       GROUP BY pot`.execute(db)
+    const net = (pot: 'cz' | 'zs') => Math.max(0, -Number(rows.find((r) => r.pot === pot)?.n ?? 0))
+    return { fromZs: net('zs'), fromCz: net('cz') }
+  }
+
   /** Positive delta earns points, negative spends them; a spend beyond the balance fails with "积分不足". */
   const movePoints = (scope: Scope, userId: number, delta: number, ref: LedgerRef): Promise<Balances> =>
     withTransaction(scope, async ({ db }) => {
@@ -145,6 +154,7 @@ export function createLedger(now: () => number = Date.now) {
     creditCoins,
     spendCoins,
     refundCoins,
+    spentOn,
     movePoints,
     /** Newest first (by time, then by entry). */
     coinHistory: (db: Db, userId: number, pageNum: number, pageSize: number) => page(db, 'coin_ledger', userId, pageNum, pageSize),
