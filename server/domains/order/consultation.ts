@@ -8,6 +8,7 @@ import { fail } from '../../contract/envelope'
 import { withTransaction, type Scope, type Tx } from '../../db/layer'
 import type { ImAdmin } from '../../im'
 import { MessageType, notifyUser } from '../message/service'
+import { createRewards } from '../task/rewards'
 import { createLedger } from '../user/ledger'
 import {
   consultationOrder,
@@ -91,6 +92,7 @@ export function createConsultations(ctx: ConsultationDeps, im: Pick<ImAdmin, 'se
   const limits = ctx.limits ?? DEFAULT_CONSULTATION_LIMITS
   const states = createOrderStates(now)
   const ledger = createLedger(now)
+  const rewards = createRewards(now)
 
   const post = (tx: Tx, order: ConsultationOrder, c: Card) =>
     tx.afterCommit(() => void im.sendCustom(order.conId ?? 0, order.userId, c))
@@ -128,7 +130,8 @@ export function createConsultations(ctx: ConsultationDeps, im: Pick<ImAdmin, 'se
       await ledger.refundCoins(tx, order.userId, taken, { reason: 'refund', refType: 'order', refId: order.id, remark: `退款：${order.title}` })
     }
     await recordRefund(tx.db, { order_id: order.id, reason, cz_yuanbao: taken.fromCz, zs_yuanbao: taken.fromZs, created_at: now() })
-    // Experience and points the order earned are taken back here, once the order earns them.
+    // What paying earned (experience, points, the day's order task) goes with the coins.
+    await rewards.giveBackOrder(tx, order.userId, order.id, `退款：${order.title}`)
     const coins = taken.fromZs + taken.fromCz
     post(tx, order, consultationCards.refunded(order, coins))
     await notifyUser(

@@ -243,6 +243,9 @@ describe('the sweep', () => {
     expect(await balances(DEMO.user.id)).toEqual(start)
     for (const pot of ['cz', 'zs']) expect(await ledgerSum(DEMO.user.id, pot)).toBe(pot === 'cz' ? start.cz : start.zs)
     expect(await scalar(db(), 'SELECT reason FROM order_refunds WHERE order_id = ?', id)).toBe('no_show')
+    // What the payment earned went back with the coins, once.
+    const earned = (table: string) => scalar(db(), `SELECT COALESCE(SUM(delta), 0) FROM ${table} WHERE user_id = ? AND ref_type = 'order' AND ref_id = ?`, DEMO.user.id, String(id))
+    expect([Number(await earned('experience_ledger')), Number(await earned('points_ledger'))]).toEqual([0, 0])
     const refundCards = (await cards(DEMO.user.id)).filter((c) => c.title === '订单已退款')
     expect(refundCards.map((c) => [c.from, c.description])).toEqual([[SU, '咨询师未按时开始，元宝已退回']])
     expect(await scalar(db(), "SELECT COUNT(*) FROM system_messages WHERE user_id = ? AND title = '订单已退款'", DEMO.user.id)).toBe(1)
