@@ -7,8 +7,8 @@ export const JSON_BODY_LIMIT = 64 * 1024
  * The client's content security policy: its own scripts only (no inline ones), styles of its own
  * and the style attributes the component library writes, pictures from here or made in the page,
  * media from here or recorded in the page, connections to this host (the API and the messaging
- * socket), frames of this host (agreements) and of https pages the web view opens; nobody else
- * may frame it.
+ * socket) and to the page's own picked files (an upload reads its blob: address), frames of
+ * this host (agreements) and of https pages the web view opens; nobody else may frame it.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -17,7 +17,7 @@ export const CONTENT_SECURITY_POLICY = [
   "img-src 'self' data: blob:",
   "media-src 'self' blob:",
   "font-src 'self' data:",
-  "connect-src 'self'",
+  "connect-src 'self' blob:",
   "frame-src 'self' https:",
   "frame-ancestors 'self'",
   "object-src 'none'",
