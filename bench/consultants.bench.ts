@@ -6,7 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { buildApp } from '../server/app'
 import { loadConfig } from '../server/config'
-import { nameGrams } from '../server/domains/consultant/store'
+import { nameGrams, refreshCardPrices } from '../server/domains/consultant/store'
 import { CONNECTIONS, SECONDS, demoUserToken, run, type Scenario } from './autocannon-runner'
 import { UNLIMITED } from './unlimited'
 
@@ -44,6 +44,7 @@ export default async function register() {
   const config = loadConfig({ DATA_DIR: dataDir, SMS_FIXED_CODE: '111111', LOG_LEVEL: 'silent', ...UNLIMITED })
   const app = await buildApp(config, { logger: false })
   addRoster(app.ctx.db)
+  await refreshCardPrices(app.ctx.data.db)
   app.get('/bare/get', async () => ({ code: 200, msg: '成功', data: { records: [], total: 0 } }))
   const token = await demoUserToken(app)
   const origin = await app.listen({ port: 0, host: '127.0.0.1' })

@@ -1,4 +1,4 @@
-import { nameGrams } from '../../domains/consultant/store'
+import { nameGrams, refreshCardPrices } from '../../domains/consultant/store'
 import type { Tx } from '../layer'
 import type { SeedContext } from './index'
 import { DEMO, insertDemoUser } from './users'
@@ -89,6 +89,7 @@ export async function seedDirectory(tx: Tx, ctx: SeedContext): Promise<void> {
     for (const g of nameGrams(c.name)) await gram.run(g, c.id)
   }
   await seedFollows(db, ctx)
+  await refreshCardPrices(tx.db)
 }
 
 /** 星河漫步 follows three consultants; the counters move with the rows, as a real follow moves them. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '../../db/seed/users'
 import { buildTestApp, loginAs, signedInject, type TestApp } from '../../testing'
-import { indexConsultantName, likeLiteral, nameGrams } from './store'
+import { indexConsultantName, likeLiteral, nameGrams, refreshCardPrices, SORTED_WHOLE_MAX } from './store'
 
 let t: TestApp
 let token: string
@@ -50,6 +50,7 @@ beforeAll(async () => {
       run(`INSERT INTO services (title, content, pic_url, price, type_value, consultant_id) VALUES ('s', 'c', '/s.svg', ?, 1, ?)`, c.service, c.id)
     await indexConsultantName(t.app.ctx.data.db, c.id, c.name)
   }
+  await refreshCardPrices(t.app.ctx.data.db, FIXTURE.map((c) => c.id))
   token = (await loginAs(t.app, DEMO.user.mobile)).token
 })
 afterAll(() => t.app.close())
@@ -86,6 +87,61 @@ describe('consultant directory', () => {
     expect(byId[9002].price).toBe(20)
     expect(byId[9004].price).toBe(80)
     expect(byId[9003]).not.toHaveProperty('price')
+  })
+
+  it('a card price follows its services once written again: off sale, then on sale', async () => {
+    const cardOf = async () => (await list([])).data.records.find((r) => r.id === 9002)
+    run('UPDATE services SET state = 0 WHERE consultant_id = 9002')
+    await refreshCardPrices(t.app.ctx.data.db, [9002])
+    expect(await cardOf()).not.toHaveProperty('price')
+    expect(await ids([['price', 2]])).toEqual([9005, 9001, 9004, 9002, 9003])
+    run('UPDATE services SET state = 1 WHERE consultant_id = 9002')
+    await refreshCardPrices(t.app.ctx.data.db, [9002])
+    expect((await cardOf())?.price).toBe(20)
+  })
+
+  it('a category longer than is sorted whole pages through the price order in both directions', async () => {
+    const LONG = 98
+    run('INSERT INTO service_categories (id, title, pic_url, sort) VALUES (?, ?, ?, 98)', LONG, '长列表', '/c.svg')
+    const rows = Array.from({ length: SORTED_WHOLE_MAX + 40 }, (_, i) => ({
+      id: 7000 + i,
+      price: i % 7 === 0 ? null : 20 + ((i * 37) % 50),
+      recommen: i % 5 === 0 ? 1 : 0,
+      sort: i % 3,
+    }))
+    for (const r of rows) {
+      addUser(r.id, `长${r.id}`)
+      run(
+        `INSERT INTO consultants (id, name, headimg, type_name, tag_name, city_name, practice, price, is_recommen, sort)
+         VALUES (?, ?, '/h.svg', '心理', '情感', '杭州', '3年', ?, ?, ?)`,
+        r.id, `长${r.id}`, r.price, r.recommen, r.sort,
+      )
+      run('INSERT INTO consultant_categories (consultant_id, category_id) VALUES (?, ?)', r.id, LONG)
+    }
+    await refreshCardPrices(t.app.ctx.data.db, rows.map((r) => r.id))
+    const expected = (direction: 1 | -1) =>
+      [...rows]
+        .sort(
+          (a, b) =>
+            Number(a.price === null) - Number(b.price === null) ||
+            direction * ((a.price ?? 0) - (b.price ?? 0)) ||
+            b.recommen - a.recommen ||
+            a.sort - b.sort ||
+            a.id - b.id,
+        )
+        .map((r) => r.id)
+    for (const [price, direction] of [[2, 1], [1, -1]] as const) {
+      const seen: number[] = []
+      for (let pageNum = 1; seen.length < rows.length; pageNum++) {
+        const { data } = await get<Page>('/consultant/getConsultantList', [['pageNum', pageNum], ['pageSize', 50], ['cateId', LONG], ['price', price]])
+        expect(data.total).toBe(rows.length)
+        expect(data.records.length).toBeGreaterThan(0)
+        seen.push(...data.records.map((r) => r.id))
+      }
+      expect(seen).toEqual(expected(direction))
+    }
+    const past = await get<Page>('/consultant/getConsultantList', [['pageNum', 12], ['pageSize', 50], ['cateId', LONG], ['price', 2]])
+    expect(past.data).toEqual({ records: [], total: rows.length })
   })
 
   it('pages with the true total and never repeat or skip a row', async () => {

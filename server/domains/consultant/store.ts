@@ -48,47 +48,65 @@ export interface ListingOrder {
   score?: boolean
 }
 
-// What the card charges: the consultant's own price, else their cheapest service on sale.
-const CARD_PRICE = sql`COALESCE(c.price, (SELECT MIN(s.price) FROM services s WHERE s.consultant_id = c.id AND s.state = 1))`
+// What the card charges: the consultant's own price, else their cheapest service on sale. Kept
+// on the row as `card_price`, so the price order can walk its index.
+const CARD_PRICE = sql`COALESCE(consultants.price,
+  (SELECT MIN(s.price) FROM services s WHERE s.consultant_id = consultants.id AND s.state = 1))`
 const CARD_COLUMNS = sql`c.id, c.headimg, c.name, c.score, c.tag_name AS "tagName", c.city_name AS "cityName",
-  c.served_count AS number, c.practice, ${CARD_PRICE} AS price`
+  c.served_count AS number, c.practice, c.card_price AS price`
 // Recommended first, then the back office's order; the id makes the order total.
 const DEFAULT_ORDER = sql`c.is_recommen DESC, c.sort, c.id`
+/** A listing up to this long is read whole and sorted; a longer one in price order walks the price index. */
+export const SORTED_WHOLE_MAX = 500
 
-function listingWhere(filter: ListingFilter): RawBuilder<unknown> {
+/**
+ * Writes the card price again from the consultant's own price and their services on sale. Call it
+ * whenever a consultant's price, or a service's price, sale state or owner, is written.
+ */
+export async function refreshCardPrices(db: Db, consultantIds?: readonly number[]): Promise<void> {
+  if (consultantIds?.length === 0) return
+  const which = consultantIds ? sql`WHERE id IN (${sql.join(consultantIds)})` : sql``
+  await sql`UPDATE consultants SET card_price = ${CARD_PRICE} ${which}`.execute(db)
+}
+
+/**
+ * Where a listing's rows come from: a category's own index when `byCategory`, else every listed
+ * consultant with the category as a condition (so an order's index can be walked).
+ */
+function listingSource(filter: ListingFilter, byCategory: boolean): RawBuilder<unknown> {
   const parts = [sql`c.state = 1`]
-  if (filter.cateId !== undefined)
+  if (filter.cateId !== undefined && byCategory) parts.push(sql`cc.category_id = ${filter.cateId} AND c.id = cc.consultant_id`)
+  else if (filter.cateId !== undefined)
     parts.push(sql`EXISTS (SELECT 1 FROM consultant_categories cc WHERE cc.consultant_id = c.id AND cc.category_id = ${filter.cateId})`)
   if (filter.tagId !== undefined)
     parts.push(sql`EXISTS (SELECT 1 FROM consultant_tags ct WHERE ct.consultant_id = c.id AND ct.tag_value = ${filter.tagId})`)
   if (filter.type !== undefined) parts.push(sql`c.science_type = ${filter.type}`)
   if (filter.gender !== undefined) parts.push(sql`c.gender = ${filter.gender}`)
-  return sql.join(parts, sql` AND `)
+  // CROSS JOIN keeps SQLite reading the category first; PostgreSQL plans it as the inner join it is.
+  const from = filter.cateId !== undefined && byCategory ? sql`consultant_categories cc CROSS JOIN consultants c` : sql`consultants c`
+  return sql`FROM ${from} WHERE ${sql.join(parts, sql` AND `)}`
 }
 
-// Over the listing's own rows (`l`), so each card's price is worked out once.
+// The price keys are written as the price indexes are, so the order can be read from them.
 function listingOrder(order: ListingOrder): RawBuilder<unknown> {
   const keys: RawBuilder<unknown>[] = []
-  if (order.number) keys.push(order.number === 2 ? sql`l.number DESC` : sql`l.number`)
-  if (order.price) {
-    keys.push(sql`CASE WHEN l.price IS NULL THEN 1 ELSE 0 END`)
-    keys.push(order.price === 2 ? sql`l.price` : sql`l.price DESC`)
-  }
-  if (order.score) keys.push(sql`l.score DESC`)
-  keys.push(sql`l.is_recommen DESC, l.sort, l.id`)
+  if (order.number) keys.push(order.number === 2 ? sql`c.served_count DESC` : sql`c.served_count`)
+  if (order.price) keys.push(order.price === 2 ? sql`c.card_price IS NULL, c.card_price` : sql`c.card_price IS NULL, c.card_price DESC`)
+  if (order.score) keys.push(sql`c.score DESC`)
+  keys.push(DEFAULT_ORDER)
   return sql.join(keys)
 }
 
-export function listConsultants(db: Db, filter: ListingFilter, order: ListingOrder, page: PageRequest): Promise<Paged<CardRow>> {
-  const where = listingWhere(filter)
-  return pagedSql(
-    db,
-    sql<CardRow>`SELECT l.id, l.headimg, l.name, l.score, l."tagName", l."cityName", l.number, l.practice, l.price
-      FROM (SELECT ${CARD_COLUMNS}, c.is_recommen, c.sort FROM consultants c WHERE ${where}) l
-     ORDER BY ${listingOrder(order)}`,
-    sql<{ n: number }>`SELECT COUNT(*) AS n FROM consultants c WHERE ${where}`,
-    page,
-  )
+export async function listConsultants(db: Db, filter: ListingFilter, order: ListingOrder, page: PageRequest): Promise<Paged<CardRow>> {
+  const counted = await sql<{ n: number }>`SELECT COUNT(*) AS n ${listingSource(filter, true)}`.execute(db)
+  const total = Number(counted.rows[0]?.n ?? 0)
+  const offset = (page.pageNum - 1) * page.pageSize
+  if (offset >= total) return { records: [], total }
+  // A long listing in price order stops at the page on the price index; a short one is cheaper sorted whole.
+  const walk = order.price !== undefined && !order.number && !order.score && total > SORTED_WHOLE_MAX
+  const rows = await sql<CardRow>`SELECT ${CARD_COLUMNS} ${listingSource(filter, !walk)}
+    ORDER BY ${listingOrder(order)} LIMIT ${page.pageSize} OFFSET ${offset}`.execute(db)
+  return { records: rows.rows, total }
 }
 
 /** The pieces a name is indexed by: each character and each pair of neighbours, lower-cased. */
