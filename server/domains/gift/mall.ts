@@ -1,13 +1,14 @@
 // The points mall: the catalogue, the priced review of an order, and redemptions. The server
 // prices every redemption from its own records; what the client sends as names, picture, total or
 // balance is never trusted.
-import type { Database } from 'better-sqlite3'
 import { withTransaction, type DataLayer } from '../../db/layer'
+import type { Db } from '../../db/schema'
 import { fail } from '../../contract/envelope'
 import { MOBILE_PATTERN } from '../address/rules'
 import { createLedger } from '../user/ledger'
 import { createVipService } from '../vip/service'
-import { createGiftStore, type GiftAttrRow } from './store'
+import * as store from './store'
+import type { GiftAttrRow } from './store'
 
 /** An identical order placed this shortly before is the same submission, answered with its id. */
 export const REPEAT_WINDOW_MS = 10_000
@@ -29,13 +30,12 @@ export interface GiftOrderInput {
   contactAddress: string
 }
 
-export function createGiftMall({ db, data, now }: { db: Database; data: DataLayer; now: () => number }) {
-  const store = createGiftStore(db)
+export function createGiftMall({ data, now }: { data: DataLayer; now: () => number }) {
   const ledger = createLedger(now)
   const vip = createVipService({ data, now })
 
-  function variantOf(giftId: number, attrId: number): GiftAttrRow {
-    const attr = store.attr(attrId)
+  async function variantOf(db: Db, giftId: number, attrId: number): Promise<GiftAttrRow> {
+    const attr = await store.giftAttr(db, attrId)
     if (!attr || attr.giftId !== giftId || attr.giftOnSale !== 1) throw fail.notFound(NO_GIFT)
     return attr
   }
@@ -50,14 +50,13 @@ export function createGiftMall({ db, data, now }: { db: Database; data: DataLaye
     return { contactUser, contactMobile, contactAddress }
   }
 
-  // Stock, sales and the order row are still written on the SQLite handle, which the transaction
-  // shares, so they commit or roll back with the points.
   const place = (userId: number, input: GiftOrderInput): Promise<number> =>
     withTransaction(data, async (tx) => {
-      const attr = variantOf(input.giftId, input.giftAttrId)
+      const attr = await variantOf(tx.db, input.giftId, input.giftAttrId)
       const who = contacts(input)
       const remark = (input.remark ?? '').trim()
-      const twin = store.recentTwin(
+      const twin = await store.recentTwin(
+        tx.db,
         { userId, attrId: attr.attrId, num: input.num, ...who, remark },
         now() - REPEAT_WINDOW_MS,
       )
@@ -70,9 +69,9 @@ export function createGiftMall({ db, data, now }: { db: Database; data: DataLaye
       const cost = integral * input.num
       if (!claim && Number(input.totalIntegral) !== cost) throw fail.conflict(PRICE_CHANGED)
 
-      if (!store.takeStock(attr.attrId, input.num)) throw fail.conflict(OUT_OF_STOCK)
-      store.addSale(attr.giftId, input.num)
-      const orderId = store.insertOrder({
+      if (!(await store.takeStock(tx.db, attr.attrId, input.num))) throw fail.conflict(OUT_OF_STOCK)
+      await store.addSale(tx.db, attr.giftId, input.num)
+      const orderId = await store.insertGiftOrder(tx.db, {
         userId,
         giftId: attr.giftId,
         attrId: attr.attrId,
@@ -101,20 +100,19 @@ export function createGiftMall({ db, data, now }: { db: Database; data: DataLaye
 
   return {
     giftList(name: string | undefined, pageNum: number, pageSize: number) {
-      return store.list(name ?? '', pageNum, pageSize)
+      return store.listGifts(data.db, name ?? '', pageNum, pageSize)
     },
-    giftDetail(giftId: number) {
-      const gift = store.detail(giftId)
+    async giftDetail(giftId: number) {
+      const [gift, pics] = await Promise.all([store.giftDetail(data.db, giftId), store.giftPics(data.db, giftId)])
       if (!gift) throw fail.notFound(NO_GIFT)
-      const pics = store.pics(giftId)
       return { ...gift, pics: pics.length ? pics : [gift.icon] }
     },
-    giftAttrs(giftId: number) {
-      if (!store.detail(giftId)) throw fail.notFound(NO_GIFT)
-      return store.attrs(giftId)
+    async giftAttrs(giftId: number) {
+      if (!(await store.giftDetail(data.db, giftId))) throw fail.notFound(NO_GIFT)
+      return store.giftAttrs(data.db, giftId)
     },
-    orderReview(giftId: number, attrId: number) {
-      const attr = variantOf(giftId, attrId)
+    async orderReview(giftId: number, attrId: number) {
+      const attr = await variantOf(data.db, giftId, attrId)
       return {
         name: attr.giftName,
         attrName: attr.attrName,

@@ -70,15 +70,15 @@ const giftRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: Envelope(PageResult(GiftSummary)),
       },
     },
-    async (req) => ok(mall.giftList(req.query.name, req.query.pageNum, req.query.pageSize)),
+    async (req) => ok(await mall.giftList(req.query.name, req.query.pageNum, req.query.pageSize)),
   )
 
   app.get('/getGiftDetail', { schema: { querystring: GiftIdQuery, response: Envelope(GiftDetail) } }, async (req) =>
-    ok(mall.giftDetail(req.query.giftId)),
+    ok(await mall.giftDetail(req.query.giftId)),
   )
 
   app.get('/getGiftAttrVal', { schema: { querystring: GiftIdQuery, response: Envelope(Type.Array(GiftSpec)) } }, async (req) =>
-    ok(mall.giftAttrs(req.query.giftId)),
+    ok(await mall.giftAttrs(req.query.giftId)),
   )
 
   app.post(
@@ -89,7 +89,7 @@ const giftRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: Envelope(Type.Object({ name: Type.String(), attrName: Type.String(), attrImg: Type.String(), integral: Type.Integer() })),
       },
     },
-    async (req) => ok(mall.orderReview(req.body.giftId, req.body.attrId)),
+    async (req) => ok(await mall.orderReview(req.body.giftId, req.body.attrId)),
   )
 
   // The client also sends its user id, the names, the picture and its points balance; the
@@ -117,20 +117,20 @@ const giftRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/getGiftOrderList',
     { schema: { querystring: Type.Object(PageQuery), response: Envelope(PageResult(GiftOrderItem)) } },
-    async (req) => ok(gifts.giftOrders(sessionOf(req).userId, req.query)),
+    async (req) => ok(await gifts.giftOrders(sessionOf(req).userId, req.query)),
   )
 
   app.get(
     '/getGiftOrderDetail',
     { schema: { querystring: GiftOrderIdQuery, response: Envelope(GiftOrderDetail) } },
-    async (req) => ok(gifts.giftOrder(sessionOf(req).userId, req.query.giftOrderId)),
+    async (req) => ok(await gifts.giftOrder(sessionOf(req).userId, req.query.giftOrderId)),
   )
 
   app.get(
     '/sureGiftOrder',
     { config: { write: true }, schema: { querystring: GiftOrderIdQuery, response: NoData } },
     async (req) => {
-      gifts.sureGiftOrder(sessionOf(req).userId, req.query.giftOrderId)
+      await gifts.sureGiftOrder(sessionOf(req).userId, req.query.giftOrderId)
       return ok(null)
     },
   )

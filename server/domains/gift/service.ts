@@ -1,8 +1,9 @@
 // Gift orders of the points mall as their buyer sees them: the list, the detail, and the
 // receipt, which the buyer confirms or which completes by itself some days after dispatch.
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
 import { fail } from '../../contract/envelope'
-import { pagedQuery, type PageRequest } from '../../db/paging'
+import { changed, sqlText, type DataLayer } from '../../db/layer'
+import { pagedSql, type PageRequest } from '../../db/paging'
 import { formatDateTime } from '../order/time'
 
 /** Days after dispatch when a gift counts as received without the buyer's confirmation. */
@@ -33,42 +34,29 @@ interface GiftOrderRow {
   finishAt: number | null
 }
 
-const SELECT = `
+const SELECT = sqlText(`
   SELECT id AS giftOrderId, user_id AS userId, state, attr_img AS attrImg, gift_name AS giftName,
          gift_attr_name AS giftAttrName, integral, num, total_integral AS totalIntegral,
          contact_user AS contactUser, contact_mobile AS contactMobile, contact_address AS contactAddress,
          remark, kd_name AS kdName, kd_num AS kdNum, created_at AS createdAt, send_at AS sendAt,
          finish_at AS finishAt
-    FROM gift_orders`
+    FROM gift_orders`)
 
 export interface GiftServiceDeps {
-  db: Database
+  data: DataLayer
   now: () => number
 }
 
 export type GiftService = ReturnType<typeof createGiftService>
 
-export function createGiftService({ db, now }: GiftServiceDeps) {
-  const list = pagedQuery<GiftOrderRow>(
-    db,
-    `${SELECT} WHERE user_id = ? ORDER BY id DESC`,
-    'SELECT COUNT(*) AS n FROM gift_orders WHERE user_id = ?',
-  )
-  const byId = db.prepare(`${SELECT} WHERE id = ?`)
-  // Moves only a dispatched order, so a confirmation and the automatic receipt cannot both apply.
-  const complete = db.prepare(
-    `UPDATE gift_orders SET state = ${GiftOrderState.completed}, finish_at = ?
-      WHERE id = ? AND state = ${GiftOrderState.dispatched}`,
-  )
-  const completeOverdue = db.prepare(
-    `UPDATE gift_orders SET state = ${GiftOrderState.completed}, finish_at = send_at + ?
-      WHERE state = ${GiftOrderState.dispatched} AND send_at <= ?`,
-  )
+export function createGiftService({ data, now }: GiftServiceDeps) {
+  const { db } = data
 
   /** Completes every dispatched order whose receipt period has passed, dated when it ran out. */
-  function receiveOverdue(): void {
+  async function receiveOverdue(): Promise<void> {
     const period = GIFT_AUTO_RECEIPT_DAYS * DAY_MS
-    completeOverdue.run(period, now() - period)
+    await sql`UPDATE gift_orders SET state = ${GiftOrderState.completed}, finish_at = send_at + ${period}
+      WHERE state = ${GiftOrderState.dispatched} AND send_at <= ${now() - period}`.execute(db)
   }
 
   const item = (r: GiftOrderRow) => ({
@@ -81,23 +69,28 @@ export function createGiftService({ db, now }: GiftServiceDeps) {
     totalIntegral: r.totalIntegral,
   })
 
-  function own(userId: number, giftOrderId: number): GiftOrderRow {
-    const row = byId.get(giftOrderId) as GiftOrderRow | undefined
+  async function own(userId: number, giftOrderId: number): Promise<GiftOrderRow> {
+    const row = (await sql<GiftOrderRow>`${SELECT} WHERE id = ${giftOrderId}`.execute(db)).rows[0]
     // A foreign order reads like a missing one, so ids cannot be probed.
     if (!row || row.userId !== userId) throw fail.notFound('订单不存在')
     return row
   }
 
   return {
-    giftOrders(userId: number, page: PageRequest) {
-      receiveOverdue()
-      const { records, total } = list([userId], page)
+    async giftOrders(userId: number, page: PageRequest) {
+      await receiveOverdue()
+      const { records, total } = await pagedSql(
+        db,
+        sql<GiftOrderRow>`${SELECT} WHERE user_id = ${userId} ORDER BY id DESC`,
+        sql<{ n: number }>`SELECT COUNT(*) AS n FROM gift_orders WHERE user_id = ${userId}`,
+        page,
+      )
       return { records: records.map(item), total }
     },
 
-    giftOrder(userId: number, giftOrderId: number) {
-      receiveOverdue()
-      const r = own(userId, giftOrderId)
+    async giftOrder(userId: number, giftOrderId: number) {
+      await receiveOverdue()
+      const r = await own(userId, giftOrderId)
       return {
         ...item(r),
         contactUser: r.contactUser,
@@ -114,12 +107,15 @@ export function createGiftService({ db, now }: GiftServiceDeps) {
     },
 
     /** The buyer confirms that a dispatched gift arrived. */
-    sureGiftOrder(userId: number, giftOrderId: number): void {
-      receiveOverdue()
-      const r = own(userId, giftOrderId)
+    async sureGiftOrder(userId: number, giftOrderId: number): Promise<void> {
+      await receiveOverdue()
+      const r = await own(userId, giftOrderId)
       if (r.state === GiftOrderState.awaitingDispatch) throw fail.conflict('商品尚未发货，暂不能确认收货')
       if (r.state === GiftOrderState.completed) throw fail.conflict('该订单已确认收货')
-      if (complete.run(now(), giftOrderId).changes !== 1) throw fail.conflict('订单状态已变化，请刷新后重试')
+      // Moves only a dispatched order, so a confirmation and the automatic receipt cannot both apply.
+      const moved = await sql`UPDATE gift_orders SET state = ${GiftOrderState.completed}, finish_at = ${now()}
+        WHERE id = ${giftOrderId} AND state = ${GiftOrderState.dispatched}`.execute(db)
+      if (changed(moved) !== 1) throw fail.conflict('订单状态已变化，请刷新后重试')
     },
   }
 }

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import { migrate, openDatabase, readMigrations } from '../../db'
 import { sqliteLayer } from '../../db/layer'
-import { createGiftStore } from '../gift/store'
+import { insertGiftOrder } from '../gift/store'
 import { createOrderStates, OrderKind } from './state'
 
 const NUMBERING = 120
@@ -59,7 +59,7 @@ describe('order numbers', () => {
       discountAmount: 0,
       amount: 9,
     })
-    const gift = createGiftStore(db).insertOrder({
+    const gift = await insertGiftOrder(data.db, {
       userId: 1,
       giftId: 1,
       attrId: 1,
