@@ -9,6 +9,7 @@ import Fastify from 'fastify'
 import type { Bench } from 'tinybench'
 import WebSocket, { WebSocketServer } from 'ws'
 import { migrate, openDatabase } from '../server/db'
+import { sqliteLayer } from '../server/db/layer'
 import { registerIm } from '../server/im'
 import { cleanPayload, toMessage } from '../server/im/messages'
 import { genUserSig } from '../server/im/usersig'
@@ -41,7 +42,7 @@ async function messagingRun() {
   const db = openDatabase(process.env.BENCH_IM_MEMORY ? ':memory:' : path.join(dir, 'im.db'))
   migrate(db)
   const app = Fastify({ logger: false })
-  await registerIm(app, { db, secret: SECRET, dataDir: dir, greetings: [] })
+  await registerIm(app, { data: sqliteLayer(db), accounts: false, secret: SECRET, dataDir: dir, greetings: [] })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const port = (app.server.address() as { port: number }).port
   const messaging = createWebMessaging({

@@ -31,7 +31,7 @@ describe('messaging in the browser', () => {
     await expect.poll(() => badge.innerText(), { timeout: 15_000 }).toBe('4')
     expect(server.app.im.connectionsOf(String(DEMO.user.id))).toBe(1)
 
-    server.app.im.admin.sendText(DEMO.consultant.id, DEMO.user.id, '在吗？我们约个时间吧')
+    await server.app.im.admin.sendText(DEMO.consultant.id, DEMO.user.id, '在吗？我们约个时间吧')
     await expect.poll(() => badge.innerText()).toBe('5')
     await snap(page, 'messaging-badge')
   })
@@ -41,7 +41,7 @@ describe('messaging in the browser', () => {
     const userId = String(DEMO.user.id)
     server.app.im.dropConnections(userId)
     await expect.poll(() => server.app.im.connectionsOf(userId), { timeout: 15_000 }).toBe(1)
-    server.app.im.admin.sendText(DEMO.customerService.id, DEMO.user.id, '您的问题已处理')
+    await server.app.im.admin.sendText(DEMO.customerService.id, DEMO.user.id, '您的问题已处理')
     await expect.poll(() => frame.tab('消息').locator('.van-badge').innerText()).toBe('6')
   })
 })

@@ -205,12 +205,14 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
 
   // The messaging service first: domains write into chats through `app.im.admin`.
   await registerIm(app, {
-    db,
+    data,
+    shared,
     secret: config.imSecret,
     dataDir: config.dataDir,
     maxUploadBytes: config.uploadMaxBytes,
     now,
-    sendGuard: freeChatGuard(db, { daily: config.freeChatDaily, now }),
+    sendGuard: freeChatGuard({ daily: config.freeChatDaily, now }),
+    sendRate: { max: 30, windowMs: 10_000 },
   })
 
   await app.register(

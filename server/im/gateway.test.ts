@@ -5,6 +5,7 @@ import Fastify from 'fastify'
 import WebSocket from 'ws'
 import { afterEach, expect, it } from 'vitest'
 import { migrate, openDatabase } from '../db'
+import { sqliteLayer } from '../db/layer'
 import { registerIm } from '.'
 import { until } from './testing'
 import { genUserSig } from './usersig'
@@ -20,7 +21,7 @@ async function start() {
   const db = openDatabase(':memory:')
   migrate(db)
   const app = Fastify({ logger: false })
-  const im = await registerIm(app, { db, secret: SECRET, dataDir: dir, greetings: [], heartbeatMs: 40 })
+  const im = await registerIm(app, { data: sqliteLayer(db), accounts: false, secret: SECRET, dataDir: dir, greetings: [], heartbeatMs: 40 })
   await app.listen({ port: 0, host: '127.0.0.1' })
   cleanups.push(async () => {
     await app.close()

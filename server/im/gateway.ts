@@ -19,8 +19,10 @@ export interface ImGatewayOptions {
   /** Frames above this are not even read: the socket is closed (1009). Default 4 × maxFrameBytes. */
   hardFrameBytes?: number
   maxUploadBytes?: number
-  /** Milliseconds between liveness pings; a socket that misses one is dropped. */
+  /** Milliseconds between a socket's liveness pings; a socket that misses one is dropped. */
   heartbeatMs?: number
+  /** A socket whose unsent output passes this many bytes (a stalled phone) is dropped; it resumes on reconnect. */
+  maxBufferedBytes?: number
   now?: () => number
 }
 
@@ -71,9 +73,24 @@ export const imGateway: FastifyPluginAsync<ImGatewayOptions> = async (app: Fasti
 
   await app.register(websocket, { options: { maxPayload: opts.hardFrameBytes ?? maxFrame * 4 } })
 
-  const live = new Set<{ socket: WebSocket; alive: boolean }>()
+  // Pings are spread over the period: each tick visits a slice of the sockets, so ten thousand
+  // of them never stall the loop at once. A socket silent since its last visit is dropped, so a
+  // dead one goes within two periods at most.
+  type Live = { socket: WebSocket; alive: boolean }
+  const live = new Set<Live>()
+  const period = opts.heartbeatMs ?? 30_000
+  const tickMs = Math.max(10, Math.min(1000, Math.floor(period / 10)))
+  let ring: Live[] = []
+  let cursor = 0
   const heartbeat = setInterval(() => {
-    for (const entry of live) {
+    if (cursor >= ring.length) {
+      ring = [...live]
+      cursor = 0
+    }
+    const slice = Math.ceil((ring.length * tickMs) / period)
+    for (const end = Math.min(ring.length, cursor + slice); cursor < end; cursor++) {
+      const entry = ring[cursor]
+      if (!live.has(entry)) continue
       if (!entry.alive) {
         entry.socket.terminate()
         continue
@@ -81,13 +98,15 @@ export const imGateway: FastifyPluginAsync<ImGatewayOptions> = async (app: Fasti
       entry.alive = false
       entry.socket.ping()
     }
-  }, opts.heartbeatMs ?? 30_000)
+  }, tickMs)
   heartbeat.unref()
   app.addHook('onClose', async () => {
     clearInterval(heartbeat)
-    service.shutdown()
+    await service.shutdown()
     for (const entry of live) entry.socket.terminate()
   })
+
+  const maxBuffered = opts.maxBufferedBytes ?? 4 * 1024 * 1024
 
   app.get(PATHS.socket, { websocket: true }, (socket) => {
     const entry = { socket, alive: true }
@@ -96,7 +115,13 @@ export const imGateway: FastifyPluginAsync<ImGatewayOptions> = async (app: Fasti
       userId: null,
       instanceId: randomUUID(),
       send(frame) {
-        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
+        if (socket.readyState !== socket.OPEN) return
+        // A receiver that does not read must not hold up the others or fill our memory.
+        if (socket.bufferedAmount > maxBuffered) {
+          socket.terminate()
+          return
+        }
+        socket.send(JSON.stringify(frame))
       },
       close(code, reason) {
         socket.close(code, reason)
@@ -141,18 +166,20 @@ export const imGateway: FastifyPluginAsync<ImGatewayOptions> = async (app: Fasti
         reply({ reqId, code: CODE.UNKNOWN_OP, message: 'unknown op' })
         return
       }
-      try {
-        const outcome = service.handle(conn, op as Op, data)
-        reply({ reqId, code: CODE.OK, data: outcome.reply })
-        outcome.after?.()
-      } catch (err) {
-        if (err instanceof ImError) {
-          reply({ reqId, code: err.code, message: err.message })
-        } else {
-          app.log.error({ err, op }, 'messaging request failed')
-          reply({ reqId, code: CODE.INTERNAL, message: 'internal error' })
-        }
-      }
+      service.handle(conn, op as Op, data).then(
+        async (outcome) => {
+          reply({ reqId, code: CODE.OK, data: outcome.reply })
+          await outcome.after?.()
+        },
+        (err) => {
+          if (err instanceof ImError) {
+            reply({ reqId, code: err.code, message: err.message })
+          } else {
+            app.log.error({ err, op }, 'messaging request failed')
+            reply({ reqId, code: CODE.INTERNAL, message: 'internal error' })
+          }
+        },
+      ).catch((err) => app.log.error({ err, op }, 'messaging push after a reply failed'))
     })
     socket.on('close', () => {
       live.delete(entry)

@@ -1,10 +1,11 @@
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { Database } from 'better-sqlite3'
+import type { DataLayer } from '../db/layer'
+import type { SharedState } from '../shared'
 import { imGateway, type ImGatewayOptions } from './gateway'
 import { createImService, type Greeting, type ImService } from './service'
 import type { SendGuard } from './send-guard'
-import { createAccountDirectory } from './store'
+import { accountOf } from './store'
 
 export type { ImAdmin, ImService } from './service'
 export { ImError } from './service'
@@ -29,13 +30,18 @@ declare module 'fastify' {
 }
 
 export interface RegisterImOptions extends Partial<Omit<ImGatewayOptions, 'service' | 'secret'>> {
-  db: Database
+  data: DataLayer
+  /** Fan-out to the other nodes; absent: this process only. */
+  shared?: SharedState
   secret: string
   /** Data folder; uploads go to <dataDir>/im-files unless uploadDir says otherwise. */
   dataDir: string
   now?: () => number
   greetings?: Greeting[]
   sendGuard?: SendGuard
+  sendRate?: { max: number; windowMs: number }
+  /** Names and pictures from the backend's accounts (off for a service without them). */
+  accounts?: boolean
 }
 
 /**
@@ -43,15 +49,18 @@ export interface RegisterImOptions extends Partial<Omit<ImGatewayOptions, 'servi
  * reach `app.im.admin`) and mounts the gateway at /im. Register it before the domains.
  */
 export async function registerIm(app: FastifyInstance, options: RegisterImOptions): Promise<ImService> {
-  const { db, secret, dataDir, now, greetings, sendGuard, ...gateway } = options
+  const { data, shared, secret, dataDir, now, greetings, sendGuard, sendRate, accounts, ...gateway } = options
   const service = createImService({
-    db,
+    data,
+    shared,
     secret,
     now,
     greetings: greetings ?? DEFAULT_GREETINGS,
-    directory: createAccountDirectory(db),
+    directory: accounts === false ? undefined : accountOf,
     sendGuard,
+    sendRate,
   })
+  await service.start()
   app.decorate('im', service)
   await app.register(imGateway, {
     ...gateway,

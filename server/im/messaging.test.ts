@@ -7,6 +7,8 @@ import type { Uploader } from '../../src/platform/web/messaging/upload'
 import { CODE, PATHS, UPLOAD_HEADERS } from './protocol'
 import { DEMO } from '../db/seed/users'
 import { loginAs, signedInject } from '../testing'
+import { withTransaction } from '../db/layer'
+import { imStore } from './store'
 import { diskUpload, startImHarness, until, type ImHarness, type RecordingClient } from './testing'
 
 const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures')
@@ -156,6 +158,34 @@ describe('two clients exchanging messages', () => {
   })
 })
 
+describe('group commit', () => {
+  it('stores a burst of sends in shared transactions and acknowledges only what was stored', async () => {
+    const senders = await Promise.all([USER, OTHER, '100103', '100104'].map((p) => h.signedIn(p)))
+    const takes: number[] = []
+    const real = imStore.takeSeqs
+    // The store fails for a while from the second batch on, as a full disk or a lost database would.
+    imStore.takeSeqs = async (db, count) => {
+      takes.push(count)
+      if (takes.length >= 2 && takes.length <= 4) throw new Error('disk gone')
+      return real(db, count)
+    }
+    try {
+      const round = () => Promise.allSettled(senders.flatMap((c) => [1, 2, 3].map((i) => text(c, CONSULTANT, `${c.userID}-${i}`))))
+      const outcomes = [...(await round()), ...(await round()), ...(await round())]
+      const acked = outcomes.filter((o) => o.status === 'fulfilled').map((o) => o.value.data.message.ID)
+      const refused = outcomes.filter((o) => o.status === 'rejected')
+      expect(Math.max(...takes)).toBeGreaterThan(1)
+      expect(refused.length).toBeGreaterThan(0)
+      for (const r of refused) expect(r.reason).toMatchObject({ code: CODE.INTERNAL })
+      for (const id of acked) expect(await h.app.im.store.message(id)).toBeDefined()
+      const refusedIds = refused.map((r) => (r.reason as { data: { message: Message } }).data.message.ID)
+      for (const id of refusedIds) expect(await h.app.im.store.message(id)).toBeUndefined()
+    } finally {
+      imStore.takeSeqs = real
+    }
+  })
+})
+
 describe('history paging', () => {
   it('walks back across page boundaries, oldest first within a page, until completed', async () => {
     const user = await h.signedIn(USER)
@@ -163,7 +193,7 @@ describe('history paging', () => {
     for (let i = 1; i <= 32; i++) {
       sent.push(`m${i}`)
       if (i % 2) await text(user, CONSULTANT, `m${i}`)
-      else h.app.im.admin.sendText(CONSULTANT, USER, `m${i}`)
+      else await h.app.im.admin.sendText(CONSULTANT, USER, `m${i}`)
     }
     const consultant = await h.signedIn(CONSULTANT)
     const pages: { texts: string[]; isCompleted: boolean }[] = []
@@ -256,7 +286,7 @@ describe('unread counts and read receipts', () => {
   })
 
   it('sends a consultant with many chats only the conversation that changed', async () => {
-    for (let i = 0; i < 40; i++) h.app.im.admin.sendText(String(100200 + i), CONSULTANT, `咨询 ${i}`)
+    for (let i = 0; i < 40; i++) await h.app.im.admin.sendText(String(100200 + i), CONSULTANT, `咨询 ${i}`)
     const { ws, next, replies } = await raw()
     await next(() => ws.send(JSON.stringify({ reqId: 1, op: 'login', data: { userID: CONSULTANT, userSig: h.sigFor(CONSULTANT) } })))
     await until(() => replies.some((f) => f.event === 'conversationListUpdated'), 'list at login')
@@ -491,9 +521,9 @@ describe('reconnect', () => {
     h.drop(USER)
     await user.until((c) => c.events.some((e) => e.name === 'netStateChange' && (e.data as { state: string }).state === 'disconnected'))
     const missed = Array.from({ length: 600 }, (_, i) => `离线 ${i}`)
-    for (const t of missed) h.app.im.admin.sendText(CONSULTANT, USER, t)
+    await Promise.all(missed.map((t) => h.app.im.admin.sendText(CONSULTANT, USER, t)))
     await user.until((c) => c.received().length >= 600, 'all missed messages')
-    h.app.im.admin.sendText(CONSULTANT, USER, 'live')
+    await h.app.im.admin.sendText(CONSULTANT, USER, 'live')
     await user.until((c) => c.received().length === 601, 'the live one')
     expect(texts(user.received())).toEqual([...missed, 'live'])
   })
@@ -528,21 +558,21 @@ describe('reconnect', () => {
   it('forgets old changes at start but keeps numbering them upwards', async () => {
     const store = h.app.im.store
     const t0 = h.clock.now()
-    store.recordChange(USER, 'read', 1, t0 - 40 * 24 * 3600_000)
-    store.recordChange(USER, 'read', 2, t0 - 35 * 24 * 3600_000)
-    store.recordChange(USER, 'read', 3, t0)
-    expect(store.pruneChanges(t0 - 30 * 24 * 3600_000)).toBe(2)
-    expect(store.changesSince(USER, 0, 10).map((c) => c.message_seq)).toEqual([3])
-    expect(store.pruneChanges(t0 + 1)).toBe(0)
-    expect(store.recordChange(USER, 'read', 4, t0)).toBe(4)
+    const first = await store.recordChange(USER, 'read', 1, t0 - 40 * 24 * 3600_000)
+    await store.recordChange(USER, 'read', 2, t0 - 35 * 24 * 3600_000)
+    await store.recordChange(USER, 'read', 3, t0)
+    expect(await store.pruneChanges(t0 - 30 * 24 * 3600_000)).toBe(2)
+    expect((await store.changesSince(USER, 0, 10)).map((c) => c.message_seq)).toEqual([3])
+    expect(await store.pruneChanges(t0 + 1)).toBe(1)
+    expect(await store.recordChange(USER, 'read', 4, t0)).toBe(first + 3)
   })
 
   it('does not replay older history as news to a client that had heard nothing yet', async () => {
     const user = await h.signedIn(USER)
-    h.app.im.admin.sendText(CONSULTANT, OTHER, 'not for the user')
+    await h.app.im.admin.sendText(CONSULTANT, OTHER, 'not for the user')
     h.drop(USER)
     await user.until((c) => c.events.some((e) => e.name === 'reload'), 'reload after reconnect')
-    h.app.im.admin.sendText(CONSULTANT, USER, 'news')
+    await h.app.im.admin.sendText(CONSULTANT, USER, 'news')
     await user.until((c) => c.received().length > 0)
     // The greetings stored at login are in the list, not received again after the reconnect.
     expect(texts(user.received())).toEqual(['news'])
@@ -554,8 +584,8 @@ describe('reconnect', () => {
     // Drop the socket right after the service has stored the message but before the reply lands.
     const origSend = h.app.im.handle
     let dropped = false
-    h.app.im.handle = (conn, op, data) => {
-      const out = origSend(conn, op, data)
+    h.app.im.handle = async (conn, op, data) => {
+      const out = await origSend(conn, op, data)
       if (op === 'sendMessage' && !dropped) {
         dropped = true
         conn.drop()
@@ -581,7 +611,7 @@ describe('hostile frames', () => {
     const { ws, next } = await raw()
     const sig = h.sigFor(OTHER)
     expect(await next(() => ws.send(JSON.stringify({ reqId: 1, op: 'login', data: { userID: OTHER, userSig: sig } })))).toMatchObject({ reqId: 1, code: 0 })
-    const before = h.app.im.store.maxSeq()
+    const before = await h.app.im.store.maxSeq()
 
     const cases: [string, () => void, Record<string, unknown>][] = [
       ['not JSON', () => ws.send('{oops'), { reqId: null, code: CODE.BAD_FRAME }],
@@ -626,7 +656,7 @@ describe('hostile frames', () => {
     }
     expect(await next(() => ws.send(JSON.stringify({ reqId: 99, op: 'ping' })))).toMatchObject({ reqId: 99, code: 0 })
     expect(ws.readyState).toBe(WebSocket.OPEN)
-    expect(h.app.im.store.maxSeq()).toBe(before)
+    expect(await h.app.im.store.maxSeq()).toBe(before)
     const history = await user.sdk.getMessageList({ conversationID: `C2C${CONSULTANT}` })
     expect(texts(history.data.messageList)).toEqual(['kept'])
     ws.close()
@@ -657,33 +687,36 @@ describe('hostile frames', () => {
 describe('admin interface', () => {
   it('sends as any account, and withdraws by key for both sides', async () => {
     const user = await h.signedIn(USER)
-    const card = h.app.im.admin.sendCustom('1001', USER, { data: 'soptions', description: '推送运势类型', extension: '{"tarotUserId":7}' }, { withdrawKey: 'soptions:7' })
-    h.app.im.admin.sendText(USER, '1001', '我想问问今天的感情')
+    const card = await h.app.im.admin.sendCustom('1001', USER, { data: 'soptions', description: '推送运势类型', extension: '{"tarotUserId":7}' }, { withdrawKey: 'soptions:7' })
+    await h.app.im.admin.sendText(USER, '1001', '我想问问今天的感情')
     await user.until((c) => c.received().length === 2)
     const [incoming, synced] = user.received()
     expect(incoming).toMatchObject({ ID: card.ID, flow: 'in', from: '1001' })
     // What the backend sends in the user's name shows in the user's own chat as theirs.
     expect(synced).toMatchObject({ flow: 'out', from: USER, conversationID: 'C2C1001' })
 
-    expect(h.app.im.admin.withdraw('soptions:7')).toBe(1)
-    expect(h.app.im.admin.withdraw('soptions:7')).toBe(0)
+    expect(await h.app.im.admin.withdraw('soptions:7')).toBe(1)
+    expect(await h.app.im.admin.withdraw('soptions:7')).toBe(0)
     await user.until((c) => c.events.some((e) => e.name === 'messageRevoked'))
     expect(incoming.isRevoked).toBe(true)
-    expect(() => h.app.im.admin.sendText('1001', 'abc', 'x')).toThrow()
+    await expect(h.app.im.admin.sendText('1001', 'abc', 'x')).rejects.toThrow()
   })
 
-  it('tells nobody of a message written inside a transaction that was rolled back', async () => {
+  it('stores a message in the caller\'s transaction and tells nobody of it if that rolls back', async () => {
     const user = await h.signedIn(USER)
-    const db = h.app.ctx.db
-    expect(() =>
-      db.transaction(() => {
-        h.app.im.admin.sendText(CONSULTANT, USER, 'order notice that never was')
+    const data = h.app.ctx.data
+    await expect(
+      withTransaction(data, async (tx) => {
+        await h.app.im.admin.sendText(CONSULTANT, USER, 'order notice that never was', { scope: tx })
         throw new Error('payment failed')
-      })(),
-    ).toThrow('payment failed')
-    db.transaction(() => {
-      h.app.im.admin.sendText(CONSULTANT, USER, 'order notice')
-    })()
+      }),
+    ).rejects.toThrow('payment failed')
+    await withTransaction(data, async (tx) => {
+      await h.app.im.admin.sendText(CONSULTANT, USER, 'order notice', { scope: tx })
+      // Not heard of before the commit.
+      await new Promise((r) => setTimeout(r, 20))
+      expect(user.received()).toEqual([])
+    })
     await user.until((c) => c.received().length > 0)
     await new Promise((r) => setTimeout(r, 20))
     expect(texts(user.received())).toEqual(['order notice'])

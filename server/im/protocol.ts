@@ -62,6 +62,8 @@ export const CODE = {
   QUOTA_EXCEEDED: 2111,
   /** A call signal to a user with no live connection. */
   PEER_OFFLINE: 2112,
+  /** More messages than a user may send in a short while. */
+  RATE_LIMITED: 2113,
   INTERNAL: 2199,
   SIG_EXPIRED: 70001,
   SIG_INVALID: 70003,

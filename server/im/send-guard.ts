@@ -3,6 +3,7 @@
 // stores it. Throwing an ImError refuses the message with that code; what the check wrote in the
 // database is kept only together with the message.
 import type { StoredMessageType } from '../../src/platform/messaging/types'
+import type { Tx } from '../db/layer'
 import type { MessageRow } from './store'
 
 export interface OutgoingMessage {
@@ -12,7 +13,8 @@ export interface OutgoingMessage {
   /** The cleaned payload as it will be stored. */
   payload: unknown
   /** The newest message between the two before this one. */
-  previous(): MessageRow | undefined
+  previous(): Promise<MessageRow | undefined>
 }
 
-export type SendGuard = (message: OutgoingMessage) => void
+/** Runs in the transaction that stores the message (`tx`). */
+export type SendGuard = (message: OutgoingMessage, tx: Tx) => Promise<void>

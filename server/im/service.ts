@@ -1,7 +1,11 @@
 import { randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
 import { MessagingEvent, MessageType, ConversationType, KickedOutReason } from '../../src/platform/messaging/types'
 import type { Conversation, CustomPayload, Message, StoredMessageType, UserProfile } from '../../src/platform/messaging/types'
+import { withTransaction, type DataLayer, type Scope, type Tx } from '../db/layer'
+import type { Db } from '../db/schema'
+import { isUniqueViolation } from '../db/errors'
+import type { SharedState } from '../shared'
 import { CLOSE, CODE, SERVICE_EVENT, type LoginData, type Op } from './protocol'
 import {
   LIMITS,
@@ -14,7 +18,7 @@ import {
   toMessage,
   toProfile,
 } from './messages'
-import { createImStore, type ChangeKind, type MessageRow, type ProfileRow } from './store'
+import { imStore as store, type ChangeKind, type MessageRow, type NewMessage, type ProfileRow } from './store'
 import type { SendGuard } from './send-guard'
 import { relaySignal } from './signal-relay'
 import { checkUserSig } from './usersig'
@@ -45,7 +49,9 @@ export interface Greeting {
 }
 
 export interface ImServiceOptions {
-  db: Database
+  data: DataLayer
+  /** Other nodes of the backend hear of messages and sessions through it; absent: this process only. */
+  shared?: SharedState
   /** Shared with the backend, which issues the signatures at login. */
   secret: string
   now?: () => number
@@ -54,31 +60,42 @@ export interface ImServiceOptions {
   /** Messages per frame of the replay to a reconnecting client (all missed ones are replayed). */
   replayPage?: number
   /** Name and picture of an account that has not set its own; `active` false for a closed account. */
-  directory?: (userId: string) => { nick: string; avatar: string; active?: boolean } | undefined
+  directory?: (db: Db, userId: string) => Promise<{ nick: string; avatar: string; active?: boolean } | undefined>
   /** The backend's check on every message before it is stored (the free-chat quota). */
   sendGuard?: SendGuard
+  /** Most messages stored in one transaction. */
+  batchMax?: number
+  /** Messages one user may send per window; more are refused with RATE_LIMITED. */
+  sendRate?: { max: number; windowMs: number }
 }
 
 export interface SendOptions {
   /** Lets an administrator withdraw the message later by this key. */
   withdrawKey?: string
+  /**
+   * The caller's transaction: the message is stored in it and pushed only once it has committed
+   * (nothing is heard of it if it rolls back).
+   */
+  scope?: Scope
 }
 
 /** What the backend uses to write into chats on behalf of any account. */
 export interface ImAdmin {
-  sendText(from: string | number, to: string | number, text: string, options?: SendOptions): Message
-  sendCustom(from: string | number, to: string | number, payload: Partial<CustomPayload> & { data: string }, options?: SendOptions): Message
+  sendText(from: string | number, to: string | number, text: string, options?: SendOptions): Promise<Message>
+  sendCustom(from: string | number, to: string | number, payload: Partial<CustomPayload> & { data: string }, options?: SendOptions): Promise<Message>
   /** Revokes every message sent with this key; returns how many were withdrawn. */
-  withdraw(key: string): number
-  setProfile(userId: string | number, profile: { nick?: string; avatar?: string }): void
+  withdraw(key: string, scope?: Scope): Promise<number>
+  setProfile(userId: string | number, profile: { nick?: string; avatar?: string }, scope?: Scope): Promise<void>
   /** Sends the configured greetings to a user who has none yet. */
-  greet(userId: string | number): void
-  /** Ends a closed account's live chat sessions; its signatures are refused from then on. */
+  greet(userId: string | number, scope?: Scope): Promise<void>
+  /** Ends a closed account's live chat sessions on every node; its signatures are refused from then on. */
   endSessions(userId: string | number): void
 }
 
 const HISTORY_MAX = 15
 const CHANGE_RETENTION_MS = 30 * 24 * 3600_000
+const PROFILE_TTL_MS = 10_000
+const CHANNEL = 'im'
 const USER_ID_RE = new RegExp(USER_ID)
 const MESSAGE_ID_RE = new RegExp(MESSAGE_ID)
 
@@ -106,42 +123,117 @@ function peerOf(conversationID: unknown): string | null {
   throw bad('conversationID not understood')
 }
 
+/** What one node tells the others; `n` is the sending node, which has acted on it already. */
+type Notice =
+  | { n: string; k: 'message'; row: MessageRow }
+  | { n: string; k: 'change'; user: string; kind: ChangeKind; rows: MessageRow[]; change: number }
+  | { n: string; k: 'conversation'; owner: string; peer: string }
+  | { n: string; k: 'session'; user: string; instance: string }
+  | { n: string; k: 'end'; user: string }
+  | { n: string; k: 'profile'; user: string }
+
+interface PendingSend {
+  message: NewMessage
+  resolve(row: MessageRow): void
+  reject(err: unknown): void
+}
+
+type BoundStore = {
+  [K in keyof typeof store]: (typeof store)[K] extends (db: Db, ...args: infer A) => infer R ? (...args: A) => R : never
+}
+
+function bindStore(db: Db): BoundStore {
+  return Object.fromEntries(
+    Object.entries(store).map(([name, fn]) => [name, (...args: unknown[]) => (fn as (db: Db, ...a: unknown[]) => unknown)(db, ...args)]),
+  ) as BoundStore
+}
+
 export type ImService = ReturnType<typeof createImService>
 
 export function createImService(options: ImServiceOptions) {
+  const { data } = options
   const now = options.now ?? Date.now
-  const store = createImStore(options.db)
   const replayPage = options.replayPage ?? 500
+  const batchMax = options.batchMax ?? 500
   const greetings = options.greetings ?? []
+  const node = randomBytes(9).toString('base64url')
   const sessions = new Map<string, Set<ImConnection>>()
-  // A client away longer than a signature lives logs in afresh and needs no replay.
-  store.pruneChanges(now() - CHANGE_RETENTION_MS)
+  /** Frames for a connection that is still catching up after a resume, sent once it is done. */
+  const held = new Map<ImConnection, { frame: { event: string; data: unknown; change?: number }; ids?: string[] }[]>()
+  let closed = false
+  let unsubscribe: (() => Promise<void>) | null = null
 
-  const profiles = (id: string): ProfileRow | undefined => {
-    const own = store.profile(id)
+  let ready: Promise<void> = Promise.resolve()
+  /** Prunes what no client can still ask for and starts listening to the other nodes. */
+  function start(): Promise<void> {
+    ready = (async () => {
+      // A client away longer than a signature lives logs in afresh and needs no replay.
+      await store.pruneChanges(data.db, now() - CHANGE_RETENTION_MS)
+      if (options.shared) unsubscribe = await options.shared.subscribe(CHANNEL, heard)
+    })()
+    return ready
+  }
+
+  // Profiles change rarely and are read for every message shown: kept a little while, and
+  // forgotten on every node when their owner changes them.
+  const profileCache = new Map<string, { row: ProfileRow | undefined; at: number }>()
+  async function loadProfile(db: Db, id: string): Promise<ProfileRow | undefined> {
+    const own = await store.profile(db, id)
     if (own?.nick && own.avatar) return own
-    const known = options.directory?.(id)
+    const known = await options.directory?.(db, id)
     if (!known) return own
     return { user_id: id, nick: own?.nick || known.nick, avatar: own?.avatar || known.avatar }
   }
+  async function warmProfiles(db: Db, ids: Iterable<string>) {
+    const t = Date.now()
+    for (const id of ids) {
+      const hit = profileCache.get(id)
+      if (hit && t - hit.at < PROFILE_TTL_MS) continue
+      profileCache.set(id, { row: await loadProfile(db, id), at: t })
+      if (profileCache.size > 50_000) profileCache.delete(profileCache.keys().next().value as string)
+    }
+  }
+  const profiles = (id: string): ProfileRow | undefined => profileCache.get(id)?.row
 
-  const view = (row: MessageRow, viewer: string): Message => {
-    const peer = row.sender_id === viewer ? row.receiver_id : row.sender_id
-    return toMessage(row, viewer, store.readSeq(peer, viewer), profiles)
+  async function viewAll(db: Db, rows: MessageRow[], viewer: string, fresh = false): Promise<Message[]> {
+    await warmProfiles(db, rows.map((r) => r.sender_id))
+    const readBy = new Map<string, number>()
+    if (!fresh) {
+      for (const r of rows) {
+        const peer = r.sender_id === viewer ? r.receiver_id : r.sender_id
+        if (!readBy.has(peer)) readBy.set(peer, await store.readSeq(db, peer, viewer))
+      }
+    }
+    return rows.map((r) => toMessage(r, viewer, readBy.get(r.sender_id === viewer ? r.receiver_id : r.sender_id) ?? 0, profiles))
+  }
+  const view = async (db: Db, row: MessageRow, viewer: string, fresh = false) => (await viewAll(db, [row], viewer, fresh))[0]
+
+  async function conversationList(db: Db, owner: string): Promise<Conversation[]> {
+    const rows = await store.conversations(db, owner)
+    await warmProfiles(db, rows.map((c) => c.peer_id))
+    return rows.map((c) => toConversation(c, owner, profiles))
   }
 
-  const conversationList = (owner: string) => store.conversations(owner).map((c) => toConversation(c, owner, profiles))
-
-  function push(userId: string, event: string, data: unknown, except?: ImConnection) {
-    const conns = sessions.get(userId)
-    if (!conns) return
-    for (const c of conns) if (c !== except) c.send({ event, data })
+  function sendFrame(conn: ImConnection, frame: { event: string; data: unknown; change?: number }, ids?: string[]) {
+    const queue = held.get(conn)
+    if (queue) queue.push({ frame, ids })
+    else conn.send(frame)
   }
 
-  /** Whether the user has a live connection besides `except`. */
+  /** An event to every connection of the user on this node. */
+  function push(userId: string, event: string, payload: unknown) {
+    for (const c of sessions.get(userId) ?? []) sendFrame(c, { event, data: payload })
+  }
+
+  /** Whether the user has a live connection on this node besides `except`. */
   function online(userId: string, except?: ImConnection): boolean {
     const conns = sessions.get(userId)
     return !!conns && conns.size > (except && conns.has(except) ? 1 : 0)
+  }
+
+  function tellOthers(notice: Notice) {
+    if (!options.shared || closed) return
+    options.shared.publish(CHANNEL, JSON.stringify(notice)).catch((err) => console.error('messaging fan-out failed', err))
   }
 
   // A message changes one conversation on each side; only those go out, as deltas the client
@@ -149,55 +241,106 @@ export function createImService(options: ImServiceOptions) {
   // when the current burst of work is done.
   const changedDue = new Map<string, Set<string>>()
   let listTimer: ReturnType<typeof setImmediate> | null = null
-  function flushLists() {
+  async function flushLists() {
     listTimer = null
     const due = [...changedDue]
     changedDue.clear()
     for (const [owner, peers] of due) {
-      if (!online(owner)) continue
+      if (closed || !online(owner)) continue
       const changed: Conversation[] = []
       for (const peer of peers) {
-        const row = store.conversation(owner, peer)
-        if (row) changed.push(toConversation(row, owner, profiles))
+        const row = await store.conversation(data.db, owner, peer)
+        if (!row) continue
+        await warmProfiles(data.db, [peer])
+        changed.push(toConversation(row, owner, profiles))
       }
-      if (changed.length) push(owner, SERVICE_EVENT.ConversationChanged, changed)
+      for (const c of sessions.get(owner) ?? []) if (changed.length) sendFrame(c, { event: SERVICE_EVENT.ConversationChanged, data: changed })
     }
   }
-  let closed = false
-  function pushConversation(owner: string, peer: string) {
+  function conversationChanged(owner: string, peer: string) {
     if (closed || !online(owner)) return
     let peers = changedDue.get(owner)
     if (!peers) changedDue.set(owner, (peers = new Set()))
     peers.add(peer)
-    listTimer ??= setImmediate(flushLists)
+    listTimer ??= setImmediate(() => void flushLists().catch((err) => console.error('conversation push failed', err)))
   }
 
-  /**
-   * Tells everyone involved about a stored message. `origin` is the connection that sent it: it
-   * gets the stored message as its reply instead of an event.
-   */
+  /** A stored message reaches the connections of both sides on this node; `origin` got it as its reply. */
+  async function deliverHere(row: MessageRow, origin?: ImConnection) {
+    for (const [user, except] of [
+      [row.receiver_id, undefined],
+      [row.sender_id, origin],
+    ] as const) {
+      if (!online(user)) continue
+      conversationChanged(user, user === row.sender_id ? row.receiver_id : row.sender_id)
+      if (!online(user, except)) continue
+      const [message] = await viewAll(data.db, [row], user, true)
+      for (const c of sessions.get(user) ?? []) if (c !== except) sendFrame(c, { event: MessagingEvent.MessageReceived, data: [message] }, [row.id])
+    }
+  }
+
   function deliver(row: MessageRow, origin?: ImConnection) {
-    if (online(row.receiver_id)) {
-      push(row.receiver_id, MessagingEvent.MessageReceived, [view(row, row.receiver_id)])
-      pushConversation(row.receiver_id, row.sender_id)
+    tellOthers({ n: node, k: 'message', row })
+    deliverHere(row, origin).catch((err) => console.error('message push failed', err))
+  }
+
+  async function changeHere(user: string, kind: ChangeKind, rows: MessageRow[], change: number) {
+    const conns = sessions.get(user)
+    if (!conns?.size) return
+    const event = kind === 'revoked' ? MessagingEvent.MessageRevoked : MessagingEvent.MessageReadByPeer
+    const list = await viewAll(data.db, rows, user)
+    for (const c of sessions.get(user) ?? []) sendFrame(c, { event, data: list, change })
+  }
+
+  function tellChange(user: string, kind: ChangeKind, rows: MessageRow[], change: number) {
+    tellOthers({ n: node, k: 'change', user, kind, rows, change })
+    changeHere(user, kind, rows, change).catch((err) => console.error('change push failed', err))
+  }
+
+  function tellConversation(owner: string, peer: string) {
+    tellOthers({ n: node, k: 'conversation', owner, peer })
+    conversationChanged(owner, peer)
+  }
+
+  function heard(text: string) {
+    let notice: Notice
+    try {
+      notice = JSON.parse(text) as Notice
+    } catch {
+      return
     }
-    if (online(row.sender_id, origin)) {
-      push(row.sender_id, MessagingEvent.MessageReceived, [view(row, row.sender_id)], origin)
+    if (notice.n === node || closed) return
+    switch (notice.k) {
+      case 'message':
+        void deliverHere(notice.row).catch((err) => console.error('message push failed', err))
+        return
+      case 'change':
+        void changeHere(notice.user, notice.kind, notice.rows, notice.change).catch((err) => console.error('change push failed', err))
+        return
+      case 'conversation':
+        conversationChanged(notice.owner, notice.peer)
+        return
+      case 'session':
+        supersede(notice.user, notice.instance)
+        return
+      case 'end':
+        endHere(notice.user)
+        return
+      case 'profile':
+        profileCache.delete(notice.user)
+        return
     }
-    pushConversation(row.sender_id, row.receiver_id)
   }
 
   function newId(): string {
     return randomBytes(12).toString('base64url')
   }
 
-  function storeMessage(from: string, to: string, type: StoredMessageType, payload: unknown, extra: { id?: string; cloudCustomData?: string; withdrawKey?: string }) {
+  function prepare(from: string, to: string, type: StoredMessageType, payload: unknown, extra: { id?: string; cloudCustomData?: string; withdrawKey?: string }): NewMessage {
     if (from === to) throw bad('cannot write to oneself')
     const clean = cleanPayload(type, payload)
     if (!clean) throw bad(`payload does not fit ${type}`)
-    const guard = options.sendGuard
-    const admit = guard && (() => guard({ from, to, type, payload: clean, previous: () => store.lastBetween(from, to) }))
-    return store.insertMessage({
+    return {
       id: extra.id ?? newId(),
       from,
       to,
@@ -206,65 +349,162 @@ export function createImService(options: ImServiceOptions) {
       cloudCustomData: extra.cloudCustomData,
       withdrawKey: extra.withdrawKey,
       now: now(),
-    }, admit)
+    }
   }
 
   /**
-   * Records that a delivered message changed for `userId` and tells their connections; the
-   * change's number lets a client that was away at that moment ask for it after a reconnect.
+   * Runs the backend's check and stores the message under `seq`, in `tx`. A refusal undoes what
+   * the check wrote (a savepoint), so the other messages of a batch go on.
    */
-  function pushChange(userId: string, kind: ChangeKind, rows: MessageRow[]) {
-    // The newest row stands for the others: a read receipt covers everything before it.
-    const change = store.recordChange(userId, kind, rows[rows.length - 1].seq, now())
-    const event = kind === 'revoked' ? MessagingEvent.MessageRevoked : MessagingEvent.MessageReadByPeer
-    const conns = sessions.get(userId)
-    if (!conns?.size) return
-    const data = rows.map((r) => view(r, userId))
-    for (const c of conns) c.send({ event, data, change })
+  async function admit(tx: Tx, seq: number, m: NewMessage): Promise<MessageRow> {
+    const guard = options.sendGuard
+    if (!guard) return store.insertMessage(tx.db, seq, m)
+    await sql`SAVEPOINT im_send`.execute(tx.db)
+    try {
+      await guard(
+        { from: m.from, to: m.to, type: m.type as StoredMessageType, payload: m.payload, previous: () => store.lastBetween(tx.db, m.from, m.to) },
+        tx,
+      )
+    } catch (err) {
+      await sql`ROLLBACK TO SAVEPOINT im_send`.execute(tx.db)
+      await sql`RELEASE SAVEPOINT im_send`.execute(tx.db)
+      throw err
+    }
+    await sql`RELEASE SAVEPOINT im_send`.execute(tx.db)
+    return store.insertMessage(tx.db, seq, m)
   }
 
-  function revokeRows(rows: MessageRow[]) {
+  /** Stores one message in the caller's transaction. */
+  async function storeIn(tx: Tx, m: NewMessage): Promise<MessageRow> {
+    return admit(tx, await store.takeSeqs(tx.db, 1), m)
+  }
+
+  // Group commit: the sends of one turn of the event loop are stored in one transaction, and each
+  // sender hears back only once its batch has committed.
+  const pending: PendingSend[] = []
+  let batching = false
+  function enqueue(message: NewMessage): Promise<MessageRow> {
+    return new Promise((resolve, reject) => {
+      pending.push({ message, resolve, reject })
+      if (!batching) {
+        batching = true
+        setImmediate(() => void runBatches())
+      }
+    })
+  }
+
+  async function runBatches() {
+    await ready.catch(() => {})
+    while (pending.length) {
+      const batch = pending.splice(0, batchMax)
+      try {
+        const outcomes = await withTransaction(data, async (tx) => {
+          let seq = await store.takeSeqs(tx.db, batch.length)
+          const out: (MessageRow | ImError)[] = []
+          for (const p of batch) {
+            try {
+              out.push(await admit(tx, seq++, p.message))
+            } catch (err) {
+              if (!(err instanceof ImError)) throw err
+              out.push(err)
+            }
+          }
+          return out
+        })
+        outcomes.forEach((o, i) => (o instanceof ImError ? batch[i].reject(o) : batch[i].resolve(o)))
+      } catch (err) {
+        if (batch.length === 1 || closed) {
+          for (const p of batch) p.reject(err)
+          continue
+        }
+        // One message spoilt the batch (a message id sent twice at once): store them one by one.
+        for (const p of batch) {
+          try {
+            p.resolve(await withTransaction(data, (tx) => storeIn(tx, p.message)))
+          } catch (e) {
+            p.reject(e)
+          }
+        }
+      }
+    }
+    batching = false
+  }
+
+  // Each user may send so many messages per window on this node (a user's session lives on one).
+  const sendCounts = new Map<string, { window: number; count: number }>()
+  function countSend(userId: string) {
+    const limit = options.sendRate
+    if (!limit) return
+    const window = Math.floor(Date.now() / limit.windowMs)
+    const entry = sendCounts.get(userId)
+    if (!entry || entry.window !== window) {
+      if (sendCounts.size > 100_000) sendCounts.clear()
+      sendCounts.set(userId, { window, count: 1 })
+      return
+    }
+    if (++entry.count > limit.max) throw new ImError(CODE.RATE_LIMITED, 'sending too fast')
+  }
+
+  async function recordAndTell(db: Db, user: string, kind: ChangeKind, rows: MessageRow[], after: (fn: () => void) => void) {
+    // The newest row stands for the others: a read receipt covers everything before it.
+    const change = await store.recordChange(db, user, kind, rows[rows.length - 1].seq, now())
+    after(() => tellChange(user, kind, rows, change))
+  }
+
+  async function revokeIn(tx: Tx, rows: MessageRow[]) {
     for (const row of rows) {
-      pushChange(row.sender_id, 'revoked', [row])
-      pushChange(row.receiver_id, 'revoked', [row])
-      pushConversation(row.sender_id, row.receiver_id)
-      pushConversation(row.receiver_id, row.sender_id)
+      for (const user of [row.sender_id, row.receiver_id]) await recordAndTell(tx.db, user, 'revoked', [row], tx.afterCommit)
+      tx.afterCommit(() => {
+        tellConversation(row.sender_id, row.receiver_id)
+        tellConversation(row.receiver_id, row.sender_id)
+      })
     }
   }
 
   /** What changed for the user after `afterChange`, as the events they would have heard. */
-  function replayChanges(conn: ImConnection, userId: string, afterChange: number) {
+  async function replayChanges(conn: ImConnection, userId: string, afterChange: number) {
     for (let after = afterChange; ; ) {
-      const changes = store.changesSince(userId, after, replayPage)
+      const changes = await store.changesSince(data.db, userId, after, replayPage)
       for (const change of changes) {
-        const row = store.messageBySeq(change.message_seq)
+        const row = await store.messageBySeq(data.db, change.message_seq)
         if (!row) continue
         const event = change.kind === 'revoked' ? MessagingEvent.MessageRevoked : MessagingEvent.MessageReadByPeer
-        conn.send({ event, data: [view(row, userId)], change: change.id })
+        conn.send({ event, data: await viewAll(data.db, [row], userId), change: change.id })
       }
       if (changes.length < replayPage) break
       after = changes[changes.length - 1].id
     }
   }
 
-  function register(conn: ImConnection, userId: string) {
-    let set = sessions.get(userId)
-    if (!set) sessions.set(userId, (set = new Set()))
+  function supersede(userId: string, instanceId: string, keep?: ImConnection) {
+    const set = sessions.get(userId)
+    if (!set) return
     for (const other of [...set]) {
+      if (other === keep) continue
       set.delete(other)
+      held.delete(other)
       other.userId = null
-      if (other.instanceId === conn.instanceId) {
+      if (other.instanceId === instanceId) {
         other.close(CLOSE.SUPERSEDED, 'superseded')
       } else {
         other.send({ event: MessagingEvent.KickedOut, data: { type: KickedOutReason.OtherLogin } })
         other.close(CLOSE.KICKED_OUT, 'kicked out')
       }
     }
+    if (set.size === 0) sessions.delete(userId)
+  }
+
+  function register(conn: ImConnection, userId: string) {
+    supersede(userId, conn.instanceId)
+    let set = sessions.get(userId)
+    if (!set) sessions.set(userId, (set = new Set()))
     set.add(conn)
     conn.userId = userId
+    tellOthers({ n: node, k: 'session', user: userId, instance: conn.instanceId })
   }
 
   function detach(conn: ImConnection) {
+    held.delete(conn)
     if (!conn.userId) return
     const set = sessions.get(conn.userId)
     set?.delete(conn)
@@ -272,16 +512,17 @@ export function createImService(options: ImServiceOptions) {
     conn.userId = null
   }
 
-  function greet(userId: string) {
+  async function greetIn(tx: Tx, userId: string) {
     if (greetings.some((g) => g.from === userId)) return
     for (const g of greetings) {
-      if (store.hasConversation(userId, g.from)) continue
-      deliver(storeMessage(g.from, userId, MessageType.Text, { text: g.text }, {}))
+      if (await store.hasConversation(tx.db, userId, g.from)) continue
+      const row = await storeIn(tx, prepare(g.from, userId, MessageType.Text, { text: g.text }, {}))
+      tx.afterCommit(() => deliver(row))
     }
   }
 
-  function login(conn: ImConnection, data: Record<string, unknown>) {
-    const { userID, userSig, instanceID, resumeSeq, resumeChange } = data as Partial<LoginData>
+  async function login(conn: ImConnection, input: Record<string, unknown>) {
+    const { userID, userSig, instanceID, resumeSeq, resumeChange } = input as Partial<LoginData>
     const userId = userIdOf(userID, 'userID')
     if (typeof userSig !== 'string') throw new ImError(CODE.SIG_INVALID, 'userSig missing')
     const check = checkUserSig(userId, userSig, options.secret, now())
@@ -291,122 +532,158 @@ export function createImService(options: ImServiceOptions) {
         : new ImError(CODE.SIG_INVALID, 'userSig invalid')
     }
     // A signature outlives an account closed before it expires; the account decides.
-    if (options.directory?.(userId)?.active === false) throw new ImError(CODE.FORBIDDEN, 'account closed')
+    if ((await options.directory?.(data.db, userId))?.active === false) throw new ImError(CODE.FORBIDDEN, 'account closed')
     // The user's own resume points; the service-wide counters are nobody's business.
-    const marks = () => ({ seq: store.maxSeqOf(userId), change: store.maxChangeOf(userId) })
-    if (conn.userId === userId) return { reply: { userID: userId, repeatLogin: true, ...marks() } }
+    const marks = async () => ({ seq: await store.maxSeqOf(data.db, userId), change: await store.maxChangeOf(data.db, userId) })
+    if (conn.userId === userId) return { reply: { userID: userId, repeatLogin: true, ...(await marks()) } }
     detach(conn)
     if (typeof instanceID === 'string' && instanceID.length <= 64) conn.instanceId = instanceID
     // Greetings go in before the session exists: they wait in the list rather than arrive live.
-    store.ensureProfile(userId, now())
-    greet(userId)
-    register(conn, userId)
+    await withTransaction(data, async (tx) => {
+      await store.ensureProfile(tx.db, userId, now())
+      await greetIn(tx, userId)
+    })
+    const reply = { userID: userId, repeatLogin: false, ...(await marks()) }
     const mark = (v: unknown) => (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : null)
     const resume = mark(resumeSeq)
     const resumeFrom = mark(resumeChange)
+    // Live pushes wait until the replay is out, so the client hears everything in order.
+    held.set(conn, [])
+    register(conn, userId)
     return {
-      reply: { userID: userId, repeatLogin: false, ...marks() },
+      reply,
       // Every login ends with the whole list, so a client that emptied its list while it was not
       // ready fills it again, whether it resumed or came fresh.
-      after: () => {
-        if (resume !== null) {
-          // Everything missed goes out, a page per frame and oldest first, before anything live
-          // can follow: the client's resume point only ever moves over messages it has.
-          for (let after = resume; ; ) {
-            const missed = store.replay(userId, after, replayPage)
-            if (missed.length) conn.send({ event: MessagingEvent.MessageReceived, data: missed.map((r) => view(r, userId)) })
-            if (missed.length < replayPage) break
-            after = missed[missed.length - 1].seq
+      after: async () => {
+        const replayed = new Set<string>()
+        try {
+          if (resume !== null) {
+            // Everything missed goes out, a page per frame and oldest first, before anything
+            // live: the client's resume point only ever moves over messages it has.
+            for (let after = resume; ; ) {
+              const missed = await store.replay(data.db, userId, after, replayPage)
+              if (missed.length) conn.send({ event: MessagingEvent.MessageReceived, data: await viewAll(data.db, missed, userId) })
+              for (const m of missed) replayed.add(m.id)
+              if (missed.length < replayPage) break
+              after = missed[missed.length - 1].seq
+            }
+            if (resumeFrom !== null) await replayChanges(conn, userId, resumeFrom)
           }
-          if (resumeFrom !== null) replayChanges(conn, userId, resumeFrom)
+          conn.send({ event: MessagingEvent.ConversationListUpdated, data: await conversationList(data.db, userId) })
+        } finally {
+          const queue = held.get(conn) ?? []
+          held.delete(conn)
+          for (const { frame, ids } of queue) {
+            if (ids?.every((id) => replayed.has(id))) continue
+            conn.send(frame)
+          }
         }
-        conn.send({ event: MessagingEvent.ConversationListUpdated, data: conversationList(userId) })
       },
     }
   }
 
-  function sendMessage(conn: ImConnection, me: string, data: Record<string, unknown>) {
-    if (data.conversationType !== ConversationType.C2C) throw new ImError(CODE.UNSUPPORTED, 'only one-to-one conversations')
-    const to = userIdOf(data.to, 'to')
-    if (!isMessageType(data.type)) throw bad('unknown message type')
-    const id = data.ID === undefined ? undefined : String(data.ID)
+  async function sendMessage(conn: ImConnection, me: string, input: Record<string, unknown>) {
+    if (input.conversationType !== ConversationType.C2C) throw new ImError(CODE.UNSUPPORTED, 'only one-to-one conversations')
+    const to = userIdOf(input.to, 'to')
+    if (!isMessageType(input.type)) throw bad('unknown message type')
+    const id = input.ID === undefined ? undefined : String(input.ID)
     if (id !== undefined && !MESSAGE_ID_RE.test(id)) throw bad('bad message ID')
-    const cloudCustomData = data.cloudCustomData === undefined ? '' : data.cloudCustomData
+    const cloudCustomData = input.cloudCustomData === undefined ? '' : input.cloudCustomData
     if (typeof cloudCustomData !== 'string' || cloudCustomData.length > LIMITS.customData) throw bad('bad cloudCustomData')
-    if (id) {
-      const existing = store.message(id)
+    const message = prepare(me, to, input.type, input.payload, { id, cloudCustomData })
+    countSend(me)
+    const ack = (row: MessageRow) => ({ reply: { message: { ID: row.id, sequence: row.seq, time: Math.floor(row.created_at / 1000), status: 'sent' } } })
+    let row: MessageRow
+    try {
+      row = await enqueue(message)
+    } catch (err) {
+      if (!id || !isUniqueViolation(err)) throw err
+      const existing = await store.message(data.db, id)
       // A client resending after a lost reply gets the stored message back, delivered only once.
-      if (existing && existing.sender_id === me && existing.receiver_id === to) return { reply: { message: view(existing, me) } }
-      if (existing) throw new ImError(CODE.FORBIDDEN, 'message ID taken')
+      if (existing && existing.sender_id === me && existing.receiver_id === to) return ack(existing)
+      throw new ImError(CODE.FORBIDDEN, 'message ID taken')
     }
-    const row = storeMessage(me, to, data.type, data.payload, { id, cloudCustomData })
     deliver(row, conn)
-    return { reply: { message: view(row, me) } }
+    return ack(row)
   }
 
-  function getMessageList(me: string, data: Record<string, unknown>) {
-    const peer = peerOf(data.conversationID)
-    const count = data.count === undefined ? HISTORY_MAX : Number(data.count)
+  async function getMessageList(me: string, input: Record<string, unknown>) {
+    const peer = peerOf(input.conversationID)
+    const count = input.count === undefined ? HISTORY_MAX : Number(input.count)
     if (!Number.isInteger(count) || count < 1) throw bad('count must be a positive whole number')
     if (peer === null) return { reply: { messageList: [], nextReqMessageID: '', isCompleted: true } }
     let before = Number.MAX_SAFE_INTEGER
-    if (data.nextReqMessageID !== undefined && data.nextReqMessageID !== '') {
-      const cursor = typeof data.nextReqMessageID === 'string' ? store.message(data.nextReqMessageID) : undefined
+    if (input.nextReqMessageID !== undefined && input.nextReqMessageID !== '') {
+      const cursor = typeof input.nextReqMessageID === 'string' ? await store.message(data.db, input.nextReqMessageID) : undefined
       if (!cursor || (cursor.sender_id !== me && cursor.receiver_id !== me) || (cursor.sender_id !== peer && cursor.receiver_id !== peer)) {
         throw bad('nextReqMessageID is not a message of this conversation')
       }
       before = cursor.seq
     }
-    const { rows, more } = store.history(me, peer, before, Math.min(count, HISTORY_MAX))
-    const peerRead = store.readSeq(peer, me)
-    const messageList = rows.reverse().map((r) => toMessage(r, me, peerRead, profiles))
+    const { rows, more } = await store.history(data.db, me, peer, before, Math.min(count, HISTORY_MAX))
+    const messageList = await viewAll(data.db, rows.reverse(), me)
     return {
       reply: { messageList, nextReqMessageID: messageList.length ? messageList[0].ID : '', isCompleted: !more },
     }
   }
 
-  function setMessageRead(me: string, data: Record<string, unknown>) {
-    const peer = peerOf(data.conversationID)
+  async function setMessageRead(me: string, input: Record<string, unknown>) {
+    const peer = peerOf(input.conversationID)
     if (peer === null) return { reply: {} }
-    const read = store.markRead(me, peer)
-    if (read.length) {
-      pushChange(peer, 'read', read)
-      pushConversation(peer, me)
-      pushConversation(me, peer)
-    }
+    await withTransaction(data, async (tx) => {
+      const read = await store.markRead(tx.db, me, peer)
+      if (!read.length) return
+      await recordAndTell(tx.db, peer, 'read', read, tx.afterCommit)
+      tx.afterCommit(() => {
+        tellConversation(peer, me)
+        tellConversation(me, peer)
+      })
+    })
     return { reply: {} }
   }
 
-  function revokeMessage(me: string, data: Record<string, unknown>) {
-    const id = data.messageID ?? data.ID
-    const row = typeof id === 'string' ? store.message(id) : undefined
+  async function revokeMessage(me: string, input: Record<string, unknown>) {
+    const id = input.messageID ?? input.ID
+    const row = typeof id === 'string' ? await store.message(data.db, id) : undefined
     if (!row || (row.sender_id !== me && row.receiver_id !== me)) throw new ImError(CODE.NOT_FOUND, 'no such message')
     if (row.sender_id !== me) throw new ImError(CODE.FORBIDDEN, 'only the sender may revoke a message')
-    if (store.revoke(row.seq)) revokeRows([{ ...row, revoked: 1 }])
-    return { reply: { message: view({ ...row, revoked: 1 }, me) } }
+    const revoked = { ...row, revoked: 1 }
+    await withTransaction(data, async (tx) => {
+      if (await store.revoke(tx.db, row.seq)) await revokeIn(tx, [revoked])
+    })
+    return { reply: { message: await view(data.db, revoked, me) } }
   }
 
-  function updateMyProfile(me: string, data: Record<string, unknown>) {
-    const current = toProfile(me, store.profile(me))
+  async function saveProfile(db: Db, userId: string, nick: string, avatar: string) {
+    await store.ensureProfile(db, userId, now())
+    await store.updateProfile(db, userId, nick, avatar)
+    profileCache.delete(userId)
+    tellOthers({ n: node, k: 'profile', user: userId })
+  }
+
+  async function updateMyProfile(me: string, input: Record<string, unknown>) {
+    const current = toProfile(me, await store.profile(data.db, me))
     // An absent or null field keeps what is there: the profile page passes the user's record as is.
-    const nick = data.nick ?? current.nick
-    const avatar = data.avatar ?? current.avatar
+    const nick = input.nick ?? current.nick
+    const avatar = input.avatar ?? current.avatar
     if (typeof nick !== 'string' || nick.length > LIMITS.nick) throw bad('bad nick')
     if (typeof avatar !== 'string' || avatar.length > 2048 || (avatar !== '' && !/^(https?:\/\/|\/)[^\s"'<>]*$/.test(avatar))) {
       throw bad('bad avatar')
     }
-    store.ensureProfile(me, now())
-    store.updateProfile(me, nick, avatar)
+    await saveProfile(data.db, me, nick, avatar)
     return { reply: { userID: me, nick, avatar } satisfies UserProfile }
   }
 
-  type Outcome = { reply: unknown; after?: () => void }
+  type Outcome = { reply: unknown; after?: () => Promise<void> }
 
-  /** Runs one request of a connection. Synchronous, so a connection's requests finish in order. */
-  function handle(conn: ImConnection, op: Op, raw: unknown): Outcome {
-    const data = record(raw)
+  /**
+   * Runs one request of a connection. A send is queued for its batch before the first wait, so
+   * one connection's messages are stored in the order they came.
+   */
+  async function handle(conn: ImConnection, op: Op, raw: unknown): Promise<Outcome> {
+    const input = record(raw)
     if (op === 'ping') return { reply: { time: now() } }
-    if (op === 'login') return login(conn, data)
+    if (op === 'login') return login(conn, input)
     const me = conn.userId
     if (!me) throw new ImError(CODE.NOT_LOGGED_IN, 'not logged in')
     switch (op) {
@@ -414,27 +691,28 @@ export function createImService(options: ImServiceOptions) {
         detach(conn)
         return { reply: {} }
       case 'getConversationList':
-        return { reply: { conversationList: conversationList(me) } }
+        return { reply: { conversationList: await conversationList(data.db, me) } }
       case 'getConversationProfile': {
-        const peer = peerOf(data.conversationID)
+        const peer = peerOf(input.conversationID)
         if (peer === null) throw new ImError(CODE.NOT_FOUND, 'no such conversation')
-        const row = store.conversation(me, peer)
+        const row = await store.conversation(data.db, me, peer)
+        await warmProfiles(data.db, [peer])
         return { reply: { conversation: row ? toConversation(row, me, profiles) : emptyConversation(peer, profiles) } }
       }
       case 'getMyProfile':
-        return { reply: toProfile(me, store.profile(me)) }
+        return { reply: toProfile(me, await store.profile(data.db, me)) }
       case 'updateMyProfile':
-        return updateMyProfile(me, data)
+        return updateMyProfile(me, input)
       case 'getMessageList':
-        return getMessageList(me, data)
+        return getMessageList(me, input)
       case 'sendMessage':
-        return sendMessage(conn, me, data)
+        return sendMessage(conn, me, input)
       case 'setMessageRead':
-        return setMessageRead(me, data)
+        return setMessageRead(me, input)
       case 'revokeMessage':
-        return revokeMessage(me, data)
+        return revokeMessage(me, input)
       case 'signal': {
-        const refused = relaySignal(me, userIdOf(data.to, 'to'), data.data, { online: (id) => online(id), push })
+        const refused = relaySignal(me, userIdOf(input.to, 'to'), input.data, { online: (id) => online(id), push })
         if (refused) throw new ImError(refused.code, refused.message)
         return { reply: {} }
       }
@@ -442,54 +720,61 @@ export function createImService(options: ImServiceOptions) {
   }
 
   /**
-   * A domain may write into a chat inside its own transaction (an order and its notice together).
-   * Nobody hears of it until that transaction has ended, and only if it was kept.
+   * A domain writes into a chat inside its own transaction (an order and its notice together):
+   * the message is stored there and heard of only once that transaction has committed. Without
+   * one, it joins the next batch.
    */
-  function whenCommitted(kept: () => boolean, tell: () => void) {
-    if (!options.db.inTransaction) return tell()
-    setImmediate(() => {
-      if (!closed && options.db.open && kept()) tell()
-    })
+  async function adminSend(from: string | number, to: string | number, type: StoredMessageType, payload: unknown, opts: SendOptions) {
+    const message = prepare(userIdOf(from, 'from'), userIdOf(to, 'to'), type, payload, { withdrawKey: opts.withdrawKey })
+    if (opts.scope) {
+      return withTransaction(opts.scope, async (tx) => {
+        const stored = await storeIn(tx, message)
+        tx.afterCommit(() => deliver(stored))
+        return view(tx.db, stored, stored.sender_id, true)
+      })
+    }
+    const row = await enqueue(message)
+    deliver(row)
+    return view(data.db, row, row.sender_id, true)
   }
 
-  function adminSend(from: string | number, to: string | number, type: StoredMessageType, payload: unknown, opts: SendOptions) {
-    const row = storeMessage(userIdOf(from, 'from'), userIdOf(to, 'to'), type, payload, { withdrawKey: opts.withdrawKey })
-    whenCommitted(
-      () => store.message(row.id) !== undefined,
-      () => deliver(row),
-    )
-    return view(row, row.sender_id)
+  function endHere(id: string) {
+    for (const c of [...(sessions.get(id) ?? [])]) {
+      detach(c)
+      c.send({ event: MessagingEvent.KickedOut, data: { type: KickedOutReason.SignatureExpired } })
+      c.close(CLOSE.KICKED_OUT, 'account closed')
+    }
   }
 
   const admin: ImAdmin = {
     sendText: (from, to, text, opts = {}) => adminSend(from, to, MessageType.Text, { text }, opts),
     sendCustom: (from, to, payload, opts = {}) => adminSend(from, to, MessageType.Custom, payload, opts),
-    withdraw(key) {
-      const rows = store.withdraw(key)
-      whenCommitted(
-        () => rows.every((r) => store.message(r.id)?.revoked === 1),
-        () => revokeRows(rows),
-      )
-      return rows.length
+    async withdraw(key, scope = data) {
+      return withTransaction(scope, async (tx) => {
+        const rows = await store.withdraw(tx.db, key)
+        await revokeIn(tx, rows)
+        return rows.length
+      })
     },
-    setProfile(userId, profile) {
+    async setProfile(userId, profile, scope = data) {
       const id = userIdOf(userId, 'userId')
-      store.ensureProfile(id, now())
-      const current = toProfile(id, store.profile(id))
-      store.updateProfile(id, profile.nick ?? current.nick, profile.avatar ?? current.avatar)
+      await withTransaction(scope, async (tx) => {
+        await store.ensureProfile(tx.db, id, now())
+        const current = toProfile(id, await store.profile(tx.db, id))
+        await saveProfile(tx.db, id, profile.nick ?? current.nick, profile.avatar ?? current.avatar)
+      })
     },
-    greet(userId) {
+    async greet(userId, scope = data) {
       const id = userIdOf(userId, 'userId')
-      store.ensureProfile(id, now())
-      greet(id)
+      await withTransaction(scope, async (tx) => {
+        await store.ensureProfile(tx.db, id, now())
+        await greetIn(tx, id)
+      })
     },
     endSessions(userId) {
       const id = userIdOf(userId, 'userId')
-      for (const c of [...(sessions.get(id) ?? [])]) {
-        detach(c)
-        c.send({ event: MessagingEvent.KickedOut, data: { type: KickedOutReason.SignatureExpired } })
-        c.close(CLOSE.KICKED_OUT, 'account closed')
-      }
+      tellOthers({ n: node, k: 'end', user: id })
+      endHere(id)
     },
   }
 
@@ -497,15 +782,19 @@ export function createImService(options: ImServiceOptions) {
     handle,
     detach,
     admin,
-    store,
-    /** Live connections of a user (for diagnostics and tests). */
+    start,
+    /** The store on the service's own data layer (diagnostics and tests). */
+    store: bindStore(data.db),
+    /** Live connections of a user on this node (for diagnostics and tests). */
     connectionsOf: (userId: string) => sessions.get(userId)?.size ?? 0,
-    /** Stops pending pushes; the gateway calls it when the server closes. */
-    shutdown() {
+    /** Stops pending pushes and stops listening; the gateway calls it when the server closes. */
+    async shutdown() {
       closed = true
       if (listTimer) clearImmediate(listTimer)
       listTimer = null
       changedDue.clear()
+      await ready.catch(() => {})
+      await unsubscribe?.()
     },
     /** Cuts a user's sockets as a network fault would; their clients reconnect by themselves. */
     dropConnections(userId: string) {

@@ -18,13 +18,13 @@ describe('call signalling', () => {
   it('relays a frame to every live connection of the peer, named by the sender\'s session, and stores nothing', async () => {
     const caller = await h.signedIn(100101)
     const callee = await h.signedIn(2001)
-    const before = h.app.im.store.maxSeq()
+    const before = await h.app.im.store.maxSeq()
     // A "from" inside the frame is only data: the relay names the session's user.
     expect(await caller.sdk.sendSignal('2001', { kind: 'invite', callId: 'c1', from: '999' })).toMatchObject({ code: 0 })
     await callee.until((c) => signalsOf(c).length === 1, 'the signal')
     expect(signalsOf(callee)).toEqual([{ from: '100101', data: { kind: 'invite', callId: 'c1', from: '999' } }])
     expect(signalsOf(caller)).toEqual([])
-    expect(h.app.im.store.maxSeq()).toBe(before)
+    expect(await h.app.im.store.maxSeq()).toBe(before)
   })
 
   it('refuses a peer with no live connection, a frame over the limit, oneself, and callers not signed in', async () => {

@@ -1,6 +1,10 @@
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
+import type { Db } from '../db/schema'
+import { changed } from '../db/layer'
 
-// All SQL of the messaging service. Ids are the users' decimal ids as text.
+// All SQL of the messaging service, on the async data layer (SQLite or PostgreSQL). Ids are the
+// users' decimal ids as text. Every function takes the `Db` to run on, so the same call works
+// inside a transaction (a domain's, or a batch of sends) and outside one.
 
 export interface MessageRow {
   seq: number
@@ -50,203 +54,259 @@ export interface NewMessage {
   now: number
 }
 
+declare module '../db/schema' {
+  interface Schema {
+    im_profiles: ProfileRow & { created_at: number }
+    im_messages: MessageRow
+    im_conversations: { owner_id: string; peer_id: string; last_seq: number; read_seq: number; remark: string }
+    im_changes: { id: number; user_id: string; kind: ChangeKind; message_seq: number; created_at: number }
+    im_counters: { name: string; value: number }
+  }
+}
+
 export function pairKey(a: string, b: string): string {
   return a < b ? `${a}|${b}` : `${b}|${a}`
 }
 
-const MESSAGE_COLUMNS =
-  'm.seq, m.id, m.sender_id, m.receiver_id, m.pair_key, m.type, m.payload, m.cloud_custom_data, m.created_at, m.revoked, m.withdraw_key'
+const MESSAGE_COLUMNS = [
+  'seq',
+  'id',
+  'sender_id',
+  'receiver_id',
+  'pair_key',
+  'type',
+  'payload',
+  'cloud_custom_data',
+  'created_at',
+  'revoked',
+  'withdraw_key',
+] as const
 
-export type ImStore = ReturnType<typeof createImStore>
+const M = sql.raw(MESSAGE_COLUMNS.map((c) => `m.${c}`).join(', '))
 
-export function createImStore(db: Database) {
-  const q = {
-    profile: db.prepare<[string], ProfileRow>('SELECT user_id, nick, avatar FROM im_profiles WHERE user_id = ?'),
-    insertProfile: db.prepare(
-      'INSERT INTO im_profiles (user_id, nick, avatar, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (user_id) DO NOTHING',
-    ),
-    updateProfile: db.prepare('UPDATE im_profiles SET nick = ?, avatar = ? WHERE user_id = ?'),
-    nextSeq: db.prepare<[], { seq: number }>('SELECT COALESCE(MAX(seq), 0) + 1 AS seq FROM im_messages'),
-    byId: db.prepare<[string], MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM im_messages m WHERE m.id = ?`),
-    insertMessage: db.prepare(
-      `INSERT INTO im_messages (seq, id, sender_id, receiver_id, pair_key, type, payload, cloud_custom_data, created_at, withdraw_key)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    touchConversation: db.prepare(
-      `INSERT INTO im_conversations (owner_id, peer_id, last_seq) VALUES (?, ?, ?)
-       ON CONFLICT (owner_id, peer_id) DO UPDATE SET last_seq = excluded.last_seq`,
-    ),
-    conversations: db.prepare<[string, string, string], ConversationRow & MessageRow>(
-      `SELECT c.peer_id, c.remark, c.read_seq,
-              (SELECT COUNT(*) FROM im_messages u
-                WHERE u.pair_key = m.pair_key AND u.sender_id = c.peer_id AND u.seq > c.read_seq AND u.revoked = 0) AS unread,
-              (SELECT pc.read_seq FROM im_conversations pc WHERE pc.owner_id = c.peer_id AND pc.peer_id = c.owner_id) AS peer_read_seq,
-              ${MESSAGE_COLUMNS}
-         FROM im_conversations c JOIN im_messages m ON m.seq = c.last_seq
-        WHERE c.owner_id = ? AND (? = '' OR c.peer_id = ?)
-        ORDER BY c.last_seq DESC`,
-    ),
-    readSeq: db.prepare<[string, string], { read_seq: number; last_seq: number }>(
-      'SELECT read_seq, last_seq FROM im_conversations WHERE owner_id = ? AND peer_id = ?',
-    ),
-    setReadSeq: db.prepare('UPDATE im_conversations SET read_seq = ? WHERE owner_id = ? AND peer_id = ?'),
-    newlyRead: db.prepare<[string, string, number, number, number], MessageRow>(
-      `SELECT ${MESSAGE_COLUMNS} FROM im_messages m
-        WHERE m.pair_key = ? AND m.sender_id = ? AND m.seq > ? AND m.seq <= ? AND m.revoked = 0
-        ORDER BY m.seq DESC LIMIT ?`,
-    ),
-    history: db.prepare<[string, number, number], MessageRow>(
-      `SELECT ${MESSAGE_COLUMNS} FROM im_messages m WHERE m.pair_key = ? AND m.seq < ? ORDER BY m.seq DESC LIMIT ?`,
-    ),
-    revoke: db.prepare('UPDATE im_messages SET revoked = 1 WHERE seq = ? AND revoked = 0'),
-    byWithdrawKey: db.prepare<[string], MessageRow>(
-      `SELECT ${MESSAGE_COLUMNS} FROM im_messages m WHERE m.withdraw_key = ? AND m.revoked = 0 ORDER BY m.seq`,
-    ),
-    replay: db.prepare<[string, number, string, number, number], MessageRow>(
-      `SELECT ${MESSAGE_COLUMNS} FROM im_messages m
-        WHERE m.seq IN (SELECT seq FROM im_messages WHERE receiver_id = ? AND seq > ?
-                        UNION SELECT seq FROM im_messages WHERE sender_id = ? AND seq > ?)
-        ORDER BY m.seq LIMIT ?`,
-    ),
-    maxSeq: db.prepare<[], { seq: number }>('SELECT COALESCE(MAX(seq), 0) AS seq FROM im_messages'),
-    maxSeqOf: db.prepare<[string, string], { seq: number }>(
-      `SELECT MAX(COALESCE((SELECT MAX(seq) FROM im_messages WHERE receiver_id = ?), 0),
-                  COALESCE((SELECT MAX(seq) FROM im_messages WHERE sender_id = ?), 0)) AS seq`,
-    ),
-    maxChangeOf: db.prepare<[string], { id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM im_changes WHERE user_id = ?'),
-    bySeq: db.prepare<[number], MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM im_messages m WHERE m.seq = ?`),
-    nextChange: db.prepare<[], { id: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM im_changes'),
-    insertChange: db.prepare('INSERT INTO im_changes (id, user_id, kind, message_seq, created_at) VALUES (?, ?, ?, ?, ?)'),
-    changesSince: db.prepare<[string, number, number], ChangeRow>(
-      'SELECT id, kind, message_seq FROM im_changes WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?',
-    ),
-    pruneChanges: db.prepare('DELETE FROM im_changes WHERE created_at < ? AND id < (SELECT MAX(id) FROM im_changes)'),
-  }
+const messages = (db: Db) => db.selectFrom('im_messages').select(MESSAGE_COLUMNS)
 
-  const conversationOf = (row: ConversationRow & MessageRow): ConversationRow => ({
+type ConversationJoin = Omit<ConversationRow, 'last'> & MessageRow
+
+function conversationOf(row: ConversationJoin): ConversationRow {
+  const last = {} as Record<string, unknown>
+  for (const c of MESSAGE_COLUMNS) last[c] = row[c]
+  return {
     peer_id: row.peer_id,
     remark: row.remark,
     read_seq: row.read_seq,
-    unread: row.unread,
+    unread: Number(row.unread),
     peer_read_seq: row.peer_read_seq,
-    last: {
-      seq: row.seq,
-      id: row.id,
-      sender_id: row.sender_id,
-      receiver_id: row.receiver_id,
-      pair_key: row.pair_key,
-      type: row.type,
-      payload: row.payload,
-      cloud_custom_data: row.cloud_custom_data,
-      created_at: row.created_at,
-      revoked: row.revoked,
-      withdraw_key: row.withdraw_key,
-    },
-  })
-
-  const insert = db.transaction((m: NewMessage, admit?: () => void): MessageRow => {
-    admit?.()
-    const { seq } = q.nextSeq.get()!
-    const key = pairKey(m.from, m.to)
-    q.insertMessage.run(
-      seq,
-      m.id,
-      m.from,
-      m.to,
-      key,
-      m.type,
-      JSON.stringify(m.payload),
-      m.cloudCustomData ?? '',
-      m.now,
-      m.withdrawKey ?? null,
-    )
-    q.touchConversation.run(m.from, m.to, seq)
-    q.touchConversation.run(m.to, m.from, seq)
-    return q.byId.get(m.id)!
-  })
-
-  const markRead = db.transaction((owner: string, peer: string, limit: number): MessageRow[] => {
-    const conv = q.readSeq.get(owner, peer)
-    if (!conv || conv.read_seq >= conv.last_seq) return []
-    q.setReadSeq.run(conv.last_seq, owner, peer)
-    return q.newlyRead.all(pairKey(owner, peer), peer, conv.read_seq, conv.last_seq, limit).reverse()
-  })
-
-  const recordChange = db.transaction((userId: string, kind: ChangeKind, messageSeq: number, now: number): number => {
-    const { id } = q.nextChange.get()!
-    q.insertChange.run(id, userId, kind, messageSeq, now)
-    return id
-  })
-
-  const withdraw = db.transaction((key: string): MessageRow[] => {
-    const rows = q.byWithdrawKey.all(key)
-    for (const row of rows) q.revoke.run(row.seq)
-    return rows.map((r) => ({ ...r, revoked: 1 }))
-  })
-
-  return {
-    profile: (userId: string): ProfileRow | undefined => q.profile.get(userId),
-    /** Creates the profile when missing; true when it was created now. */
-    ensureProfile(userId: string, now: number, nick = '', avatar = ''): boolean {
-      return q.insertProfile.run(userId, nick, avatar, now).changes > 0
-    },
-    updateProfile(userId: string, nick: string, avatar: string): void {
-      q.updateProfile.run(nick, avatar, userId)
-    },
-    message: (id: string): MessageRow | undefined => q.byId.get(id),
-    /** Stores a message; `admit` runs first in the same transaction and may refuse it by throwing. */
-    insertMessage: (m: NewMessage, admit?: () => void): MessageRow => insert(m, admit),
-    /** The newest message between two users. */
-    lastBetween: (a: string, b: string): MessageRow | undefined => q.history.get(pairKey(a, b), Number.MAX_SAFE_INTEGER, 1),
-    conversations: (owner: string): ConversationRow[] => q.conversations.all(owner, '', '').map(conversationOf),
-    conversation(owner: string, peer: string): ConversationRow | undefined {
-      const row = q.conversations.get(owner, peer, peer)
-      return row ? conversationOf(row) : undefined
-    },
-    hasConversation: (owner: string, peer: string): boolean => q.readSeq.get(owner, peer) !== undefined,
-    /** How far `reader` has read the messages `writer` sent to them. */
-    readSeq: (reader: string, writer: string): number => q.readSeq.get(reader, writer)?.read_seq ?? 0,
-    /** Marks the owner's side read; returns the peer's messages that became read (newest `limit`). */
-    markRead: (owner: string, peer: string, limit = 100): MessageRow[] => markRead(owner, peer, limit),
-    /** Up to `count` messages before `beforeSeq`, newest first, plus whether older ones remain. */
-    history(owner: string, peer: string, beforeSeq: number, count: number): { rows: MessageRow[]; more: boolean } {
-      const rows = q.history.all(pairKey(owner, peer), beforeSeq, count + 1)
-      return { rows: rows.slice(0, count), more: rows.length > count }
-    },
-    revoke: (seq: number): boolean => q.revoke.run(seq).changes > 0,
-    withdraw: (key: string): MessageRow[] => withdraw(key),
-    /** Messages the user took part in after `afterSeq`, oldest first. */
-    replay: (userId: string, afterSeq: number, limit: number): MessageRow[] =>
-      q.replay.all(userId, afterSeq, userId, afterSeq, limit),
-    maxSeq: (): number => q.maxSeq.get()!.seq,
-    /** The newest message the user took part in. */
-    maxSeqOf: (userId: string): number => q.maxSeqOf.get(userId, userId)!.seq,
-    /** The newest change recorded for the user. */
-    maxChangeOf: (userId: string): number => q.maxChangeOf.get(userId)!.id,
-    messageBySeq: (seq: number): MessageRow | undefined => q.bySeq.get(seq),
-    /** Notes for `userId` that a delivered message changed; returns the change's number. */
-    recordChange: (userId: string, kind: ChangeKind, messageSeq: number, now: number): number =>
-      recordChange(userId, kind, messageSeq, now),
-    changesSince: (userId: string, afterId: number, limit: number): ChangeRow[] => q.changesSince.all(userId, afterId, limit),
-    /** Forgets changes older than `before`; the newest stays so numbering never goes back. */
-    pruneChanges: (before: number): number => q.pruneChanges.run(before).changes,
+    last: last as unknown as MessageRow,
   }
+}
+
+const conversationQuery = (owner: string, peer: string | null) => sql<ConversationJoin>`
+  SELECT c.peer_id, c.remark, c.read_seq,
+         (SELECT COUNT(*) FROM im_messages u
+           WHERE u.pair_key = m.pair_key AND u.sender_id = c.peer_id AND u.seq > c.read_seq AND u.revoked = 0) AS unread,
+         (SELECT pc.read_seq FROM im_conversations pc WHERE pc.owner_id = c.peer_id AND pc.peer_id = c.owner_id) AS peer_read_seq,
+         ${M}
+    FROM im_conversations c JOIN im_messages m ON m.seq = c.last_seq
+   WHERE c.owner_id = ${owner} ${peer === null ? sql`` : sql`AND c.peer_id = ${peer}`}
+   ORDER BY c.last_seq DESC`
+
+/**
+ * Takes `count` numbers from a counter and returns the first. The counter row is also what
+ * orders concurrent writers: on PostgreSQL the second waits for the first to commit, so numbers
+ * are handed out in commit order and a reader resuming after one never skips a later commit.
+ */
+async function take(db: Db, name: 'seq' | 'change', count: number): Promise<number> {
+  const row = await db
+    .updateTable('im_counters')
+    .set((eb) => ({ value: eb('value', '+', count) }))
+    .where('name', '=', name)
+    .returning('value')
+    .executeTakeFirstOrThrow()
+  return Number(row.value) - count + 1
+}
+
+export const imStore = {
+  async profile(db: Db, userId: string): Promise<ProfileRow | undefined> {
+    return db.selectFrom('im_profiles').select(['user_id', 'nick', 'avatar']).where('user_id', '=', userId).executeTakeFirst()
+  },
+
+  /** Creates the profile when missing; true when it was created now. */
+  async ensureProfile(db: Db, userId: string, now: number, nick = '', avatar = ''): Promise<boolean> {
+    const r = await db
+      .insertInto('im_profiles')
+      .values({ user_id: userId, nick, avatar, created_at: now })
+      .onConflict((oc) => oc.column('user_id').doNothing())
+      .executeTakeFirst()
+    return Number(r.numInsertedOrUpdatedRows ?? 0) > 0
+  },
+
+  async updateProfile(db: Db, userId: string, nick: string, avatar: string): Promise<void> {
+    await db.updateTable('im_profiles').set({ nick, avatar }).where('user_id', '=', userId).execute()
+  },
+
+  message: (db: Db, id: string): Promise<MessageRow | undefined> => messages(db).where('id', '=', id).executeTakeFirst(),
+
+  messageBySeq: (db: Db, seq: number): Promise<MessageRow | undefined> => messages(db).where('seq', '=', seq).executeTakeFirst(),
+
+  /** Numbers for `count` messages about to be stored in this transaction; returns the first. */
+  takeSeqs: (db: Db, count: number): Promise<number> => take(db, 'seq', count),
+
+  /** Stores a message under a number from `takeSeqs` and moves both sides' conversations to it. */
+  async insertMessage(db: Db, seq: number, m: NewMessage): Promise<MessageRow> {
+    const row: MessageRow = {
+      seq,
+      id: m.id,
+      sender_id: m.from,
+      receiver_id: m.to,
+      pair_key: pairKey(m.from, m.to),
+      type: m.type,
+      payload: JSON.stringify(m.payload),
+      cloud_custom_data: m.cloudCustomData ?? '',
+      created_at: m.now,
+      revoked: 0,
+      withdraw_key: m.withdrawKey ?? null,
+    }
+    await db.insertInto('im_messages').values(row).execute()
+    await db
+      .insertInto('im_conversations')
+      .values([
+        { owner_id: m.from, peer_id: m.to, last_seq: seq, read_seq: 0, remark: '' },
+        { owner_id: m.to, peer_id: m.from, last_seq: seq, read_seq: 0, remark: '' },
+      ])
+      .onConflict((oc) => oc.columns(['owner_id', 'peer_id']).doUpdateSet((eb) => ({ last_seq: eb.ref('excluded.last_seq') })))
+      .execute()
+    return row
+  },
+
+  /** The newest message between two users. */
+  lastBetween: (db: Db, a: string, b: string): Promise<MessageRow | undefined> =>
+    messages(db).where('pair_key', '=', pairKey(a, b)).orderBy('seq', 'desc').limit(1).executeTakeFirst(),
+
+  async conversations(db: Db, owner: string): Promise<ConversationRow[]> {
+    return (await conversationQuery(owner, null).execute(db)).rows.map(conversationOf)
+  },
+
+  async conversation(db: Db, owner: string, peer: string): Promise<ConversationRow | undefined> {
+    const row = (await conversationQuery(owner, peer).execute(db)).rows[0]
+    return row ? conversationOf(row) : undefined
+  },
+
+  async hasConversation(db: Db, owner: string, peer: string): Promise<boolean> {
+    const row = await db.selectFrom('im_conversations').select('last_seq').where('owner_id', '=', owner).where('peer_id', '=', peer).executeTakeFirst()
+    return row !== undefined
+  },
+
+  /** How far `reader` has read the messages `writer` sent to them. */
+  async readSeq(db: Db, reader: string, writer: string): Promise<number> {
+    const row = await db.selectFrom('im_conversations').select('read_seq').where('owner_id', '=', reader).where('peer_id', '=', writer).executeTakeFirst()
+    return row ? Number(row.read_seq) : 0
+  },
+
+  /** Marks the owner's side read; returns the peer's messages that became read (newest `limit`). */
+  async markRead(db: Db, owner: string, peer: string, limit = 100): Promise<MessageRow[]> {
+    const conv = await db
+      .selectFrom('im_conversations')
+      .select(['read_seq', 'last_seq'])
+      .where('owner_id', '=', owner)
+      .where('peer_id', '=', peer)
+      .executeTakeFirst()
+    if (!conv || conv.read_seq >= conv.last_seq) return []
+    const moved = await db
+      .updateTable('im_conversations')
+      .set({ read_seq: conv.last_seq })
+      .where('owner_id', '=', owner)
+      .where('peer_id', '=', peer)
+      .where('read_seq', '=', conv.read_seq)
+      .executeTakeFirst()
+    if (changed(moved) === 0) return []
+    const rows = await messages(db)
+      .where('pair_key', '=', pairKey(owner, peer))
+      .where('sender_id', '=', peer)
+      .where('seq', '>', conv.read_seq)
+      .where('seq', '<=', conv.last_seq)
+      .where('revoked', '=', 0)
+      .orderBy('seq', 'desc')
+      .limit(limit)
+      .execute()
+    return rows.reverse()
+  },
+
+  /** Up to `count` messages before `beforeSeq`, newest first, plus whether older ones remain. */
+  async history(db: Db, owner: string, peer: string, beforeSeq: number, count: number): Promise<{ rows: MessageRow[]; more: boolean }> {
+    const rows = await messages(db)
+      .where('pair_key', '=', pairKey(owner, peer))
+      .where('seq', '<', beforeSeq)
+      .orderBy('seq', 'desc')
+      .limit(count + 1)
+      .execute()
+    return { rows: rows.slice(0, count), more: rows.length > count }
+  },
+
+  async revoke(db: Db, seq: number): Promise<boolean> {
+    return changed(await db.updateTable('im_messages').set({ revoked: 1 }).where('seq', '=', seq).where('revoked', '=', 0).executeTakeFirst()) > 0
+  },
+
+  /** Revokes every live message sent with the key; returns them as revoked. */
+  async withdraw(db: Db, key: string): Promise<MessageRow[]> {
+    const rows = await messages(db).where('withdraw_key', '=', key).where('revoked', '=', 0).orderBy('seq').execute()
+    if (rows.length) await db.updateTable('im_messages').set({ revoked: 1 }).where('withdraw_key', '=', key).where('revoked', '=', 0).execute()
+    return rows.map((r) => ({ ...r, revoked: 1 }))
+  },
+
+  /** Messages the user took part in after `afterSeq`, oldest first, at most `limit`. */
+  async replay(db: Db, userId: string, afterSeq: number, limit: number): Promise<MessageRow[]> {
+    const r = await sql<MessageRow>`
+      SELECT ${M} FROM im_messages m
+       WHERE m.seq IN (SELECT seq FROM im_messages WHERE receiver_id = ${userId} AND seq > ${afterSeq}
+                       UNION SELECT seq FROM im_messages WHERE sender_id = ${userId} AND seq > ${afterSeq})
+       ORDER BY m.seq LIMIT ${limit}`.execute(db)
+    return r.rows
+  },
+
+  async maxSeq(db: Db): Promise<number> {
+    const row = await db.selectFrom('im_messages').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirst()
+    return Number(row?.seq ?? 0)
+  },
+
+  /** The newest message the user took part in. */
+  async maxSeqOf(db: Db, userId: string): Promise<number> {
+    const r = await sql<{ a: number | null; b: number | null }>`
+      SELECT (SELECT MAX(seq) FROM im_messages WHERE receiver_id = ${userId}) AS a,
+             (SELECT MAX(seq) FROM im_messages WHERE sender_id = ${userId}) AS b`.execute(db)
+    const row = r.rows[0]
+    return Math.max(Number(row?.a ?? 0), Number(row?.b ?? 0))
+  },
+
+  /** Notes for `userId` that a delivered message changed; returns the change's number. */
+  async recordChange(db: Db, userId: string, kind: ChangeKind, messageSeq: number, now: number): Promise<number> {
+    const id = await take(db, 'change', 1)
+    await db.insertInto('im_changes').values({ id, user_id: userId, kind, message_seq: messageSeq, created_at: now }).execute()
+    return id
+  },
+
+  changesSince: (db: Db, userId: string, afterId: number, limit: number): Promise<ChangeRow[]> =>
+    db.selectFrom('im_changes').select(['id', 'kind', 'message_seq']).where('user_id', '=', userId).where('id', '>', afterId).orderBy('id').limit(limit).execute(),
+
+  /** The newest change recorded for the user. */
+  async maxChangeOf(db: Db, userId: string): Promise<number> {
+    const row = await db.selectFrom('im_changes').select((eb) => eb.fn.max('id').as('id')).where('user_id', '=', userId).executeTakeFirst()
+    return Number(row?.id ?? 0)
+  },
+
+  /** Forgets changes older than `before` (numbering lives in the counter, so it never goes back). */
+  async pruneChanges(db: Db, before: number): Promise<number> {
+    return changed(await db.deleteFrom('im_changes').where('created_at', '<', before).executeTakeFirst())
+  },
 }
 
 /**
  * Names and pictures of accounts that never set a messaging profile, read from the backend's
  * accounts (the cloud service would have had them imported at sign-up).
  */
-export function createAccountDirectory(
-  db: Database,
-): ((userId: string) => { nick: string; avatar: string; active: boolean } | undefined) | undefined {
-  const hasUsers = db.prepare("SELECT 1 AS x FROM sqlite_master WHERE type = 'table' AND name = 'users'").get()
-  if (!hasUsers) return undefined
-  const q = db.prepare<[number], { nick: string | null; avatar: string | null; status: number }>(
-    'SELECT username AS nick, headimg AS avatar, status FROM users WHERE id = ?',
-  )
-  return (userId) => {
-    const row = q.get(Number(userId))
-    return row ? { nick: row.nick ?? '', avatar: row.avatar ?? '', active: row.status === 1 } : undefined
-  }
+export async function accountOf(db: Db, userId: string): Promise<{ nick: string; avatar: string; active: boolean } | undefined> {
+  const r = await sql<{ nick: string | null; avatar: string | null; status: number }>`
+    SELECT username AS nick, headimg AS avatar, status FROM users WHERE id = ${Number(userId)}`.execute(db)
+  const row = r.rows[0]
+  return row ? { nick: row.nick ?? '', avatar: row.avatar ?? '', active: Number(row.status) === 1 } : undefined
 }

@@ -69,7 +69,8 @@ export async function startImHarness(options: Parameters<typeof buildTestApp>[0]
   const app: FastifyInstance = t.app
   // The demo accounts stay (names and pictures come from them); their seeded chats go, so every
   // test starts from empty conversations.
-  app.ctx.db.exec('DELETE FROM im_messages; DELETE FROM im_conversations')
+  await app.ctx.data.db.deleteFrom('im_messages').execute()
+  await app.ctx.data.db.deleteFrom('im_conversations').execute()
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   if (!address || typeof address === 'string') throw new Error('no address')

@@ -53,7 +53,7 @@ describe('chat texts sent as GET', () => {
     await expect(api.get('/im/msg/send_txt_msg', { from_user_id: DEMO.user.id, to_user_id: ASSISTANT, content })).rejects.toThrow(
       `消息内容需在1到${LIMITS.text}字之间`,
     )
-    expect(h.app.im.store.history(String(DEMO.user.id), String(ASSISTANT), Number.MAX_SAFE_INTEGER, 5).rows).toEqual([])
+    expect((await h.app.im.store.history(String(DEMO.user.id), String(ASSISTANT), Number.MAX_SAFE_INTEGER, 5)).rows).toEqual([])
   })
 
   it('answers an address past the header limit with an envelope the client can show', async () => {

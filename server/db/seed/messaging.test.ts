@@ -15,14 +15,14 @@ describe('messaging seed', () => {
       await seedUsers(tx, ctx)
       await seedMessaging(tx, ctx)
     })
-    const im = createImService({ db, secret: 'x' })
-    const list = im.store.conversations(String(DEMO.user.id))
+    const im = createImService({ data, secret: 'x' })
+    const list = await im.store.conversations(String(DEMO.user.id))
     expect(list.map((c) => [c.peer_id, c.unread])).toEqual([
       [String(DEMO.consultant.id), 1],
       [String(DEMO.assistant.id), 1],
       [String(DEMO.customerService.id), 1],
     ])
-    expect(im.store.profile(String(DEMO.customerService.id))).toMatchObject({ nick: '沐言客服' })
+    expect(await im.store.profile(String(DEMO.customerService.id))).toMatchObject({ nick: '沐言客服' })
     // Everything is dated before the world's moment of creation.
     expect(Math.max(...list.map((c) => c.last.created_at))).toBeLessThan(ctx.now)
   })

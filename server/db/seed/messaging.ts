@@ -1,10 +1,11 @@
+import { sql } from 'kysely'
 import type { Tx } from '../layer'
 import { DEFAULT_GREETINGS } from '../../im'
-import { createImService } from '../../im/service'
+import { createImService, type Greeting } from '../../im/service'
+import { imStore } from '../../im/store'
 import type { SeedContext } from './index'
 import { insertSeedDraw } from './tarot'
 import { DEMO } from './users'
-import { seedSql } from './writer'
 
 const CHATS: { from: number; to: number; text: string }[] = [
   { from: DEMO.user.id, to: DEMO.consultant.id, text: '苏老师您好，最近感情上有些困惑，想约一次塔罗咨询。' },
@@ -54,31 +55,6 @@ const EARLIER: string[] = [
   '嗯嗯，老师晚安～',
 ]
 
-/**
- * Chat profiles of the service accounts, their greetings to the demo users, a long earlier
- * consultation and a few recent messages between the demo users and the demo consultant, and a
- * chat of the second user that carries every card kind and call record.
- */
-export async function seedMessaging(tx: Tx, ctx: SeedContext): Promise<void> {
-  const db = ctx.legacyDb
-  let t = ctx.now - 12 * 24 * 3600_000
-  const im = createImService({ db, secret: 'seed-only', greetings: DEFAULT_GREETINGS, now: () => (t += 7 * 60_000) })
-  EARLIER.forEach((text, i) => {
-    const [from, to] = i % 2 === 0 ? [DEMO.user.id, DEMO.consultant.id] : [DEMO.consultant.id, DEMO.user.id]
-    im.admin.sendText(from, to, text)
-  })
-  await seedCardChat(tx, im, ctx.now - 3 * 24 * 3600_000)
-  t = ctx.now - 2 * 24 * 3600_000
-  im.admin.setProfile(DEMO.customerService.id, { nick: DEMO.customerService.username, avatar: '/files/seed/avatar-service.svg' })
-  im.admin.setProfile(DEMO.assistant.id, { nick: DEMO.assistant.username, avatar: '/files/seed/avatar-assistant.svg' })
-  for (const u of [DEMO.user, DEMO.user2, DEMO.consultant]) im.admin.greet(u.id)
-  for (const c of CHATS) im.admin.sendText(c.from, c.to, c.text)
-  // Each side has read the other so far; the consultant's last answer waits unread.
-  im.store.markRead(String(DEMO.user.id), String(DEMO.consultant.id))
-  im.store.markRead(String(DEMO.consultant.id), String(DEMO.user.id))
-  im.admin.sendText(DEMO.consultant.id, DEMO.user.id, '对了，记得提前想好想问的问题哦。')
-}
-
 const call = (actionType: number, inner: Record<string, unknown> = {}) => ({
   data: JSON.stringify({ businessID: 1, actionType, data: JSON.stringify(inner) }),
   description: '',
@@ -86,21 +62,22 @@ const call = (actionType: number, inner: Record<string, unknown> = {}) => ({
 })
 
 /** 晚风与月's chat with 苏念: one message of every card kind, and a call record per action. */
-async function seedCardChat({ db }: Tx, im: ReturnType<typeof createImService>, drawnAt: number): Promise<void> {
+async function seedCardChat(tx: Tx, im: ReturnType<typeof seedIm>, drawnAt: number): Promise<void> {
   const user = DEMO.user2.id
   const consultant = DEMO.consultant.id
-  const seed = seedSql(db)
-  const service = await seed
-    .prepare('SELECT id, title, content, price FROM services WHERE consultant_id = ? AND state = 1 ORDER BY sort, id LIMIT 1')
-    .get<{ id: number; title: string; content: string; price: number }>(consultant)
-  const cards = await seed
-    .prepare('SELECT id, name, url, upright_summary AS summary FROM tarot_cards ORDER BY id LIMIT 3')
-    .all<{ id: number; name: string; url: string; summary: string }>()
+  const service = (
+    await sql<{ id: number; title: string; content: string; price: number }>`
+      SELECT id, title, content, price FROM services WHERE consultant_id = ${consultant} AND state = 1 ORDER BY sort, id LIMIT 1`.execute(tx.db)
+  ).rows[0]
+  const cards = (
+    await sql<{ id: number; name: string; url: string; summary: string }>`
+      SELECT id, name, url, upright_summary AS summary FROM tarot_cards ORDER BY id LIMIT 3`.execute(tx.db)
+  ).rows
   const custom = (from: number, to: number, data: string, description: string, extension: unknown) =>
-    im.admin.sendCustom(from, to, { data, description, extension: typeof extension === 'string' ? extension : JSON.stringify(extension) })
+    im.sendCustom(from, to, { data, description, extension: typeof extension === 'string' ? extension : JSON.stringify(extension) })
 
   if (service) {
-    custom(consultant, user, 'card', '推送服务', {
+    await custom(consultant, user, 'card', '推送服务', {
       text: '',
       title: service.title,
       num: '12人评价',
@@ -111,8 +88,8 @@ async function seedCardChat({ db }: Tx, im: ReturnType<typeof createImService>, 
       id: service.id,
       conId: String(consultant),
     })
-    custom(user, consultant, 'order', '待预约', { title: service.title, imageUrl: '/files/seed/service/s-1.svg', price: service.price })
-    custom(consultant, user, 'consultion', '咨询已开始', {
+    await custom(user, consultant, 'order', '待预约', { title: service.title, imageUrl: '/files/seed/service/s-1.svg', price: service.price })
+    await custom(consultant, user, 'consultion', '咨询已开始', {
       title: '咨询已开始',
       item: [{ key: `服务：${service.title}` }, { key: '预约时间：2026-12-20 20:00' }],
       description: '请在48小时内完成咨询',
@@ -121,16 +98,16 @@ async function seedCardChat({ db }: Tx, im: ReturnType<typeof createImService>, 
   // Her own draw, no topic chosen yet, so the choice card below answers when tapped.
   const upright = (i: number) => i % 2 === 0
   const drawId = cards.length
-    ? await insertSeedDraw(db, { userId: user, measurementId: null, at: drawnAt, cards: cards.map((c, i) => ({ cardId: c.id, upright: upright(i) })) })
+    ? await insertSeedDraw(tx.db, { userId: user, measurementId: null, at: drawnAt, cards: cards.map((c, i) => ({ cardId: c.id, upright: upright(i) })) })
     : 0
   if (cards.length) {
-    custom(user, consultant, 'tarot', '推送塔罗牌', {
+    await custom(user, consultant, 'tarot', '推送塔罗牌', {
       tarotList: cards.map((c, i) => ({ name: c.name, url: c.url, summary: c.summary, position: upright(i) ? 1 : 0 })),
       analysis: '我们之间还有机会吗？',
       tarotUserId: drawId,
     })
   }
-  custom(consultant, user, 'soptions', '推送运势类型', {
+  await custom(consultant, user, 'soptions', '推送运势类型', {
     categroyList: [
       { value: 1, text: '感情' },
       { value: 2, text: '财运' },
@@ -138,13 +115,49 @@ async function seedCardChat({ db }: Tx, im: ReturnType<typeof createImService>, 
     ],
     tarotUserId: drawId,
   })
-  custom(user, consultant, 'evaluation', '服务评价', { score: 5, comment: '老师解读得很细致，很温暖。' })
-  custom(consultant, user, 'group_create', '', '苏念 创建了群聊')
-  im.admin.sendCustom(user, consultant, call(1))
-  im.admin.sendCustom(consultant, user, call(3))
-  im.admin.sendCustom(user, consultant, call(1, { call_end: 754 }))
-  im.admin.sendCustom(consultant, user, call(2))
-  im.admin.sendCustom(user, consultant, call(4))
-  im.admin.sendCustom(consultant, user, call(5))
-  im.admin.sendCustom(user, consultant, call(3, { cmd: 'switchToAudio' }))
+  await custom(user, consultant, 'evaluation', '服务评价', { score: 5, comment: '老师解读得很细致，很温暖。' })
+  await custom(consultant, user, 'group_create', '', '苏念 创建了群聊')
+  await im.sendCustom(user, consultant, call(1))
+  await im.sendCustom(consultant, user, call(3))
+  await im.sendCustom(user, consultant, call(1, { call_end: 754 }))
+  await im.sendCustom(consultant, user, call(2))
+  await im.sendCustom(user, consultant, call(4))
+  await im.sendCustom(consultant, user, call(5))
+  await im.sendCustom(user, consultant, call(3, { cmd: 'switchToAudio' }))
+}
+
+/**
+ * Chat profiles of the service accounts, their greetings to the demo users, a long earlier
+ * consultation and a few recent messages between the demo users and the demo consultant, and a
+ * chat of the second user that carries every card kind and call record.
+ */
+export async function seedMessaging(tx: Tx, ctx: SeedContext): Promise<void> {
+  let t = ctx.now - 12 * 24 * 3600_000
+  const im = seedIm(tx, () => (t += 7 * 60_000), DEFAULT_GREETINGS)
+  for (const [i, text] of EARLIER.entries()) {
+    const [from, to] = i % 2 === 0 ? [DEMO.user.id, DEMO.consultant.id] : [DEMO.consultant.id, DEMO.user.id]
+    await im.sendText(from, to, text)
+  }
+  await seedCardChat(tx, im, ctx.now - 3 * 24 * 3600_000)
+  t = ctx.now - 2 * 24 * 3600_000
+  await im.setProfile(DEMO.customerService.id, { nick: DEMO.customerService.username, avatar: '/files/seed/avatar-service.svg' })
+  await im.setProfile(DEMO.assistant.id, { nick: DEMO.assistant.username, avatar: '/files/seed/avatar-assistant.svg' })
+  for (const u of [DEMO.user, DEMO.user2, DEMO.consultant]) await im.greet(u.id)
+  for (const c of CHATS) await im.sendText(c.from, c.to, c.text)
+  // Each side has read the other so far; the consultant's last answer waits unread.
+  await imStore.markRead(tx.db, String(DEMO.user.id), String(DEMO.consultant.id))
+  await imStore.markRead(tx.db, String(DEMO.consultant.id), String(DEMO.user.id))
+  await im.sendText(DEMO.consultant.id, DEMO.user.id, '对了，记得提前想好想问的问题哦。')
+}
+
+/** The messaging service's writes for a seed: into the seed's transaction, heard by nobody yet. */
+export function seedIm(tx: Tx, now: () => number, greetings: Greeting[] = []) {
+  const { admin } = createImService({ data: { db: tx.db, dialect: tx.dialect, close: async () => {} }, secret: 'seed-only', now, greetings })
+  return {
+    sendText: (from: number | string, to: number | string, text: string) => admin.sendText(from, to, text, { scope: tx }),
+    sendCustom: (from: number | string, to: number | string, payload: Parameters<typeof admin.sendCustom>[2]) =>
+      admin.sendCustom(from, to, payload, { scope: tx }),
+    setProfile: (userId: number | string, profile: { nick?: string; avatar?: string }) => admin.setProfile(userId, profile, tx),
+    greet: (userId: number | string) => admin.greet(userId, tx),
+  }
 }

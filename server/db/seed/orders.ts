@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Tx } from '../layer'
-import { createImService } from '../../im/service'
+import { seedIm } from './messaging'
 import { createConsultations } from '../../domains/order/consultation'
 import { createCouponStore } from '../../domains/coupon/service'
 import { createMyOrders } from '../../domains/order/my-orders'
@@ -194,7 +194,7 @@ export async function seedOrders(tx: Tx, ctx: SeedContext): Promise<void> {
   // the client's chat and the time limit runs from the start.
   const consulting = await bookedOrder(u, 2, ctx.now - 2 * DAY, minute(ctx.now - HOUR))
   at(ctx.now - HOUR)
-  await startFromDesk(tx, ctx, consulting, now)
+  await startFromDesk(tx, consulting, now)
 
   // Booked for tomorrow.
   await bookedOrder(u, 3, ctx.now - DAY, tomorrowAt(10))
@@ -368,10 +368,9 @@ async function seedGiftOrders(tx: Tx, ctx: SeedContext): Promise<void> {
 }
 
 /** The consultant starts the consultation from the desk, as they would in the app. */
-async function startFromDesk(tx: Tx, ctx: SeedContext, orderId: number, now: () => number): Promise<void> {
+async function startFromDesk(tx: Tx, orderId: number, now: () => number): Promise<void> {
   const startedAt = now()
-  // The messaging service still writes on the SQLite handle; the card goes out once the seed commits.
-  const im = createImService({ db: ctx.legacyDb, secret: 'seed-only', now: () => startedAt })
+  const im = seedIm(tx, () => startedAt)
   const conId = (await sql<{ conId: number }>`SELECT con_id AS "conId" FROM service_orders WHERE order_id = ${orderId}`.execute(tx.db)).rows[0].conId
-  await createConsultations({ data: tx, now }, im.admin).act(Number(conId), orderId, 'start')
+  await createConsultations({ data: tx, now }, im).act(Number(conId), orderId, 'start')
 }

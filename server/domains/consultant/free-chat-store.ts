@@ -1,9 +1,7 @@
 // The SQL of the daily free-chat quota. Each query is written once; the backend's endpoints run it
-// on the async layer, and the messaging service, which still stores messages synchronously on the
-// SQLite handle, runs the same text there inside the transaction that stores a message.
-import type { Database } from 'better-sqlite3'
-import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, sql, type RawBuilder } from 'kysely'
-import type { Db, Schema } from '../../db/schema'
+// on the async layer, and the messaging service runs it inside the transaction that stores a message.
+import { sql, type RawBuilder } from 'kysely'
+import type { Db } from '../../db/schema'
 
 export interface FreeChatsTable {
   user_id: number
@@ -27,34 +25,13 @@ export interface ChatStanding {
   open: number
 }
 
-/** Runs one query either on the async layer or on the SQLite handle. */
+/** Runs one query on the async layer. */
 export interface Runner {
-  rows<R>(query: RawBuilder<R>): Promise<R[]> | R[]
+  rows<R>(query: RawBuilder<R>): Promise<R[]>
 }
 
 export const layerRunner = (db: Db) => ({
   rows: async <R>(query: RawBuilder<R>): Promise<R[]> => (await query.execute(db)).rows,
-})
-
-// Compiles to SQLite's text without a connection.
-const sqliteText = new Kysely<Schema>({
-  dialect: {
-    createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new DummyDriver(),
-    createIntrospector: (db) => new SqliteIntrospector(db),
-    createQueryCompiler: () => new SqliteQueryCompiler(),
-  },
-})
-
-export const handleRunner = (handle: Database) => ({
-  rows<R>(query: RawBuilder<R>): R[] {
-    const compiled = query.compile(sqliteText)
-    const statement = handle.prepare(compiled.sql)
-    const params = compiled.parameters as unknown[]
-    if (statement.reader) return statement.all(...params) as R[]
-    statement.run(...params)
-    return []
-  },
 })
 
 export const standing = (userId: number, conId: number) => sql<ChatStanding>`

@@ -36,7 +36,7 @@ function send(c: RecordingClient, to: number, text: string) {
   return c.sdk.sendMessage(c.sdk.createTextMessage({ to: String(to), conversationType: 'C2C', payload: { text } }))
 }
 const refusal = (p: Promise<unknown>) => p.then(() => 0, (e: { code: number }) => e.code)
-const stored = (from: number, to: number) => h.app.im.store.history(String(from), String(to), Number.MAX_SAFE_INTEGER, 100).rows.length
+const stored = async (from: number, to: number) => (await h.app.im.store.history(String(from), String(to), Number.MAX_SAFE_INTEGER, 100)).rows.length
 
 describe('the daily free-chat quota', () => {
   it('counts a client\'s texts to a consultant down to none, then refuses the sixth in the service', async () => {
@@ -51,7 +51,7 @@ describe('the daily free-chat quota', () => {
       expect(await countWith(CONSULTANT)).toEqual({ state: false, count: 5 - i })
     }
     expect(await refusal(send(client, CONSULTANT, '第六句'))).toBe(CODE.QUOTA_EXCEEDED)
-    expect(stored(me.id, CONSULTANT)).toBe(5)
+    expect(await stored(me.id, CONSULTANT)).toBe(5)
   })
 
   it('refuses the sixth text sent through /im/msg/send_txt_msg too, and keeps nothing of it', async () => {
@@ -61,14 +61,14 @@ describe('the daily free-chat quota', () => {
     }
     const r = await signedInject(h.app, { path: '/im/msg/send_txt_msg', query: [['from_user_id', me.id], ['to_user_id', CONSULTANT], ['content', '第六句']], token: me.token })
     expect(r.envelope).toMatchObject({ code: 400, msg: '今日免费聊天已用完了' })
-    expect(stored(me.id, CONSULTANT)).toBe(5)
+    expect(await stored(me.id, CONSULTANT)).toBe(5)
   })
 
   it('never lets racing sends past the quota', async () => {
     const codes = await Promise.all(Array.from({ length: 12 }, (_, i) => refusal(send(client, CONSULTANT, `抢${i}`))))
     expect(codes.filter((c) => c === 0)).toHaveLength(5)
     expect(codes.filter((c) => c === CODE.QUOTA_EXCEEDED)).toHaveLength(7)
-    expect(stored(me.id, CONSULTANT)).toBe(5)
+    expect(await stored(me.id, CONSULTANT)).toBe(5)
     expect(await countWith(CONSULTANT)).toEqual({ state: false, count: 0 })
   })
 

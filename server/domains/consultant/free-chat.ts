@@ -3,13 +3,12 @@
 // or running or a paid reading still to come, and senders who are not clients are never limited.
 // The endpoints only open the day's record and read it; the messaging service takes one text from
 // it in the transaction that stores the text, so no path past the quota exists.
-import type { Database } from 'better-sqlite3'
 import { fail } from '../../contract/envelope'
 import type { Db } from '../../db/schema'
 import { CODE } from '../../im/protocol'
 import { ImError, type SendGuard } from '../../im'
 import { chinaDay } from '../measurement/tarot'
-import { handleRunner, layerRunner, openDay, standing, takeOne, usedToday, type ChatStanding, type Runner } from './free-chat-store'
+import { layerRunner, openDay, standing, takeOne, usedToday, type ChatStanding, type Runner } from './free-chat-store'
 
 /** The enquiry the chat sends by itself right after a client's service card; it is not counted. */
 export const ENQUIRY_TEXT = '老师，我想了解一下这个服务'
@@ -20,7 +19,7 @@ export interface FreeChatOptions {
   now: () => number
 }
 
-const first = async <R>(rows: Promise<R[]> | R[]): Promise<R | undefined> => (await rows)[0]
+const first = async <R>(rows: Promise<R[]>): Promise<R | undefined> => (await rows)[0]
 
 /** Whether the quota applies between a sender and a peer. */
 function limited(s: ChatStanding | undefined): boolean {
@@ -53,24 +52,24 @@ export function createFreeChat(db: Db, options: FreeChatOptions) {
 }
 
 /**
- * The messaging service's check on every message it stores, on its SQLite handle: a client's text
- * to a consultant in a limited chat takes one from today's record or is refused.
+ * The messaging service's check on every message it stores, in the transaction that stores it:
+ * a client's text to a consultant in a limited chat takes one from today's record or is refused.
  */
-export function freeChatGuard(handle: Database, options: FreeChatOptions): SendGuard {
-  const run = handleRunner(handle)
-  return (message) => {
+export function freeChatGuard(options: FreeChatOptions): SendGuard {
+  return async (message, tx) => {
     if (message.type !== 'text') return
+    const run = layerRunner(tx.db)
     const from = Number(message.from)
     const to = Number(message.to)
     const text = (message.payload as { text?: string }).text
     if (text === ENQUIRY_TEXT) {
-      const before = message.previous()
+      const before = await message.previous()
       if (before && before.sender_id === message.from && before.type === 'custom' && (JSON.parse(before.payload) as { data?: string }).data === 'card') return
     }
-    if (!limited(run.rows(standing(from, to))[0])) return
+    if (!limited(await first(run.rows(standing(from, to))))) return
     const day = chinaDay(options.now())[0]
-    run.rows(openDay(from, to, day, options.now()))
-    if (!run.rows(takeOne(from, to, day, options.daily)).length) {
+    await run.rows(openDay(from, to, day, options.now()))
+    if (!(await run.rows(takeOne(from, to, day, options.daily))).length) {
       throw new ImError(CODE.QUOTA_EXCEEDED, '今日免费聊天已用完了')
     }
   }

@@ -22,8 +22,8 @@ function call(path: string, query: [string, string | number][], as = token) {
   return signedInject(t.app, { path: `/im/msg/${path}`, query, token: as })
 }
 
-function chat(a: number, b: number) {
-  return t.app.im.store.history(String(a), String(b), Number.MAX_SAFE_INTEGER, 50).rows.reverse()
+async function chat(a: number, b: number) {
+  return (await t.app.im.store.history(String(a), String(b), Number.MAX_SAFE_INTEGER, 50)).rows.reverse()
 }
 
 describe('/im/msg/send_txt_msg', () => {
@@ -34,7 +34,7 @@ describe('/im/msg/send_txt_msg', () => {
   ])('delivers a text from %s', async (_label, from, to) => {
     const r = await call('send_txt_msg', [['from_user_id', from], ['to_user_id', to], ['content', '我想问问今天的感情']])
     expect(r.envelope.code).toBe(200)
-    const last = chat(from, to).at(-1)!
+    const last = (await chat(from, to)).at(-1)!
     expect(last).toMatchObject({ sender_id: String(from), receiver_id: String(to), type: 'text' })
     expect(JSON.parse(last.payload)).toEqual({ text: '我想问问今天的感情' })
   })
@@ -46,10 +46,10 @@ describe('/im/msg/send_txt_msg', () => {
     ['customer service to the user', DEMO.customerService.id, ME],
     ['the user to themself', ME, ME],
   ])('refuses a text from %s', async (_label, from, to) => {
-    const before = t.app.im.store.maxSeq()
+    const before = await t.app.im.store.maxSeq()
     const r = await call('send_txt_msg', [['from_user_id', from], ['to_user_id', to], ['content', 'x']])
     expect(r.envelope.code).toBe(403)
-    expect(t.app.im.store.maxSeq()).toBe(before)
+    expect(await t.app.im.store.maxSeq()).toBe(before)
   })
 
   it('needs a session and a content', async () => {
@@ -72,15 +72,15 @@ describe('the assistant\'s topic card', () => {
   it('posts the categories with the draw, and withdraws only that draw\'s card', async () => {
     expect((await notice(ME)).envelope.code).toBe(200)
     await call('send_option_notice', [['to_user_id', ME], ['content', '请选择想要了解的运行'], ['tarotUserId', second]])
-    const [card, other] = chat(ASSISTANT, ME).slice(-2)
+    const [card, other] = (await chat(ASSISTANT, ME)).slice(-2)
     expect(card).toMatchObject({ sender_id: String(ASSISTANT), receiver_id: String(ME), type: 'custom' })
     const payload = JSON.parse(card.payload)
     expect(payload.data).toBe('soptions')
     expect(JSON.parse(payload.extension)).toEqual({ categroyList: FORTUNE_CATEGORIES, tarotUserId: draw })
 
     expect((await withdraw(ASSISTANT, ME)).envelope.code).toBe(200)
-    expect(t.app.im.store.message(card.id)?.revoked).toBe(1)
-    expect(t.app.im.store.message(other.id)?.revoked).toBe(0)
+    expect((await t.app.im.store.message(card.id))?.revoked).toBe(1)
+    expect((await t.app.im.store.message(other.id))?.revoked).toBe(0)
   })
 
   it.each([
@@ -96,6 +96,6 @@ describe('the assistant\'s topic card', () => {
     const othersDraw = await recordDraw(t.app.ctx, OTHER)
     await call('send_option_notice', [['to_user_id', OTHER], ['tarotUserId', othersDraw]], otherToken)
     expect((await withdraw(ASSISTANT, ME, othersDraw)).envelope.code).toBe(200)
-    expect(chat(ASSISTANT, OTHER).at(-1)?.revoked).toBe(0)
+    expect((await chat(ASSISTANT, OTHER)).at(-1)?.revoked).toBe(0)
   })
 })

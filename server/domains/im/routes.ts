@@ -19,7 +19,7 @@ const imRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      msgs.sendText(sessionOf(req).userId, req.query)
+      await msgs.sendText(sessionOf(req).userId, req.query)
       return ok(null)
     },
   )
@@ -46,7 +46,7 @@ const imRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: Type.Object({ from_user_id: Id, to_user_id: Id, tarotUserId: Id }), response: NoData },
     },
     async (req) => {
-      msgs.withdrawOptionCard(sessionOf(req).userId, req.query)
+      await msgs.withdrawOptionCard(sessionOf(req).userId, req.query)
       return ok(null)
     },
   )

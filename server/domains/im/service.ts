@@ -23,10 +23,10 @@ export function createImMsgService(im: ImAdmin, draws: Pick<TarotService, 'asser
   }
 
   return {
-    sendText(me: number, input: { from_user_id: number; to_user_id: number; content: string }) {
+    async sendText(me: number, input: { from_user_id: number; to_user_id: number; content: string }) {
       if (!mayWrite(me, input.from_user_id, input.to_user_id)) throw fail.forbidden()
       try {
-        im.sendText(input.from_user_id, input.to_user_id, input.content)
+        await im.sendText(input.from_user_id, input.to_user_id, input.content)
       } catch (err) {
         if (err instanceof ImError && err.code === CODE.QUOTA_EXCEEDED) throw fail.badRequest(err.message)
         throw err
@@ -36,7 +36,7 @@ export function createImMsgService(im: ImAdmin, draws: Pick<TarotService, 'asser
     async sendOptionNotice(me: number, input: { to_user_id: number; content?: string; tarotUserId: number }) {
       if (input.to_user_id !== me) throw fail.forbidden()
       await draws.assertTopicOpen(me, input.tarotUserId)
-      im.sendCustom(
+      await im.sendCustom(
         ASSISTANT_ID,
         me,
         {
@@ -48,9 +48,9 @@ export function createImMsgService(im: ImAdmin, draws: Pick<TarotService, 'asser
       )
     },
 
-    withdrawOptionCard(me: number, input: { from_user_id: number; to_user_id: number; tarotUserId: number }) {
+    async withdrawOptionCard(me: number, input: { from_user_id: number; to_user_id: number; tarotUserId: number }) {
       if (input.from_user_id !== ASSISTANT_ID || input.to_user_id !== me) throw fail.forbidden()
-      im.withdraw(optionCardKey(me, input.tarotUserId))
+      await im.withdraw(optionCardKey(me, input.tarotUserId))
     },
   }
 }

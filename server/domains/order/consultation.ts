@@ -94,8 +94,8 @@ export function createConsultations(ctx: ConsultationDeps, im: Pick<ImAdmin, 'se
   const ledger = createLedger(now)
   const rewards = createRewards(now)
 
-  const post = (tx: Tx, order: ConsultationOrder, c: Card) =>
-    tx.afterCommit(() => void im.sendCustom(order.conId ?? 0, order.userId, c))
+  // Stored with the step in its transaction, heard of once that commits.
+  const post = (tx: Tx, order: ConsultationOrder, c: Card) => im.sendCustom(order.conId ?? 0, order.userId, c, { scope: tx })
 
   async function move(tx: Tx, order: ConsultationOrder, event: 'start' | 'finish' | 'refund'): Promise<boolean> {
     return states.transition(tx.db, { id: order.id, kind: order.kind, phase: order.phase }, event)
@@ -107,9 +107,9 @@ export function createConsultations(ctx: ConsultationDeps, im: Pick<ImAdmin, 'se
     await recordEnd(tx.db, order.id, now(), by)
     if (order.conId !== null) await countServed(tx.db, order.conId)
     if (order.kind === OrderKind.service) {
-      post(tx, order, consultationCards.finished(order, by))
+      await post(tx, order, consultationCards.finished(order, by))
     } else {
-      post(tx, order, consultationCards.reading(order))
+      await post(tx, order, consultationCards.reading(order))
       await notifyUser(
         tx.db,
         { userId: order.userId, type: MessageType.measurement, title: '测算解读已完成', content: `您的测算「${order.title}」已解读完成，可在我的订单中查看。` },
@@ -133,7 +133,7 @@ export function createConsultations(ctx: ConsultationDeps, im: Pick<ImAdmin, 'se
     // What paying earned (experience, points, the day's order task) goes with the coins.
     await rewards.giveBackOrder(tx, order.userId, order.id, `退款：${order.title}`)
     const coins = taken.fromZs + taken.fromCz
-    post(tx, order, consultationCards.refunded(order, coins))
+    await post(tx, order, consultationCards.refunded(order, coins))
     await notifyUser(
       tx.db,
       { userId: order.userId, type: MessageType.measurement, title: '订单已退款', content: `「${order.title}」咨询师未按时开始，${coins}元宝已退回您的账户。` },
@@ -168,7 +168,7 @@ export function createConsultations(ctx: ConsultationDeps, im: Pick<ImAdmin, 'se
           if (!(await move(tx, order, 'start'))) throw fail.conflict('订单状态已变化，请刷新')
           const t = now()
           await recordStart(tx.db, order.id, t, t + limits.hours * HOUR_MS)
-          post(tx, order, consultationCards.started(order, limits.hours))
+          await post(tx, order, consultationCards.started(order, limits.hours))
         } else if (!(await end(tx, order, 'consultant'))) {
           throw fail.conflict('订单状态已变化，请刷新')
         }
