@@ -82,8 +82,12 @@ export const imGateway: FastifyPluginAsync<ImGatewayOptions> = async (app: Fasti
   const tickMs = Math.max(10, Math.min(1000, Math.floor(period / 10)))
   let ring: Live[] = []
   let cursor = 0
+  let passStarted = 0
   const heartbeat = setInterval(() => {
     if (cursor >= ring.length) {
+      // One pass per period: each socket is visited once in it.
+      if (Date.now() - passStarted < period) return
+      passStarted = Date.now()
       ring = [...live]
       cursor = 0
     }
