@@ -123,7 +123,7 @@ export interface Journey {
  * the file (default) or for each test. Read the fields inside hooks and tests, once they are set.
  */
 export function useJourney(
-  options: { phonePerTest?: boolean; env?: Record<string, string>; files?: ServedFiles } = {},
+  options: { phonePerTest?: boolean; env?: Record<string, string>; files?: ServedFiles; browserArgs?: string[] } = {},
 ): Journey {
   const journey = {} as Journey
   async function openPhone() {
@@ -134,7 +134,7 @@ export function useJourney(
   }
   beforeAll(async () => {
     journey.server = await startServer(options.env, options.files)
-    journey.browser = await launchBrowser()
+    journey.browser = await launchBrowser(options.browserArgs)
     if (!options.phonePerTest) await openPhone()
   })
   afterAll(async () => {

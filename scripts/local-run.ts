@@ -76,8 +76,14 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
 }
 
-/** Headless Chromium; the sandbox is switched off only where it cannot work, as root. */
-export function launchChromium(): Promise<Browser> {
+/**
+ * Headless Chromium; the sandbox is switched off only where it cannot work, as root. `args` adds
+ * flags, e.g. a fake camera and microphone for calls and recordings.
+ */
+export function launchChromium(args: string[] = []): Promise<Browser> {
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0
-  return chromium.launch({ executablePath: chromiumPath(), args: asRoot ? ['--no-sandbox'] : [] })
+  return chromium.launch({ executablePath: chromiumPath(), args: [...(asRoot ? ['--no-sandbox'] : []), ...args] })
 }
+
+/** A camera and microphone that need no hardware and no permission prompt. */
+export const FAKE_MEDIA_FLAGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']

@@ -61,11 +61,22 @@ function videoInfo(src: string): Promise<{ width: number; height: number; durati
     }
     // Without a frame in time the video still goes, with no poster.
     const giveUp = setTimeout(() => done(), 3000)
+    // Recordings made in a browser often carry no length until the end has been sought once.
+    let measuring = false
+    const toPoster = () => {
+      info = { width: video.videoWidth, height: video.videoHeight, duration: Number.isFinite(video.duration) ? video.duration : 0 }
+      video.currentTime = Math.min(0.1, info.duration / 2 || 0)
+    }
     video.onloadedmetadata = () => {
-      info = { width: video.videoWidth, height: video.videoHeight, duration: video.duration }
-      video.currentTime = Math.min(0.1, video.duration / 2 || 0)
+      if (Number.isFinite(video.duration)) return toPoster()
+      measuring = true
+      video.currentTime = 1e9
     }
     video.onseeked = () => {
+      if (measuring) {
+        measuring = false
+        return toPoster()
+      }
       const canvas = document.createElement('canvas')
       canvas.width = video.videoWidth
       canvas.height = video.videoHeight

@@ -235,6 +235,7 @@ describe('order, evaluation and service cards', () => {
     expect(panel.state.shown.map((o) => o.orderId)).toEqual([5001])
     panel.ops.sendOrder(panel.state.shown[0])
     await flush()
+    expect(m.state.displayOrderList).toBe(false)
     const [card] = customOf(m)
     expect(card.description).toBe('订单编号: 5001')
     expect(parseCustom({ payload: card, conversationType: 'C2C' })).toEqual([

@@ -212,7 +212,8 @@ export default defineSection((ctx, props: MessageInputProps, emit) => {
     stopTimer()
     const { duration, size } = recordingMeasure(recording, state.recordTime)
     if (state.canSend) {
-      if (duration < 1000) help.showToast('录音时间太短')
+      // Short and without a mask: the user may press again at once.
+      if (duration < 1000) platform.screen.showToast({ title: '录音时间太短', icon: 'none', duration: 1500, mask: false })
       else {
         const file: MediaFile = { path: recording.path, size, duration, type: recording.type }
         void sendMedia((onProgress) => app.im.createAudioMessage({ ...address(), payload: { file }, onProgress }))
@@ -270,7 +271,10 @@ export default defineSection((ctx, props: MessageInputProps, emit) => {
       ctx,
       { conId: () => peerNumber() },
       (event, ...args) => {
-        if (event === 'sendOrder') sendCustom(orderCard(args[0] as ChatOrder))
+        if (event === 'sendOrder') {
+          state.displayOrderList = false
+          sendCustom(orderCard(args[0] as ChatOrder))
+        }
         if (event === 'sendEvaluation') {
           state.displayServiceEvaluation = false
           sendCustom(evaluationCard(args[0] as number, args[1] as string))
