@@ -33,6 +33,10 @@ describe('finding a consultant', () => {
     await dir.waitForRoute(ADVISORY_ROUTE)
     await expect.poll(() => dir.consultants.count()).toBe(10)
     await snap(page, 'advisory-first-page')
+    // The first page holds a consultant without a price: that card shows none, not a bare "起".
+    const shown = await dir.consultants.locator('.teacher-price').allInnerTexts()
+    expect(shown.length).toBeLessThan(10)
+    for (const text of shown) expect(text).toMatch(/^\d+\s*起$/)
     await dir.sort('price').click()
     await expect.poll(async () => ascending(await dir.prices()) && (await dir.prices()).length > 1).toBe(true)
     const cheapest = await dir.prices()

@@ -23,7 +23,7 @@ export class AdvisoryPage extends AppFrame {
   chip(group: 'tags' | 'sciences' | 'genders', text: string): Locator {
     return this.drawer.locator(`[data-test="${group}"] .chips__chip`, { hasText: text })
   }
-  /** The prices the cards show, in order; cards without a price are left out. */
+  /** The prices the cards show, in order; cards without a price show none. */
   async prices(): Promise<number[]> {
     const texts = await this.consultants.locator('.teacher-price').allInnerTexts()
     return texts.map((t) => Number.parseInt(t, 10))
