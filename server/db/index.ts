@@ -116,7 +116,7 @@ export async function migrateData(data: DataLayer, migrations: Migration[] = rea
  * After rows were written with explicit ids (the demo world), moves each PostgreSQL identity past
  * the largest id, as SQLite's auto id does by itself. Nothing to do on SQLite.
  */
-export async function syncIdentities(data: DataLayer): Promise<void> {
+export async function syncIdentities(data: Pick<DataLayer, 'db' | 'dialect'>): Promise<void> {
   if (data.dialect !== 'postgres') return
   const cols = await sql<{ table_name: string; column_name: string }>`
     SELECT table_name, column_name FROM information_schema.columns

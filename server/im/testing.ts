@@ -66,11 +66,16 @@ export async function until(check: () => boolean, label = 'condition', timeoutMs
 
 export async function startImHarness(options: Parameters<typeof buildTestApp>[0] = {}): Promise<ImHarness> {
   const t = await buildTestApp(options)
-  const app: FastifyInstance = t.app
   // The demo accounts stay (names and pictures come from them); their seeded chats go, so every
   // test starts from empty conversations.
-  await app.ctx.data.db.deleteFrom('im_messages').execute()
-  await app.ctx.data.db.deleteFrom('im_conversations').execute()
+  await t.app.ctx.data.db.deleteFrom('im_messages').execute()
+  await t.app.ctx.data.db.deleteFrom('im_conversations').execute()
+  return listenForClients(t)
+}
+
+/** Puts a built test app on a loopback port and makes messaging clients for it. */
+export async function listenForClients(t: TestApp): Promise<ImHarness> {
+  const app: FastifyInstance = t.app
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   if (!address || typeof address === 'string') throw new Error('no address')

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { sql } from 'kysely'
+import { syncIdentities } from '..'
 import { withTransaction, type DataLayer, type Tx } from '../layer'
 import { seedBoard } from './board'
 import { seedCatalogue } from './catalogue'
@@ -43,7 +44,11 @@ export const seeds: { name: string; run: Seed }[] = [
 
 export async function seedAll(data: DataLayer, ctx: SeedContext): Promise<void> {
   await withTransaction(data, async (tx) => {
-    for (const s of seeds) await s.run(tx, ctx)
+    for (const s of seeds) {
+      await s.run(tx, ctx)
+      // A later seed's own inserts take ids after the ones an earlier seed gave explicitly.
+      await syncIdentities(tx)
+    }
   })
 }
 
