@@ -50,13 +50,11 @@ describe('opening on a tab', () => {
     ['absent', {}],
     ['empty', { type: '' }],
     ['the text "undefined"', { type: 'undefined' }],
-  ])('type %s shows the first tab empty and loads nothing until a refresh', async (_name, query) => {
+  ])('type %s shows the first tab with its first page', async (_name, query) => {
     const page = await open(query)
     expect(page.state.tabIndex).toBe(0)
-    expect(page.state.orders.list).toEqual([])
-    expect(page.http.calls()).toEqual([])
-    await page.page.onPullDownRefresh!()
     expect(page.http.calls()).toEqual(['POST /order/getH5OrderList'])
+    expect(page.state.orders.list).toHaveLength(1)
   })
 
   it('reads the tab as a whole number and ignores a tab that does not exist', () => {

@@ -153,9 +153,8 @@ export default definePage('subPages/order/my-order', (ctx) => {
     state,
     ops,
     onLoad(query) {
-      const tab = tabFromQuery(query.type)
-      if (tab === undefined) return
-      state.tabIndex = tab
+      // Without a tab named the first one shows, loaded too: "暂无订单" over orders the user has would be untrue.
+      state.tabIndex = tabFromQuery(query.type) ?? 0
       return restart()
     },
     onShow: () => watch.onShow(),
