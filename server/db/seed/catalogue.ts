@@ -463,6 +463,7 @@ const TOOLS: [position: 1 | 2, title: string, pic: string, urls: string, type: n
   [2, '占星爱情', 'tool/my-6.svg', '', 4],
   [2, '流年运势', 'tool/my-7.svg', '/subPages/siftguess/siftguess', 1],
   [2, '测算合集', 'tool/my-8.svg', '/subPages/siftguess/siftguess', 1],
+  [2, '升级攻略', 'tool/my-guide.svg', '/subPages/up-strate/up-strate', 1],
 ]
 
 const ARTICLES: [
