@@ -60,7 +60,7 @@ describe('a consultation from purchase to evaluation', () => {
 
   it('苏念 opens the desk from 我的, finds it 待咨询 and starts it; both phones show the chat', async () => {
     await startSignedIn(consultant, DEMO.consultant.mobile, 'pages/my/my')
-    await consultant.getByText('服务订单').click()
+    await consultant.locator('[data-test="tool-card"]', { hasText: '我的订单' }).getByText('服务', { exact: true }).click()
     const desk = new DeskPage(consultant)
     await desk.waitForRoute(DESK_ROUTE)
     await expect.poll(() => desk.card(orderNo).count()).toBe(1)
@@ -105,7 +105,7 @@ describe('a consultation from purchase to evaluation', () => {
     const desk = new DeskPage(consultant)
     await desk.waitForRoute('pages/im/conversation/conversation')
     await desk.switchTab('我的')
-    await consultant.getByText('服务订单').click()
+    await consultant.locator('[data-test="tool-card"]', { hasText: '我的订单' }).getByText('服务', { exact: true }).click()
     await desk.waitForRoute(DESK_ROUTE)
     await expect.poll(() => desk.tags(desk.card(orderNo)).allInnerTexts()).toEqual(['咨询中'])
     expect(await desk.card(orderNo).getByRole('button').allInnerTexts()).toEqual(['咨询中', '结束咨询'])

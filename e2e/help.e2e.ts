@@ -33,7 +33,7 @@ describe('help centre', () => {
     await login.isShown()
     await login.signIn(DEMO_USER, server.smsCode)
     await help.switchTab('我的')
-    await help.current.getByText('帮助中心').click()
+    await help.current.getByText('帮助与反馈').click()
     await help.waitForRoute(HELP_ROUTE)
     await expect.poll(() => help.notices.count()).toBe(5)
     await expect.poll(() => help.questions.count()).toBe(5)

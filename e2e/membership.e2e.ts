@@ -48,7 +48,7 @@ describe('membership and the points mall', () => {
     await toasts.start()
     const before = (await balances()).yuanbao
     await app.switchTab('我的')
-    await app.current.getByText('会员中心').click()
+    await app.current.getByText('立即开通').click()
     await app.waitForRoute(VIP_ROUTE)
     await expect.poll(() => app.byTest('six-price').textContent()).toBe('¥298')
     expect(await app.byTest('seven-price').textContent()).toBe('¥30')

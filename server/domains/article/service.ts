@@ -4,6 +4,7 @@ import type { PageRequest } from '../../db/paging'
 import type { Db } from '../../db/schema'
 import { MessageType, notifyUser } from '../message/service'
 import { formatDateTime } from '../order/time'
+import { createRewards, DailyTask } from '../task/rewards'
 import { ANONYMOUS, postAuthor } from '../tree/store'
 import * as store from './store'
 import { addFollow, isListedConsultant, moveFollowCounts, removeFollow } from './store'
@@ -89,15 +90,16 @@ export interface NewComment {
 }
 
 export function createArticleService(data: DataLayer, now: () => number) {
+  const rewards = createRewards(now)
   return {
     /** Opening an article counts a view. */
     async lookDetail(userId: number, articleId: number): Promise<store.ArticleRow> {
-      return withTransaction(data, async ({ db }) => {
-        const article = await store.findArticle(db, userId, articleId)
+      return withTransaction(data, async (tx) => {
+        const article = await store.findArticle(tx.db, userId, articleId)
         if (!article) throw fail.notFound('文章不存在')
-        await store.countView(db, articleId)
-        // The daily task "阅读一篇文章" is completed here, in this transaction, once the tasks
-        // domain offers it.
+        await store.countView(tx.db, articleId)
+        // The day's first article completes the daily task "阅读一篇文章".
+        await rewards.completeDaily(tx, userId, DailyTask.readArticle)
         return article
       })
     },

@@ -85,6 +85,13 @@ describe('daily sign-in', () => {
   })
 })
 
+it('the day\'s first article opened completes the reading task once', async () => {
+  const article = (await sql<{ id: number }>`SELECT id FROM articles ORDER BY id LIMIT 2`.execute(db())).rows
+  for (const a of [article[0], article[1], article[0]]) expect((await call('/article/lookDetail', { articleId: a.id })).code).toBe(200)
+  expect(await standing()).toMatchObject({ experience: 5 })
+  expect((await dailyStates())['阅读一篇文章']).toBe(1)
+})
+
 describe('paying an order', () => {
   it('earns a point and an experience per coin once, plus the day\'s order task once', async () => {
     const first = await boughtService(130)

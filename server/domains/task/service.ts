@@ -51,8 +51,5 @@ export function createTaskService(ctx: Pick<AppContext, 'data' | 'now'>) {
       if (await tarot.drewDailyToday(userId)) return SignState.drawnToday
       return signedNow ? SignState.signedNow : SignState.notDrawn
     },
-
-    /** The caller opened an article: the day's reading task, once per day. */
-    readArticle: (userId: number): Promise<boolean> => rewards.completeDaily(data, userId, DailyTask.readArticle),
   }
 }
