@@ -78,3 +78,22 @@ export async function demoUserToken(app: FastifyInstance): Promise<string> {
   })
   return login.json().data.token as string
 }
+
+/** Each scenario's API route run right after its bare route on the same server: one table row each. */
+export async function compare(origin: string, apiKey: string, engine: string, scenarios: [string, Scenario, Scenario][]) {
+  const rows: Record<string, string | number>[] = []
+  for (const [scenario, bare, api] of scenarios) {
+    const b = await run(origin, apiKey, bare)
+    const a = await run(origin, apiKey, api)
+    rows.push({
+      engine,
+      scenario,
+      'bare req/s': Math.round(b.rps),
+      'api req/s': Math.round(a.rps),
+      'api/bare': (a.rps / b.rps).toFixed(2),
+      'api p99 ms': a.p99,
+      'unexpected codes': [b.wrong, a.wrong].filter(Boolean).join(' / ') || 'none',
+    })
+  }
+  return rows
+}

@@ -6,7 +6,7 @@ import type { Bench } from 'tinybench'
 import type { Engine } from '../server/testing/engines'
 import { BENCH_ENGINES, buildBenchApp } from './engines'
 import { computeSign, getParamText } from '../server/contract/signature'
-import { CONNECTIONS, SECONDS, demoUserToken, run, type Scenario } from './autocannon-runner'
+import { CONNECTIONS, SECONDS, compare, demoUserToken, run, type Scenario } from './autocannon-runner'
 
 export default async function register(bench: Bench) {
   // The per-request contract work in isolation, for the tinybench table.
@@ -96,20 +96,7 @@ async function measure(engine: Engine) {
     ],
   ]
 
-  const rows: Record<string, string | number>[] = []
-  for (const [scenario, bare, api] of scenarios) {
-    const b = await run(origin, config.apiKey, bare)
-    const a = await run(origin, config.apiKey, api)
-    rows.push({
-      engine: label,
-      scenario,
-      'bare req/s': Math.round(b.rps),
-      'api req/s': Math.round(a.rps),
-      'api/bare': (a.rps / b.rps).toFixed(2),
-      'api p99 ms': a.p99,
-      'unexpected codes': [b.wrong, a.wrong].filter(Boolean).join(' / ') || 'none',
-    })
-  }
+  const rows = await compare(origin, config.apiKey, label, scenarios)
   await close()
   return rows
 }
