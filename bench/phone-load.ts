@@ -67,10 +67,10 @@ export interface PhoneBench {
 }
 
 /** The client built afresh from the working tree, served by the real server, and Chromium. */
-export async function startPhoneBench(): Promise<PhoneBench> {
+export async function startPhoneBench(browserArgs: string[] = []): Promise<PhoneBench> {
   const distDir = await buildClient({ outDir: fs.mkdtempSync(path.join(os.tmpdir(), 'muyan-bench-dist-')) })
   const server = await startLocalServer({ distDir })
-  const browser = await launchChromium()
+  const browser = await launchChromium(browserArgs)
   return {
     server,
     browser,
