@@ -13,7 +13,7 @@ import { sqliteLayer } from '../server/db/layer'
 import { registerIm } from '../server/im'
 import { cleanPayload, toMessage } from '../server/im/messages'
 import { genUserSig } from '../server/im/usersig'
-import type { Message } from '../src/platform/messaging/types'
+import type { Message } from '../protocol/messaging'
 import { createWebMessaging } from '../src/platform/web/messaging'
 import type { SocketLike } from '../src/platform/web/messaging/connection'
 

@@ -16,12 +16,12 @@ afterEach(async () => {
   for (const c of cleanups.splice(0)) await c()
 })
 
-async function start() {
+async function start(options: { maxBufferedBytes?: number; heartbeatMs?: number } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'muyan-im-gw-'))
   const db = openDatabase(':memory:')
   migrate(db)
   const app = Fastify({ logger: false })
-  const im = await registerIm(app, { data: sqliteLayer(db), accounts: false, secret: SECRET, dataDir: dir, greetings: [], heartbeatMs: 40 })
+  const im = await registerIm(app, { data: sqliteLayer(db), accounts: false, secret: SECRET, dataDir: dir, greetings: [], heartbeatMs: 40, ...options })
   await app.listen({ port: 0, host: '127.0.0.1' })
   cleanups.push(async () => {
     await app.close()
@@ -51,4 +51,36 @@ it('drops a socket that stops answering pings and ends its session, leaving live
   expect(live.readyState).toBe(WebSocket.OPEN)
   expect(im.connectionsOf('700002')).toBe(1)
   live.close()
+})
+
+it('drops a receiver that stops reading once its queue passes the bound, and keeps delivering to the others', async () => {
+  const { im, url } = await start({ maxBufferedBytes: 256 * 1024, heartbeatMs: 60_000 })
+  const stalled = await loggedIn(url, '700011')
+  const healthy = await loggedIn(url, '700012')
+  const sender = await loggedIn(url, '700013')
+  // A phone in a tunnel: its end stops reading, so what is sent to it piles up.
+  ;(stalled as unknown as { _socket: { pause(): void } })._socket.pause()
+  let heard = 0
+  healthy.on('message', (d) => {
+    if (String(d).includes('"messageReceived"')) heard++
+  })
+  const extension = 'x'.repeat(30_000)
+  const acks: Promise<unknown>[] = []
+  const replies = new Map<number, (v: unknown) => void>()
+  sender.on('message', (d) => {
+    const f = JSON.parse(String(d)) as { reqId?: number }
+    if (typeof f.reqId === 'number') replies.get(f.reqId)?.(f)
+  })
+  for (let i = 0; i < 200; i++) {
+    for (const to of ['700011', '700012']) {
+      const reqId = 100 + i * 2 + (to === '700011' ? 0 : 1)
+      acks.push(new Promise((r) => replies.set(reqId, r)))
+      sender.send(JSON.stringify({ reqId, op: 'sendMessage', data: { to, conversationType: 'C2C', type: 'custom', payload: { data: 'card', extension } } }))
+    }
+  }
+  await Promise.all(acks)
+  await until(() => im.connectionsOf('700011') === 0, 'the stalled socket dropped')
+  await until(() => heard === 200, 'every message at the healthy receiver')
+  expect(healthy.readyState).toBe(WebSocket.OPEN)
+  for (const ws of [healthy, sender]) ws.close()
 })

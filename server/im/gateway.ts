@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import websocket from '@fastify/websocket'
 import fastifyStatic from '@fastify/static'
 import type { WebSocket, RawData } from 'ws'
-import { CODE, OPS, PATHS, UPLOAD_HEADERS, type Op, type ReplyFrame } from './protocol'
+import { CODE, OPS, PATHS, UPLOAD_HEADERS, type Op, type ReplyFrame } from '../../protocol/messaging'
 import { ImError, type ImConnection, type ImService } from './service'
 import { checkUserSig } from './usersig'
 

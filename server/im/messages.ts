@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox'
 import { Compile } from 'typebox/compile'
-import { MessageType, ConversationType } from '../../src/platform/messaging/types'
-import type { Conversation, Message, StoredMessageType, Payload, UserProfile } from '../../src/platform/messaging/types'
+import { MessageType, ConversationType } from '../../protocol/messaging'
+import type { Conversation, Message, StoredMessageType, Payload, UserProfile } from '../../protocol/messaging'
 import type { ConversationRow, MessageRow, ProfileRow } from './store'
 
 // Payload rules per message kind and the SDK-shaped records the service hands out.

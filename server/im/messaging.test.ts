@@ -2,9 +2,10 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import WebSocket from 'ws'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { UPLOAD_PLUGIN, type Conversation, type CustomPayload, type ImagePayload, type Message, type VideoPayload, type AudioPayload } from '../../src/platform/messaging/types'
+import { type Conversation, type CustomPayload, type ImagePayload, type Message, type VideoPayload, type AudioPayload } from '../../protocol/messaging'
+import { UPLOAD_PLUGIN } from '../../src/platform/messaging/types'
 import type { Uploader } from '../../src/platform/web/messaging/upload'
-import { CODE, PATHS, UPLOAD_HEADERS } from './protocol'
+import { CODE, PATHS, UPLOAD_HEADERS } from '../../protocol/messaging'
 import { DEMO } from '../db/seed/users'
 import { loginAs, signedInject } from '../testing'
 import { withTransaction } from '../db/layer'
@@ -673,6 +674,16 @@ describe('hostile frames', () => {
     ws.send('x'.repeat(600 * 1024))
     expect(await closed).toBe(1009)
     await expect(text(user, CONSULTANT, 'still here')).resolves.toMatchObject({ code: 0 })
+  })
+
+  it('refuses a user sending faster than the limit with its code, and stores none of the refused', async () => {
+    const user = await h.signedIn(USER)
+    const outcomes = await Promise.allSettled(Array.from({ length: 61 }, (_, i) => text(user, CONSULTANT, `快${i}`)))
+    const refused = outcomes.filter((o) => o.status === 'rejected')
+    expect(refused.length).toBeGreaterThan(0)
+    for (const r of refused) expect(r.reason).toMatchObject({ code: CODE.RATE_LIMITED })
+    const stored = (await h.app.im.store.history(USER, CONSULTANT, Number.MAX_SAFE_INTEGER, 100)).rows
+    expect(stored).toHaveLength(61 - refused.length)
   })
 
   it('refuses every operation but login and ping before a login', async () => {

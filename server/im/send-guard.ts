@@ -2,7 +2,7 @@
 // on every message, sent by a client or written by the backend, inside the transaction that
 // stores it. Throwing an ImError refuses the message with that code; what the check wrote in the
 // database is kept only together with the message.
-import type { StoredMessageType } from '../../src/platform/messaging/types'
+import type { StoredMessageType } from '../../protocol/messaging'
 import type { Tx } from '../db/layer'
 import type { MessageRow } from './store'
 

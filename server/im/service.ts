@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
-import { MessagingEvent, MessageType, ConversationType, KickedOutReason } from '../../src/platform/messaging/types'
-import type { Conversation, CustomPayload, Message, StoredMessageType, UserProfile } from '../../src/platform/messaging/types'
+import { MessagingEvent, MessageType, ConversationType, KickedOutReason } from '../../protocol/messaging'
+import type { Conversation, CustomPayload, Message, StoredMessageType, UserProfile } from '../../protocol/messaging'
 import { withTransaction, type DataLayer, type Scope, type Tx } from '../db/layer'
 import type { Db } from '../db/schema'
 import { isUniqueViolation } from '../db/errors'
 import type { SharedState } from '../shared'
-import { CLOSE, CODE, SERVICE_EVENT, type LoginData, type Op } from './protocol'
+import { CLOSE, CODE, SERVICE_EVENT, type LoginData, type Op } from '../../protocol/messaging'
 import {
   LIMITS,
   MESSAGE_ID,

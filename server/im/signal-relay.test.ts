@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CODE } from './protocol'
+import { CODE } from '../../protocol/messaging'
 import { SIGNAL_MAX_BYTES } from './signal-relay'
 import { startImHarness, type ImHarness } from './testing'
 

@@ -1,8 +1,8 @@
 // Signalling for calls: a small frame relayed to the peer's live connections and never stored.
 // The sender is the session's user; a peer who is not connected, or a frame over the limit, is
 // refused, so the caller learns at once that nobody can answer.
-import { MessagingEvent } from '../../src/platform/messaging/types'
-import { CODE } from './protocol'
+import { MessagingEvent } from '../../protocol/messaging'
+import { CODE } from '../../protocol/messaging'
 
 /** Largest frame relayed, as JSON text: an offer's session description fits well inside. */
 export const SIGNAL_MAX_BYTES = 16 * 1024

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO } from '../../db/seed/users'
 import { loginAs, signedInject } from '../../testing'
 import { startImHarness, type ImHarness, type RecordingClient } from '../../im/testing'
-import { CODE } from '../../im/protocol'
+import { CODE } from '../../../protocol/messaging'
 import { chinaDay } from '../measurement/tarot'
 import { ENQUIRY_TEXT } from './free-chat'
 

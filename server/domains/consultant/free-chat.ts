@@ -5,7 +5,7 @@
 // it in the transaction that stores the text, so no path past the quota exists.
 import { fail } from '../../contract/envelope'
 import type { Db } from '../../db/schema'
-import { CODE } from '../../im/protocol'
+import { CODE } from '../../../protocol/messaging'
 import { ImError, type SendGuard } from '../../im'
 import { chinaDay } from '../measurement/tarot'
 import { layerRunner, openDay, standing, takeOne, usedToday, type ChatStanding, type Runner } from './free-chat-store'

@@ -1,6 +1,6 @@
 import { fail } from '../../contract/envelope'
 import { ASSISTANT_ID as ASSISTANT, ImError, type ImAdmin } from '../../im'
-import { CODE } from '../../im/protocol'
+import { CODE } from '../../../protocol/messaging'
 import { FORTUNE_CATEGORIES, type TarotService } from '../measurement/tarot'
 
 /** The assistant's account, as user ids arrive here: numbers. */

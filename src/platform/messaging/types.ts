@@ -3,44 +3,24 @@
 
 import type { PickedFile } from '../device/types'
 
-/** Events the SDK raises; handlers get `{ name, data }` with `data` as `EventData` says. */
-export const MessagingEvent = {
-  SdkReady: 'ready',
-  SdkNotReady: 'notReady',
-  KickedOut: 'kickedOut',
-  Error: 'error',
-  NetStateChange: 'netStateChange',
-  SdkReload: 'reload',
-  MessageReceived: 'messageReceived',
-  ConversationListUpdated: 'conversationListUpdated',
-  MessageReadByPeer: 'messageReadByPeer',
-  MessageRevoked: 'messageRevoked',
-  /** A call signal from a peer: `{ from, data }`; never stored. */
-  Signal: 'signal',
-} as const
-export type EventName = (typeof MessagingEvent)[keyof typeof MessagingEvent]
-
-/** Kinds of message. The first five are what this service stores and sends; the others are what
- * a cloud chat service also delivers (stickers, files, places, group events) and views may meet. */
-export const MessageType = {
-  Text: 'text',
-  Image: 'image',
-  Video: 'video',
-  Sound: 'sound',
-  Custom: 'custom',
-  Face: 'face',
-  File: 'file',
-  Location: 'location',
-  GroupTip: 'groupTip',
-  GroupSystemNotice: 'groupSystemNotice',
-} as const
-
-/** Conversation types, as they prefix a `conversationID`. */
-export const ConversationType = {
-  C2C: 'C2C',
-  Group: 'GROUP',
-  System: '@SYSTEM',
-} as const
+// The message model is the wire protocol's, shared with the service.
+import { MessagingEvent, MessageType, ConversationType } from '../../../protocol/messaging'
+import type { EventName, Message, Conversation, UserProfile, TextPayload, CustomPayload } from '../../../protocol/messaging'
+export { MessagingEvent, MessageType, ConversationType, KickedOutReason } from '../../../protocol/messaging'
+export type {
+  EventName,
+  StoredMessageType,
+  ForeignMessageType,
+  UserProfile,
+  TextPayload,
+  ImagePayload,
+  VideoPayload,
+  AudioPayload,
+  CustomPayload,
+  Payload,
+  Message,
+  Conversation,
+} from '../../../protocol/messaging'
 
 export const NetState = {
   Connected: 'connected',
@@ -48,83 +28,8 @@ export const NetState = {
   Disconnected: 'disconnected',
 } as const
 
-/** Why the service ended a session (`MessagingEvent.KickedOut`'s `data.type`). */
-export const KickedOutReason = {
-  OtherLogin: 'otherLogin',
-  SignatureExpired: 'signatureExpired',
-} as const
-
 /** The plugin name under which the SDK takes its media uploader. */
 export const UPLOAD_PLUGIN = 'upload'
-
-/** The kinds this service stores and sends. */
-export type StoredMessageType =
-  | typeof MessageType.Text
-  | typeof MessageType.Image
-  | typeof MessageType.Video
-  | typeof MessageType.Sound
-  | typeof MessageType.Custom
-/** Kinds a cloud service also delivers; views may meet them. */
-export type ForeignMessageType =
-  | typeof MessageType.Face
-  | typeof MessageType.File
-  | typeof MessageType.Location
-  | typeof MessageType.GroupTip
-  | typeof MessageType.GroupSystemNotice
-
-export interface UserProfile {
-  userID: string
-  nick: string
-  avatar: string
-}
-
-export interface TextPayload { text: string }
-export interface ImagePayload { imageInfoArray: { url: string; width: number; height: number; type: number }[] }
-export interface VideoPayload { videoUrl: string; thumbUrl: string; videoSecond: number }
-export interface AudioPayload { url: string; second: number; size: number }
-export interface CustomPayload { data: string; description: string; extension: string }
-export type Payload = TextPayload | ImagePayload | VideoPayload | AudioPayload | CustomPayload
-
-export interface Message {
-  ID: string
-  type: StoredMessageType | ForeignMessageType
-  payload: Payload
-  conversationID: string
-  conversationType: string
-  to: string
-  from: string
-  flow: 'in' | 'out'
-  time: number
-  sequence: number
-  status: 'sending' | 'sent' | 'failed'
-  isRevoked: boolean
-  isPeerRead: boolean
-  nick: string
-  avatar: string
-  cloudCustomData?: string
-  /** Upload progress of a picture, video or voice message while it is sent, 0 to 1. */
-  progress?: number
-}
-
-export interface Conversation {
-  conversationID: string
-  type: string
-  unreadCount: number
-  lastMessage: {
-    messageForShow: string
-    /** Seconds since the epoch. */
-    lastTime: number
-    lastSequence: number
-    fromAccount: string
-    isPeerRead: boolean
-    type: StoredMessageType
-    payload: Payload
-    isRevoked: boolean
-  } | null
-  userProfile?: UserProfile
-  groupProfile?: { groupID: string; name: string; avatar: string }
-  remark: string
-}
 
 /** Replies keep the SDK's `{ code, data }` shape. */
 export interface SdkReply<T> {

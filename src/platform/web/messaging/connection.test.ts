@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CLOSE, CODE } from '../../../../server/im/protocol'
+import { CLOSE, CODE } from '../../../../protocol/messaging'
 import { createConnection, type ConnectionOptions, type SocketLike } from './connection'
 
 /** A socket the test opens, answers and drops by hand. */

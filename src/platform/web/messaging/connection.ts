@@ -1,4 +1,4 @@
-import { CLOSE, CODE, type EventFrame, type Op, type ReplyFrame } from '../../../../server/im/protocol'
+import { CLOSE, CODE, type EventFrame, type Op, type ReplyFrame } from '../../../../protocol/messaging'
 
 // One WebSocket to the messaging service that survives drops: requests wait while it is down and
 // go out again once the owner has logged in anew; replies are matched by request id.

@@ -1,4 +1,4 @@
-import { PATHS } from '../../../../server/im/protocol'
+import { PATHS } from '../../../../protocol/messaging'
 import { MessagingEvent, MessageType, ConversationType, UPLOAD_PLUGIN, type Messaging, type MessagingSdk } from '../../messaging/types'
 import type { Backoff, SocketFactory, SocketLike } from './connection'
 import { createSdk } from './sdk'

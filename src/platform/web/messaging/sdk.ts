@@ -1,4 +1,4 @@
-import { CODE, SERVICE_EVENT, UPLOAD_HEADERS } from '../../../../server/im/protocol'
+import { CODE, SERVICE_EVENT, UPLOAD_HEADERS } from '../../../../protocol/messaging'
 import { MessagingEvent, MessageType, KickedOutReason, UPLOAD_PLUGIN } from '../../messaging/types'
 import type {
   AudioPayload,
