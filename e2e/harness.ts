@@ -77,12 +77,16 @@ export async function buildClientFor(
 
 export const launchBrowser = launchChromium
 
-/** A fresh phone: its own storage, touch, the phone's viewport and language. */
+/**
+ * A fresh phone: its own storage, touch, the phone's viewport and language. The app's service
+ * worker is kept out unless asked for: requests it answers would pass by a journey's routes.
+ */
 export async function newPhone(
   browser: Browser,
   viewport = PHONE,
+  { serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(phoneContext(viewport))
+  const context = await browser.newContext({ ...phoneContext(viewport), serviceWorkers })
   const page = await context.newPage()
   page.on('pageerror', (error) => {
     throw error

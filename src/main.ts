@@ -5,6 +5,7 @@ import { HOME_FIRST_REQUESTS } from '@/pages/home/first-requests'
 import { START_PAGE } from '@/platform/screen/routes'
 import { createWebPlatform } from '@/platform/web'
 import { createWebPayments } from '@/platform/web/payments'
+import { registerOfflineShell } from '@/platform/web/offline-shell'
 import { askInSheet } from '@/platform/web/payments/sheet'
 import { targetOf } from '@/platform/web/screen/history'
 import { createHelp } from '@/utils/help'
@@ -32,3 +33,4 @@ mount('#app', { app, request: app.request, help, wechat, screen: platform.screen
 const start = targetOf(location.pathname, location.search)
 const startRoute = typeof start === 'string' ? start.slice(1) : start.route
 app.start(startRoute === START_PAGE ? HOME_FIRST_REQUESTS : [])
+registerOfflineShell()

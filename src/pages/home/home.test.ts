@@ -248,6 +248,31 @@ describe('home navigation and timers', () => {
     expect(p.screen.navigations).toEqual([{ kind: 'navigateTo', url }])
   })
 
+  it('pull-down after a start without network asks again for what failed, and only for that', async () => {
+    const t = homeServices((s) => {
+      s.http.offline('GET', '/ad/getAdList').offline('GET', '/user/getApproveConfig')
+    })
+    const p = await open(t)
+    expect(p.screen.toastTitles()).toEqual(['请求失败，请检查网络'])
+    expect(p.state.banner).toEqual([])
+    t.http.ok('GET', '/ad/getAdList', [{ cover: '/a.svg', url: '' }]).ok('GET', '/user/getApproveConfig', 1)
+    const before = p.http.calls().length
+    p.ops.onRefresh()
+    await flush()
+    expect(p.http.calls().slice(before).sort()).toEqual([
+      'GET /ad/getAdList',
+      'GET /ad/getAdList',
+      'GET /user/getApproveConfig',
+    ])
+    expect(p.state.banner).toHaveLength(1)
+    expect(p.state.bannerList).toHaveLength(1)
+    expect(p.state.toolRowShown).toBe(true)
+    const after = p.http.calls().length
+    p.ops.onRefresh()
+    await flush()
+    expect(p.http.calls()).toHaveLength(after)
+  })
+
   it('pull-down shows the refresh animation for 300 ms and reloads nothing', async () => {
     vi.useFakeTimers()
     const p = await open()

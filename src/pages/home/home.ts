@@ -57,6 +57,8 @@ export default definePage('pages/home/home', (ctx) => {
   // A reply asked for before the last emptying belongs to a list that is gone, so it is dropped.
   let generation = 0
   let versionTimer: ReturnType<typeof setTimeout> | undefined
+  // First-screen reads that failed (no network at start, say); a pull-down asks for them again.
+  const failed = new Map<string, () => Promise<void>>()
 
   function emptied() {
     generation += 1
@@ -69,6 +71,7 @@ export default definePage('pages/home/home', (ctx) => {
       else state.bannerList = ads
     } catch {
       // The carousel stays as it was.
+      failed.set(`banner${type}`, () => getbanner(type))
     }
   }
 
@@ -77,6 +80,7 @@ export default definePage('pages/home/home', (ctx) => {
       state.toolList = (await request.get<Tool[]>('/tool/getTool', { position: TOOL_ROW_POSITION })) ?? []
     } catch {
       // The tool row stays as it was.
+      failed.set('tools', getToolCard)
     }
   }
 
@@ -86,6 +90,7 @@ export default definePage('pages/home/home', (ctx) => {
       state.connfigState = await request.get<number>('/user/getApproveConfig', {})
     } catch (error) {
       help.showToast(failureText(error))
+      failed.set('config', getConfigState)
     } finally {
       state.configPending = false
     }
@@ -98,6 +103,7 @@ export default definePage('pages/home/home', (ctx) => {
       if (!list?.length) state.showmore = true
     } catch {
       // The list stays as it was.
+      failed.set('teachers', getteachList)
     }
   }
 
@@ -211,6 +217,9 @@ export default definePage('pages/home/home', (ctx) => {
   }
 
   function onRefresh() {
+    const again = [...failed.values()]
+    failed.clear()
+    for (const read of again) void read()
     state.isrefesh = true
     setTimeout(() => {
       state.isrefesh = false
