@@ -3,7 +3,7 @@
 // pays the first-order price and lands in the reader's chat with the spread and the whole
 // question. Then the free daily card: one card, the assistant's reading, one topic; opening
 // 每日塔罗 again goes straight to that chat.
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ledgerMismatches } from '../server/domains/payment/ledger-check'
 import { DEMO } from '../server/db/seed/users'
@@ -38,6 +38,20 @@ async function drawCards(count: number) {
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
     await expect.poll(() => frame.current.locator('[data-test="picked-card"]').count()).toBe(i + 1)
   }
+}
+
+/** Whether every caption keeps its "（正位）" or "（逆位）" on one line: a line may break only before it. */
+function orientationsWhole(captions: Locator): Promise<boolean> {
+  return captions.evaluateAll((elements) =>
+    elements.every((element) => {
+      const node = [...element.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.includes('（'))
+      if (!node?.textContent) return false
+      const range = document.createRange()
+      range.setStart(node, node.textContent.indexOf('（'))
+      range.setEnd(node, node.textContent.indexOf('）') + 1)
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size === 1
+    }),
+  )
 }
 
 /** The home page's 每日塔罗 banner, tapped once its slide is in view (the carousel turns by itself). */
@@ -86,12 +100,14 @@ describe('tarot', () => {
     await drawCards(5)
     const captions = await frame.current.locator('[data-test="slot-caption"]').allTextContents()
     expect(captions.every((c) => /^.+（(正位|逆位)）$/.test(c.trim()))).toBe(true)
+    expect(await orientationsWhole(frame.current.locator('[data-test="slot-caption"]'))).toBe(true)
     await page.waitForTimeout(600)
     await snap(page, 'tarot-spread')
 
     await frame.waitForRoute('subPages/shuffle/carddisplay')
     const shown = (await frame.current.locator('[data-test="result-card"]').allTextContents()).map((t) => t.trim())
     expect(shown).toEqual(captions.map((c) => c.trim()))
+    expect(await orientationsWhole(frame.current.locator('[data-test="result-card"] .spread__name'))).toBe(true)
     // The recorded spread is the server's deal, in picking order.
     const drawId = (server.app.ctx.db.prepare('SELECT MAX(id) AS id FROM tarot_draws WHERE user_id = ?').get(DEMO.user2.id) as { id: number }).id
     const recorded = server.app.ctx.db
