@@ -60,6 +60,8 @@ export const PAGES: Partial<Record<RouteName, Loader>> = {
   'subPages/report-list/report-list': load(() => import('./subPages/report-list/report-list'), () => import('./subPages/report-list/report-list.vue')),
   'subPages/system-message/system-message': load(() => import('./subPages/system-message/system-message'), () => import('./subPages/system-message/system-message.vue')),
   'subPages/system-message/message-detail': load(() => import('./subPages/system-message/message-detail'), () => import('./subPages/system-message/message-detail.vue')),
+  'subPages/userinfo/userinfo': load(() => import('./subPages/userinfo/userinfo'), () => import('./subPages/userinfo/userinfo.vue')),
+  'subPages/userinfo/edit-username': load(() => import('./subPages/userinfo/edit-username'), () => import('./subPages/userinfo/edit-username.vue')),
   'subPages/member/member': load(() => import('./subPages/member/member'), () => import('./subPages/member/member.vue')),
   'subPages/up-strate/experience': load(() => import('./subPages/up-strate/experience'), () => import('./subPages/up-strate/experience.vue')),
   'subPages/up-strate/up-strate': load(() => import('./subPages/up-strate/up-strate'), () => import('./subPages/up-strate/up-strate.vue')),

@@ -1,6 +1,5 @@
 // A menu card of pictured entries (orders, tools, services). It reads the feature switch itself:
 // entries of type 4 show only while it is on.
-import { failureText } from '@/utils/request'
 import { defineSection } from '@/utils/page'
 
 /** 1 open `urls`, 2 the complaint hotline, 3 the customer-service chat, 4 a feature not ready yet. */
@@ -26,8 +25,8 @@ export default defineSection((ctx, props: ToolCardProps, emit) => {
   async function getConfigState() {
     try {
       state.configState = await ctx.request.get<number>('/user/getApproveConfig', {}, true)
-    } catch (error) {
-      ctx.help.showToast(failureText(error))
+    } catch {
+      // The request client has toasted the failure; entries of type 4 stay hidden.
     }
   }
   void getConfigState()

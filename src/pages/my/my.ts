@@ -3,7 +3,7 @@
 import type { LoginUser } from '@/App'
 import { EntryType, SWITCHED_ON, type MenuEntry } from '@/components/tool-card/tool-card'
 import { openCustomerService } from '@/subPages/help/help-records'
-import { LOGIN_PAGE, failureText } from '@/utils/request'
+import { LOGIN_PAGE } from '@/utils/request'
 import { definePage } from '@/utils/page'
 
 const PIC = '/static/images/my'
@@ -69,8 +69,6 @@ export default definePage('pages/my/my', (ctx) => {
     hotlineShow: false,
   })
 
-  const toastFailure = (error: unknown) => help.showToast(failureText(error))
-
   async function getToolCard() {
     try {
       const list = await request.get<MenuEntry[]>('/tool/getTool', { position: 2 })
@@ -83,23 +81,23 @@ export default definePage('pages/my/my', (ctx) => {
     try {
       const detail = await request.get<UserExperience>('/grade/getExperienceDetail', {}, true)
       if (detail) state.userExperience = detail
-    } catch (error) {
-      toastFailure(error)
+    } catch {
+      // The request client has toasted the failure; the figures stay.
     }
   }
   async function getConfigState() {
     try {
       state.configState = await request.get<number>('/user/getApproveConfig', {}, true)
-    } catch (error) {
-      toastFailure(error)
+    } catch {
+      // The request client has toasted the failure; the figures stay.
     }
   }
   async function getVipEquityInfo() {
     try {
       const info = await request.get<{ totalPrice?: number }>('/vip/getVipInfo', {}, true)
       state.saveTotalMoney = Number(info?.totalPrice ?? 0)
-    } catch (error) {
-      toastFailure(error)
+    } catch {
+      // The request client has toasted the failure; the figures stay.
     }
   }
 

@@ -3,7 +3,7 @@
 import type { GiftSummary } from '@/components/records'
 import { createPagedList } from '@/utils/paged-list'
 import { definePage } from '@/utils/page'
-import { failureText, type PageResult } from '@/utils/request'
+import type { PageResult } from '@/utils/request'
 
 export interface LevelRecord {
   level: number
@@ -47,7 +47,7 @@ export const PLACEHOLDER_STEPS: Step[] = [1, 2, 3, 4, 5, 6].map((n) => step(`LV.
 export const STATE_TEXT: Record<number, string> = { 1: '当前等级', 2: '已达成', 3: '未达成' }
 
 export default definePage('subPages/member/member', (ctx) => {
-  const { request, screen, help } = ctx
+  const { request, screen } = ctx
   const state = ctx.state({
     showPtClassImg: true,
     stepItems: PLACEHOLDER_STEPS as Step[],
@@ -90,8 +90,8 @@ export default definePage('subPages/member/member', (ctx) => {
       mine = await request.get<ExperienceDetail>('/grade/getExperienceDetail', {}, true)
       state.detail = mine
       markMine()
-    } catch (error) {
-      help.showToast(failureText(error))
+    } catch {
+      // The request client has toasted the failure; the card stays hidden.
     }
   }
 
