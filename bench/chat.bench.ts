@@ -7,35 +7,13 @@ import type { Page } from 'playwright-core'
 import type { Bench } from 'tinybench'
 import { DEMO } from '../server/db/seed/users'
 import { loginAs } from '../server/testing'
-import { CPU_SLOWDOWN, median, phoneContext, startPhoneBench } from './phone-load'
+import { CPU_SLOWDOWN, framesDuring, median, p99, phoneContext, startPhoneBench } from './phone-load'
 
 const MESSAGES = 600
 const ARRIVALS = 100
 const FRAME_MS = 1000 / 60
 const require = createRequire(import.meta.url)
 const VUE = fs.readFileSync(require.resolve('vue/dist/vue.global.prod.js'), 'utf8')
-
-/** Frame durations while `run` goes on, read from requestAnimationFrame timestamps. */
-async function framesDuring(page: Page, run: () => Promise<void>): Promise<number[]> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __framing: boolean }
-    w.__frames = []
-    w.__framing = true
-    let last = performance.now()
-    const tick = (t: number) => {
-      w.__frames.push(t - last)
-      last = t
-      if (w.__framing) requestAnimationFrame(tick)
-    }
-    requestAnimationFrame(tick)
-  })
-  await run()
-  return page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __framing: boolean }
-    w.__framing = false
-    return w.__frames.slice(1)
-  })
-}
 
 /** Scrolls the element from top to bottom in steps of 40 px, one step per frame. */
 function scrollThrough(page: Page, selector: string) {
@@ -50,7 +28,6 @@ function scrollThrough(page: Page, selector: string) {
   }, selector)
 }
 
-const p99 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.99))]
 const slowShare = (frames: number[]) => frames.filter((f) => f > FRAME_MS + 0.5).length / Math.max(1, frames.length)
 
 /** The reference: the same rows as a plain Vue list, no framework of ours around it. */
