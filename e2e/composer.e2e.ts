@@ -152,7 +152,13 @@ describe('the composer on two phones', () => {
 describe('星河漫步 with 苏念', () => {
   it('sends a common phrase, an order card and an evaluation, after which the order reads 已评价', async () => {
     const { chat } = await openChat(client, DEMO.user.mobile, DEMO.consultant.id)
+    await chat.control('more').click()
+    await snap(client, 'composer-extensions')
+    await client.setViewportSize({ width: 360, height: 740 })
+    await snap(client, 'composer-extensions-360')
+    await client.setViewportSize({ width: 390, height: 844 })
     await chat.extension('phrases')
+    await snap(client, 'composer-phrases')
     const phrases = client.locator('[data-test="phrase-list"]:visible')
     await phrases.getByText('谢谢老师的耐心解答').click()
     await expect.poll(() => chat.lastText().innerText(), { timeout: 10_000 }).toBe('谢谢老师的耐心解答')
