@@ -17,6 +17,11 @@ export type Engine = 'sqlite' | 'postgres'
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || null
 export const TEST_REDIS_URL = process.env.TEST_REDIS_URL || null
 export const ENGINES: Engine[] = TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
+/**
+ * The engine of a test app built without one: TEST_ENGINE=postgres runs whole test files on the
+ * test PostgreSQL (`npm run test:postgres`), otherwise SQLite.
+ */
+export const TEST_ENGINE: Engine = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
 
 let toldSkipped = false
 if (!TEST_DATABASE_URL && !toldSkipped) {

@@ -9,6 +9,7 @@ import { loadConfig, type AppConfig, type RateLimits } from '../config'
 import type { Envelope } from '../contract/envelope'
 import { computeSign } from '../contract/signature'
 import { openDatabase } from '../db'
+import { openTestData, openTestShared, TEST_ENGINE, type Engine } from './engines'
 import type { LoginUser } from '../domains/user/service'
 import { createCarrier } from '../sandbox/carrier'
 import { createRecordingSms } from '../sandbox/sms'
@@ -38,16 +39,23 @@ export function createClock(start = Date.now()): TestClock {
 
 export interface TestApp {
   app: FastifyInstance
+  /** The engine the app's data layer runs on. */
+  engine: Engine
   config: AppConfig
   clock: TestClock
   sms: ReturnType<typeof createRecordingSms>
 }
 
 /**
- * A fresh app over a private in-memory database with the demo world, a fixed SMS code, a clock
- * the test moves, and a temporary data folder. Close it with `app.close()`.
+ * A fresh app over a private database with the demo world, a fixed SMS code, a clock the test
+ * moves, and a temporary data folder. Close it with `app.close()`. The database is in memory on
+ * SQLite, or a schema of its own on the test PostgreSQL (with Redis when given) for
+ * `engine: 'postgres'`; the default engine is TEST_ENGINE's (SQLite unless set).
  */
-export async function buildTestApp(options: { config?: Partial<AppConfig>; deps?: Partial<AppDeps> } = {}): Promise<TestApp> {
+export async function buildTestApp(
+  options: { config?: Partial<AppConfig>; deps?: Partial<AppDeps>; engine?: Engine } = {},
+): Promise<TestApp> {
+  const engine = options.engine ?? TEST_ENGINE
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'muyan-test-'))
   const config: AppConfig = {
     ...loadConfig({ SMS_FIXED_CODE: TEST_SMS_CODE, DATA_DIR: dataDir, DIST_DIR: path.join(dataDir, 'no-client') }),
@@ -55,13 +63,18 @@ export async function buildTestApp(options: { config?: Partial<AppConfig>; deps?
   }
   const clock = createClock()
   const sms = createRecordingSms()
-  const app = await buildApp(config, { db: openDatabase(':memory:'), now: clock.now, sms, logger: false, ...options.deps })
+  const onPostgres = engine === 'postgres' ? await openTestData('postgres') : null
+  const shared = onPostgres ? openTestShared(onPostgres.data, clock.now, true) : undefined
+  const layer = onPostgres ? { data: onPostgres.data, shared } : {}
+  const app = await buildApp(config, { db: openDatabase(':memory:'), now: clock.now, sms, logger: false, ...layer, ...options.deps })
   app.addHook('onClose', async () => {
     app.ctx.db.close()
+    await shared?.close()
+    await onPostgres?.drop()
     fs.rmSync(dataDir, { recursive: true, force: true })
   })
   await app.ready()
-  return { app, config, clock, sms }
+  return { app, engine, config, clock, sms }
 }
 
 type ParamValue = string | number | boolean

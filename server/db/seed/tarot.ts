@@ -14,13 +14,11 @@ const ASSET = '/files/seed'
 /** Inserts one recorded draw with its cards in picking order. */
 export async function insertSeedDraw(
   db: Db,
-  draw: { id?: number; userId: number; measurementId: number | null; at: number; cards: readonly { cardId: number; upright: boolean }[] },
+  draw: { userId: number; measurementId: number | null; at: number; cards: readonly { cardId: number; upright: boolean }[] },
 ): Promise<number> {
-  const ownId = draw.id === undefined ? sql`` : sql`id, `
-  const ownValue = draw.id === undefined ? sql`` : sql`${draw.id}, `
   const { id } = (
-    await sql<{ id: number }>`INSERT INTO tarot_draws (${ownId}user_id, measurement_id, created_at)
-      VALUES (${ownValue}${draw.userId}, ${draw.measurementId}, ${draw.at}) RETURNING id`.execute(db)
+    await sql<{ id: number }>`INSERT INTO tarot_draws (user_id, measurement_id, created_at)
+      VALUES (${draw.userId}, ${draw.measurementId}, ${draw.at}) RETURNING id`.execute(db)
   ).rows[0]
   for (const [seq, c] of draw.cards.entries())
     await sql`INSERT INTO tarot_draw_cards (draw_id, seq, card_id, upright) VALUES (${id}, ${seq}, ${c.cardId}, ${c.upright ? 1 : 0})`.execute(db)
@@ -38,5 +36,8 @@ export async function seedTarot({ db }: Tx, ctx: SeedContext): Promise<void> {
     const { upright: u, reversed: r } = c
     await card.run(c.id, c.name, `${ASSET}/${c.pic}`, u.summary, u.love, u.money, u.work, r.summary, r.love, r.money, r.work)
   }
-  await insertSeedDraw(db, { ...SEEDED_DAILY_DRAW, measurementId: null, at: ctx.now })
+  // The first draw of the world, so it takes the first id on either engine (an explicit id would
+  // leave PostgreSQL's identity behind it for the draws seeded after).
+  const id = await insertSeedDraw(db, { ...SEEDED_DAILY_DRAW, measurementId: null, at: ctx.now })
+  if (id !== SEEDED_DAILY_DRAW.id) throw new Error(`seed: the daily draw took id ${id}`)
 }

@@ -2,6 +2,7 @@
 // paged ones end exactly at the backend's total.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildTestApp, type TestApp } from '../../../server/testing'
+import { scalar } from '../../../server/testing/engines'
 import { openPage } from '@/platform/testing'
 import { backendServices } from '@/platform/testing/backend'
 import home from './home'
@@ -31,7 +32,7 @@ async function readToEnd(p: Awaited<ReturnType<typeof openHome>>) {
   return times
 }
 
-const count = (sql: string) => (backend.app.ctx.db.prepare(sql).get() as { n: number }).n
+const count = (sql: string) => scalar<number>(backend.app.ctx.data.db, sql)
 
 describe('home tab against the backend', () => {
   it('loads the top of the page signed out, without a toast', async () => {
@@ -49,8 +50,8 @@ describe('home tab against the backend', () => {
     const p = await openHome()
     await p.ops.change(tab)
     await readToEnd(p)
-    expect(p.state[list]).toHaveLength(count(sql))
-    expect(p.state.totalPages).toBe(count(sql))
+    expect(p.state[list]).toHaveLength(await count(sql))
+    expect(p.state.totalPages).toBe(await count(sql))
   })
 
   it('tab 1 lists the first label at the home placement and ends at its total', async () => {
@@ -58,7 +59,7 @@ describe('home tab against the backend', () => {
     await p.ops.change(1)
     const first = Number(p.state.recLabelList[0].value)
     await readToEnd(p)
-    const total = count(
+    const total = await count(
       `SELECT COUNT(*) AS n FROM measurements WHERE state = 1 AND position = 1 AND category_value = ${first}`,
     )
     expect(p.state.takeATest).toHaveLength(total)

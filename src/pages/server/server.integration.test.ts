@@ -2,6 +2,7 @@
 // detail sheet follows the price rule, and the referral key reaches the backend signed.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildTestApp, loginAs, type TestApp } from '../../../server/testing'
+import { query, scalar } from '../../../server/testing/engines'
 import { openPage } from '@/platform/testing'
 import { backendServices } from '@/platform/testing/backend'
 import server from './server'
@@ -19,11 +20,7 @@ async function services() {
 }
 
 const servicesOfType = (app: TestApp['app'], type: number) =>
-  (
-    app.ctx.db.prepare('SELECT COUNT(*) AS n FROM services WHERE state = 1 AND type_value = ?').get(type) as {
-      n: number
-    }
-  ).n
+  scalar<number>(app.ctx.data.db, 'SELECT COUNT(*) AS n FROM services WHERE state = 1 AND type_value = ?', type)
 
 describe('service tab against the backend', () => {
   it('pages the first type to its end, then stops asking', async () => {
@@ -33,7 +30,7 @@ describe('service tab against the backend', () => {
     await vi.waitFor(() => expect(p.state.list.length).toBeGreaterThan(0))
     expect(p.state.category.length).toBeGreaterThan(0)
     expect(p.state.banner.length).toBeGreaterThan(0)
-    const total = servicesOfType(app, Number(p.state.recLabelList[0].value))
+    const total = await servicesOfType(app, Number(p.state.recLabelList[0].value))
     while (!p.state.noMore) await p.page.onReachBottom?.()
     expect(p.state.list).toHaveLength(total)
     expect(new Set(p.state.list.map((s) => s.id)).size).toBe(total)
@@ -45,10 +42,7 @@ describe('service tab against the backend', () => {
   it('shows the consultant price, and a service nobody sells cannot be ordered', async () => {
     const { t, app } = await services()
     const p = await openPage(server, {}, t)
-    const unsold = app.ctx.db.prepare('SELECT id, price FROM services WHERE consultant_id IS NULL').get() as {
-      id: number
-      price: number
-    }
+    const [unsold] = await query<{ id: number; price: number }>(app.ctx.data.db, 'SELECT id, price FROM services WHERE consultant_id IS NULL')
     await p.ops.openSeek(unsold.id)
     expect(p.state.serverDetail?.consultant).toBeUndefined()
     expect(p.state.detailPrice).toBe(unsold.price)
@@ -56,11 +50,10 @@ describe('service tab against the backend', () => {
     await p.ops.confirmOrder()
     expect(t.http.requests).toHaveLength(asked)
 
-    const priced = app.ctx.db
-      .prepare(
-        'SELECT s.id, c.price FROM services s JOIN consultants c ON c.id = s.consultant_id WHERE c.price IS NOT NULL AND c.price <> s.price',
-      )
-      .get() as { id: number; price: number }
+    const [priced] = await query<{ id: number; price: number }>(
+      app.ctx.data.db,
+      'SELECT s.id, c.price FROM services s JOIN consultants c ON c.id = s.consultant_id WHERE c.price IS NOT NULL AND c.price <> s.price ORDER BY s.id',
+    )
     await p.ops.openSeek(priced.id)
     expect(p.state.detailPrice).toBe(priced.price)
   })
@@ -69,18 +62,14 @@ describe('service tab against the backend', () => {
     const { t, app } = await services()
     const referrer = await loginAs(app, '13900000051')
     const user = await loginAs(app, '13900000052')
-    const shareKey = (
-      app.ctx.db.prepare('SELECT share_key AS k FROM users WHERE id = ?').get(referrer.id) as { k: string }
-    ).k
+    const shareKey = await scalar<string>(app.ctx.data.db, 'SELECT share_key AS k FROM users WHERE id = ?', referrer.id)
     t.app.state.user = { ...user }
     await openPage(server, { shareKey }, t)
     await vi.waitFor(() => expect(t.app.state.shareKey).toBe(shareKey))
     expect(t.screen.toasts).toEqual([])
     expect(t.app.state.shareKey).toBe(shareKey)
     expect(t.app.state.user).toMatchObject({ id: user.id, token: user.token })
-    expect(
-      (app.ctx.db.prepare('SELECT parent_id AS p FROM users WHERE id = ?').get(user.id) as { p: number }).p,
-    ).toBe(referrer.id)
+    expect(await scalar(app.ctx.data.db, 'SELECT parent_id AS p FROM users WHERE id = ?', user.id)).toBe(referrer.id)
 
     // Opened again a moment later: a new request, not a replay of the first.
     backend!.clock.advance(1000)

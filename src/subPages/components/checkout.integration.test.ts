@@ -5,6 +5,7 @@ import type { ServiceDetail, ServiceItem } from '@/components/records'
 import { backendServices } from '@/platform/testing/backend'
 import type { TestServices } from '@/platform/testing'
 import { buildTestApp, loginAs, type TestApp } from '../../../server/testing'
+import { query, scalar } from '../../../server/testing/engines'
 import { DEMO } from '../../../server/db/seed/users'
 import { createLedger } from '../../../server/domains/user/ledger'
 import { confirmPayState, createConfirmPay } from './confirm-pay'
@@ -20,13 +21,12 @@ type Buyer = 'member' | 'non-member' | 'demo user'
 
 async function phoneOf(buyer: Buyer): Promise<{ t: TestServices; userId: number }> {
   backend = await buildTestApp()
-  const { db } = backend.app.ctx
   const mobile = buyer === 'demo user' ? DEMO.user.mobile : '13912348001'
   let user = await loginAs(backend.app, mobile)
   if (buyer !== 'demo user') {
     await createLedger().creditCoins(backend.app.ctx.data, user.id, 'cz', 5000, { reason: 'test' })
     if (buyer === 'member')
-      db.prepare('UPDATE users SET is_vip = 1, vip_expires_at = NULL WHERE id = ?').run(user.id)
+      await query(backend.app.ctx.data.db, 'UPDATE users SET is_vip = 1, vip_expires_at = NULL WHERE id = ?', user.id)
     user = await loginAs(backend.app, mobile)
   }
   const clock = backend.clock
@@ -41,54 +41,52 @@ async function phoneOf(buyer: Buyer): Promise<{ t: TestServices; userId: number 
 }
 
 const coinsOf = (userId: number) =>
-  backend!.app.ctx.db
-    .prepare('SELECT cz_yuanbao + zs_yuanbao FROM accounts WHERE user_id = ?')
-    .pluck()
-    .get(userId) as number
+  scalar<number>(backend!.app.ctx.data.db, 'SELECT cz_yuanbao + zs_yuanbao FROM accounts WHERE user_id = ?', userId)
 
 /** A service on sale whose consultant sets no price of their own, with a VIP price below its list price. */
-function memberPricedService(): { id: number; conId: number; price: number; vipPrice: number } {
-  return backend!.app.ctx.db
-    .prepare(
-      `SELECT s.id, s.consultant_id AS conId, s.price, s.vip_price AS vipPrice FROM services s
-         JOIN consultants c ON c.id = s.consultant_id
-        WHERE s.state = 1 AND c.state = 1 AND c.price IS NULL AND s.vip_price > 0 AND s.vip_price < s.price
-        ORDER BY s.id LIMIT 1`,
-    )
-    .get() as { id: number; conId: number; price: number; vipPrice: number }
+async function memberPricedService(): Promise<{ id: number; conId: number; price: number; vipPrice: number }> {
+  const [service] = await query<{ id: number; conId: number; price: number; vipPrice: number }>(
+    backend!.app.ctx.data.db,
+    `SELECT s.id, s.consultant_id AS "conId", s.price, s.vip_price AS "vipPrice" FROM services s
+       JOIN consultants c ON c.id = s.consultant_id
+      WHERE s.state = 1 AND c.state = 1 AND c.price IS NULL AND s.vip_price > 0 AND s.vip_price < s.price
+      ORDER BY s.id LIMIT 1`,
+  )
+  return service
 }
 
-function serviceByTitle(title: string): number {
-  return backend!.app.ctx.db.prepare('SELECT id FROM services WHERE title = ?').pluck().get(title) as number
+function serviceByTitle(title: string): Promise<number> {
+  return scalar<number>(backend!.app.ctx.data.db, 'SELECT id FROM services WHERE title = ?', title)
 }
 
 describe('the confirmation sheet shows what is charged', () => {
-  it.each<[string, Buyer, () => number, ((s: ReturnType<typeof memberPricedService>) => number) | number]>([
-    ['a non-member pays the list price', 'non-member', () => memberPricedService().id, (s) => s.price],
-    ['a member pays the VIP price', 'member', () => memberPricedService().id, (s) => s.vipPrice],
+  type Service = Awaited<ReturnType<typeof memberPricedService>>
+  it.each<[string, Buyer, () => Promise<number>, ((s: Service) => number) | number]>([
+    ['a non-member pays the list price', 'non-member', async () => (await memberPricedService()).id, (s) => s.price],
+    ['a member pays the VIP price', 'member', async () => (await memberPricedService()).id, (s) => s.vipPrice],
     ['the 8折 coupon comes off 249', 'demo user', () => serviceByTitle('分手挽回评估'), 200],
   ])('%s', async (_name, buyer, pick, expected) => {
     const { t, userId } = await phoneOf(buyer)
-    const serverId = pick()
+    const serverId = await pick()
     const state = t.ctx.state({ ...confirmPayState() })
     const sheet = createConfirmPay(t.ctx, state, 'catalogue')
     state.serverDetail = (await t.ctx.request.get<ServiceDetail>('/server/getServerDetail', { serverId }))!
     await sheet.confirmOrder()
     const shown = state.payable
-    expect(shown).toBe(typeof expected === 'number' ? expected : expected(memberPricedService()))
+    expect(shown).toBe(typeof expected === 'number' ? expected : expected(await memberPricedService()))
     // Opening the checkout again reuses the order: still one unpaid order, at the same price.
     await sheet.confirmOrder()
     expect(state.payable).toBe(shown)
-    const before = coinsOf(userId)
+    const before = await coinsOf(userId)
     await sheet.modalClose()
-    expect(before - coinsOf(userId)).toBe(shown)
+    expect(before - (await coinsOf(userId))).toBe(shown)
     expect(
-      backend!.app.ctx.db
-        .prepare(
-          "SELECT COUNT(*) FROM orders o JOIN service_orders s ON s.order_id = o.id WHERE o.user_id = ? AND s.server_id = ? AND o.phase = 'unpaid'",
-        )
-        .pluck()
-        .get(userId, serverId),
+      await scalar(
+        backend!.app.ctx.data.db,
+        "SELECT COUNT(*) FROM orders o JOIN service_orders s ON s.order_id = o.id WHERE o.user_id = ? AND s.server_id = ? AND o.phase = 'unpaid'",
+        userId,
+        serverId,
+      ),
     ).toBe(0)
   })
 })
@@ -99,15 +97,15 @@ describe('the quick-pay sheet checks what is charged', () => {
     ['member', 'vipPrice'],
   ])('a %s is shown and charged the %s', async (buyer, charged) => {
     const { t, userId } = await phoneOf(buyer)
-    const service = memberPricedService()
+    const service = await memberPricedService()
     const item = { id: service.id, price: service.price, vipPrice: service.vipPrice } as ServiceItem
     const state = t.ctx.state(quickPayState())
     const sheet = createQuickPay(t.ctx, state, { item: () => item, conId: () => service.conId })
     sheet.open()
     expect(sheet.total()).toBe(service[charged])
-    const before = coinsOf(userId)
+    const before = await coinsOf(userId)
     await sheet.confim()
     await vi.waitFor(() => expect(state.popupShow).toBe(false))
-    expect(before - coinsOf(userId)).toBe(service[charged])
+    expect(before - (await coinsOf(userId))).toBe(service[charged])
   })
 })

@@ -14,6 +14,7 @@ import { createHelp } from '@/utils/help'
 import { createPageContext, type Operations, type PageContext, type PageDefinition } from '@/utils/page'
 import { createWechat } from '@/utils/wechat'
 import { buildTestApp, injectHttp, loginAs, type TestApp } from '../../../server/testing'
+import { scalar } from '../../../server/testing/engines'
 import { ledgerMismatches } from '../../../server/domains/payment/ledger-check'
 import wallet from './my-wallet'
 import walletRecord from './wallet-record'
@@ -77,13 +78,12 @@ async function open<S extends object, O extends Operations>(
 }
 
 /** A seeded service the recharge can pay for, with its consultant. */
-function affordableService(max: number): number {
-  return t.app.ctx.db
-    .prepare(
-      'SELECT s.id FROM services s JOIN consultants c ON c.id = s.consultant_id WHERE s.state = 1 AND COALESCE(c.price, s.price) <= ? ORDER BY s.id LIMIT 1',
-    )
-    .pluck()
-    .get(max) as number
+function affordableService(max: number): Promise<number> {
+  return scalar<number>(
+    t.app.ctx.data.db,
+    'SELECT s.id FROM services s JOIN consultants c ON c.id = s.consultant_id WHERE s.state = 1 AND COALESCE(c.price, s.price) <= ? ORDER BY s.id LIMIT 1',
+    max,
+  )
 }
 
 beforeEach(async () => {
@@ -124,15 +124,12 @@ describe.each(['android', 'ios'] as const)('a new user on %s', (kind) => {
     // Buy a service with the new coins through the confirmation sheet.
     const state = ctx.state({ ...confirmPayState() })
     const checkout = createConfirmPay(ctx, state, 'catalogue')
-    const serverId = affordableService(credited)
+    const serverId = await affordableService(credited)
     const detail = (await ctx.request.get<ServiceDetail>('/server/getServerDetail', { serverId }))!
     state.serverDetail = detail
     await checkout.confirmOrder()
     await checkout.modalClose()
-    const spent = t.app.ctx.db
-      .prepare('SELECT amount FROM orders WHERE id = ?')
-      .pluck()
-      .get(state.orderId) as number
+    const spent = await scalar<number>(t.app.ctx.data.db, 'SELECT amount FROM orders WHERE id = ?', state.orderId)
     expect(state.payable).toBe(spent)
     expect(screen.urls('navigateTo')).toEqual(['/subPages/order/my-order?type=1'])
     await vi.waitFor(() =>

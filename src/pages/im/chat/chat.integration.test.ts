@@ -4,6 +4,7 @@
 // the real client end to end, the page's own sends included.)
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { loginAs } from '../../../../server/testing'
+import { query, scalar } from '../../../../server/testing/engines'
 import { DEMO } from '../../../../server/db/seed/users'
 import { startImHarness, type ImHarness, type RecordingClient } from '../../../../server/im/testing'
 import { fakeConversation, openPage } from '@/platform/testing'
@@ -61,13 +62,14 @@ describe('the chat page against the backend and the messaging service', () => {
   })
 
   it('an enquiry builds its card from the service the backend lists for that consultant', async () => {
-    const { t } = await signedInPage({ conversationID: `C2C${DEMO.consultant.id}`, type: '3', id: String(serviceOf(DEMO.consultant.id)) })
+    const serviceId = await serviceOf(DEMO.consultant.id)
+    const { t } = await signedInPage({ conversationID: `C2C${DEMO.consultant.id}`, type: '3', id: String(serviceId) })
     await vi.waitFor(() => expect(t.sdk.sent).toHaveLength(2))
-    const listed = (h.app.ctx.db.prepare('SELECT id, title FROM services WHERE id = ?').get(serviceOf(DEMO.consultant.id)) as { id: number; title: string })
+    const [listed] = await query<{ id: number; title: string }>(h.app.ctx.data.db, 'SELECT id, title FROM services WHERE id = ?', serviceId)
     expect(parseCustom(t.sdk.sent[0])[0]).toMatchObject({ type: 'card', id: listed.id, title: listed.title, conId: String(DEMO.consultant.id) })
   })
 })
 
-function serviceOf(consultantId: number): number {
-  return (h.app.ctx.db.prepare('SELECT id FROM services WHERE consultant_id = ? AND state = 1 ORDER BY sort, id LIMIT 1').get(consultantId) as { id: number }).id
+function serviceOf(consultantId: number): Promise<number> {
+  return scalar<number>(h.app.ctx.data.db, 'SELECT id FROM services WHERE consultant_id = ? AND state = 1 ORDER BY sort, id LIMIT 1', consultantId)
 }
