@@ -14,7 +14,8 @@ export default mergeConfig(
       include: url ? ['server/testing/fuzz.test.ts', 'src/**/*.integration.test.ts'] : [],
       passWithNoTests: true,
       environment: 'node',
-      testTimeout: 20000,
+      // Every query is a round trip to the server here; the fuzz suite's walks take longer.
+      testTimeout: 60000,
       env: { TEST_ENGINE: 'postgres' },
     },
   }),

@@ -184,7 +184,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
     tokens: createTokenStore(data, now, config.tokenTtl),
     log: app.log,
   }
-  if (deps.seed !== false) await seedIfEmpty(data, { now: now(), legacyDb: db })
+  if (deps.seed !== false) await seedIfEmpty(data, { now: now() })
   await syncIdentities(data)
   app.decorate('ctx', ctx)
   app.addHook('onClose', async () => {

@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3'
 import { sql } from 'kysely'
 import { syncIdentities } from '..'
 import { withTransaction, type DataLayer, type Tx } from '../layer'
@@ -17,8 +16,6 @@ import { seedYuanbao } from './yuanbao'
 export interface SeedContext {
   /** The moment the world is created; seeds date their rows relative to it. */
   now: number
-  /** The SQLite handle, for the messaging service while it still writes synchronously. */
-  legacyDb: Database
 }
 
 export type Seed = (tx: Tx, ctx: SeedContext) => Promise<void>

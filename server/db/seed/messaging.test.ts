@@ -10,7 +10,7 @@ describe('messaging seed', () => {
     const db = openDatabase(':memory:')
     migrate(db)
     const data = sqliteLayer(db)
-    const ctx = { now: Date.UTC(2026, 0, 10), legacyDb: db }
+    const ctx = { now: Date.UTC(2026, 0, 10) }
     await withTransaction(data, async (tx) => {
       await seedUsers(tx, ctx)
       await seedMessaging(tx, ctx)
