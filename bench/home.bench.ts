@@ -1,7 +1,9 @@
 // The two shop-window tabs in headless Chromium against the real server and the built client.
 // 1. Cold load of the home tab for a signed-in user on a throttled phone (1.6 Mbps down, 750 kbps
 //    up, 150 ms RTT, 4x CPU, no cache): first and largest contentful paint, total blocking time,
-//    when the first consultant card shows, and how far the layout jumped while data arrived (CLS).
+//    when the first consultant card shows, how far the layout jumped while data arrived (CLS),
+//    requests and bytes as sent; beside the reference page in the same run, then the same phone's
+//    second start from its service worker; the budgets as PASS/FAIL lines.
 // 2. The service tab with 200 extra services: the time to append page after page until 200 cards
 //    are on screen, then a scripted scroll through them, counting frames that took over 16.7 ms.
 import type { Page } from 'playwright-core'
@@ -9,14 +11,14 @@ import type { Bench } from 'tinybench'
 import { DEMO } from '../server/db/seed/users'
 import { loginAs } from '../server/testing'
 import {
+  budgetLine,
+  coldLoad,
   CPU_SLOWDOWN,
-  loadMetrics,
   median,
-  OBSERVE,
-  phoneContext,
+  repeatLoad,
   RUNS,
   startPhoneBench,
-  throttle,
+  startReference,
   THROTTLE_TEXT,
 } from './phone-load'
 
@@ -79,23 +81,28 @@ export default async function register(_bench: Bench) {
   }
   const user = await loginAs(app, DEMO.user.mobile)
 
+  const reference = await startReference()
   const loads: Record<string, number>[] = []
+  const hellos: Record<string, number>[] = []
+  const repeats: Record<string, number>[] = []
   const lists: Record<string, number>[] = []
   try {
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext(phoneContext())
-      await context.addInitScript(
-        `localStorage.setItem('loginUser', ${JSON.stringify(JSON.stringify(user))});${OBSERVE}`,
-      )
-      const page = await context.newPage()
-      await throttle(page, CPU_SLOWDOWN)
+      const hello = await coldLoad(browser, reference.server.url, {
+        ready: (page) => page.locator('.hello__banner').waitFor(),
+      })
+      hellos.push(hello.row)
+      await hello.close()
+
       const started = Date.now()
-      await page.goto(`${origin}/pages/home/home`)
-      await page.locator('.teacher').first().waitFor({ timeout: 60000 })
-      const firstCard = Date.now() - started
-      await page.waitForLoadState('networkidle')
-      const perf = await loadMetrics(page)
-      loads.push({ ...perf, firstCard })
+      const cold = await coldLoad(browser, `${origin}/pages/home/home`, {
+        init: `localStorage.setItem('loginUser', ${JSON.stringify(JSON.stringify(user))})`,
+        ready: (page) => page.locator('.teacher').first().waitFor({ timeout: 60000 }),
+      })
+      const { page } = cold
+      loads.push({ ...cold.row, firstCard: Date.now() - started })
+      repeats.push(await repeatLoad(page, cold.cdp, (p) => p.locator('.teacher').first().waitFor({ timeout: 60000 })))
+      const context = page.context()
 
       // The list measures run on the phone's CPU but a fast network: they are about rendering.
       const cdp = await context.newCDPSession(page)
@@ -119,22 +126,40 @@ export default async function register(_bench: Bench) {
       await context.close()
     }
   } finally {
+    await reference.close()
     await close()
   }
 
   const pick = (rows: Record<string, number>[], key: string) => median(rows.map((row) => row[key]))
-  console.log(
-    `\nhome.bench.ts — home tab cold load, ${RUNS} runs, ${THROTTLE_TEXT} (median)`,
-  )
+  const worst = (rows: Record<string, number>[], key: string) => Math.max(...rows.map((row) => row[key]))
+  const line = (name: string, rows: Record<string, number>[]) => ({
+    load: name,
+    'FCP ms': Math.round(pick(rows, 'fcp')),
+    'LCP ms': Math.round(pick(rows, 'lcp')),
+    'LCP worst ms': Math.round(worst(rows, 'lcp')),
+    'TBT ms': Math.round(pick(rows, 'tbt')),
+    CLS: pick(rows, 'cls').toFixed(3),
+    requests: pick(rows, 'requests'),
+    'KiB sent': Math.round(pick(rows, 'bytes') / 1024),
+    'JS KiB sent': Math.round(pick(rows, 'scriptBytes') / 1024),
+  })
+  console.log(`\nhome.bench.ts — cold loads, ${RUNS} runs each, ${THROTTLE_TEXT} (median; TBT from navigation start)`)
   console.table([
-    {
-      'FCP ms': Math.round(pick(loads, 'fcp')),
-      'LCP ms': Math.round(pick(loads, 'lcp')),
-      'TBT ms': Math.round(pick(loads, 'tbt')),
-      'first card ms': pick(loads, 'firstCard'),
-      CLS: pick(loads, 'cls').toFixed(3),
-    },
+    line('home, signed in', loads),
+    line('reference page (bench/hello)', hellos),
+    line('home again, from its service worker', repeats),
   ])
+  const ratio = pick(loads, 'lcp') / pick(hellos, 'lcp')
+  console.log(`first consultant card after ${Math.round(pick(loads, 'firstCard'))} ms (median)`)
+  for (const budget of [
+    budgetLine('home/reference LCP ratio', ratio, 1),
+    budgetLine('home LCP', Math.round(pick(loads, 'lcp')), 1500, ' ms'),
+    budgetLine('home TBT', Math.round(pick(loads, 'tbt')), 100, ' ms'),
+    budgetLine('home CLS', Number(pick(loads, 'cls').toFixed(3)), 0.05),
+    budgetLine('home JS as sent', Math.round(pick(loads, 'scriptBytes') / 1024), 60, ' KiB'),
+    budgetLine('repeat start LCP', Math.round(pick(repeats, 'lcp')), 1500, ' ms'),
+  ])
+    console.log(budget)
   console.log(
     `service tab: append to ${EXTRA_SERVICES} cards, then scroll through them (${CPU_SLOWDOWN}x CPU, median)`,
   )

@@ -1,12 +1,14 @@
 // What the browser benchmarks share: a freshly built client served by the real server, Chromium
 // with a phone's screen, the throttled phone (1.6 Mbps down, 750 kbps up, 150 ms RTT, 4x CPU, no
-// cache, as Lighthouse's mobile preset) and the paint and blocking-time readings of a load.
+// cache, as Lighthouse's mobile preset), the paint and blocking-time readings of a load, what it
+// fetched, and the reference page the app's figures are set against.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { buildClient } from '../scripts/build-client'
-import { launchChromium, startLocalServer, type LocalServer } from '../scripts/local-run'
+import { launchChromium, phoneContext, startLocalServer, type LocalServer } from '../scripts/local-run'
 
 export { phoneContext } from '../scripts/local-run'
 
@@ -30,10 +32,10 @@ export const OBSERVE = `
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) window.__perf.cls += e.value }).observe({ type: 'layout-shift', buffered: true });
 `
 
-export interface LoadMetrics {
+export type LoadMetrics = {
   fcp: number
   lcp: number
-  /** Total blocking time: long tasks' time over 50 ms each, from the first contentful paint on. */
+  /** Total blocking time: long tasks' time over 50 ms each, from navigation start on. */
   tbt: number
   cls: number
 }
@@ -53,9 +55,91 @@ export async function loadMetrics(page: Page): Promise<LoadMetrics> {
   await page.waitForTimeout(1000)
   return page.evaluate<LoadMetrics>(`(() => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0
-    const tbt = window.__perf.longTasks.filter(([start]) => start >= fcp).reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0)
+    const tbt = window.__perf.longTasks.reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0)
     return { fcp, lcp: window.__perf.lcp, tbt, cls: window.__perf.cls }
   })()`)
+}
+
+export type Traffic = {
+  requests: number
+  /** Bytes as they came over the wire (compressed, headers included). */
+  bytes: number
+  /** Script bytes as they came over the wire. */
+  scriptBytes: number
+}
+
+/** Counts what a page fetches over the network from now on (answers of the service worker aside). */
+export function countTraffic(cdp: CDPSession): () => Traffic {
+  const types = new Map<string, string>()
+  const traffic: Traffic = { requests: 0, bytes: 0, scriptBytes: 0 }
+  cdp.on('Network.requestWillBeSent', () => void (traffic.requests += 1))
+  cdp.on('Network.responseReceived', (event: { requestId: string; type: string }) => {
+    types.set(event.requestId, event.type)
+  })
+  cdp.on('Network.loadingFinished', (event: { requestId: string; encodedDataLength: number }) => {
+    traffic.bytes += event.encodedDataLength
+    if (types.get(event.requestId) === 'Script') traffic.scriptBytes += event.encodedDataLength
+  })
+  return () => ({ ...traffic })
+}
+
+/** The reference page (bench/hello): Vue and three Vant components, built and served like the app. */
+export async function startReference(): Promise<{ server: LocalServer; close(): Promise<void> }> {
+  const distDir = await buildClient({
+    outDir: fs.mkdtempSync(path.join(os.tmpdir(), 'muyan-bench-hello-')),
+    root: path.join(path.dirname(fileURLToPath(import.meta.url)), 'hello'),
+  })
+  const server = await startLocalServer({ distDir })
+  return {
+    server,
+    async close() {
+      await server.close()
+      fs.rmSync(distDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export type LoadRow = LoadMetrics & Traffic
+
+/**
+ * One cold load of `url` on a fresh throttled phone: `init` runs before the page's scripts (a
+ * session in storage, say), `ready` waits for what the page must show. The context stays open
+ * for the caller's further steps; the caller closes it.
+ */
+export async function coldLoad(
+  browser: Browser,
+  url: string,
+  { init = '', ready }: { init?: string; ready: (page: Page) => Promise<void> },
+): Promise<{ row: LoadRow; page: Page; cdp: CDPSession; close(): Promise<void> }> {
+  const context = await browser.newContext(phoneContext())
+  await context.addInitScript(`${init};${OBSERVE}`)
+  const page = await context.newPage()
+  const cdp = await throttle(page)
+  const traffic = countTraffic(cdp)
+  await page.goto(url)
+  await ready(page)
+  await page.waitForLoadState('networkidle')
+  const perf = await loadMetrics(page)
+  return { row: { ...perf, ...traffic() }, page, cdp, close: () => context.close() }
+}
+
+/**
+ * The same page started again on the same phone once its service worker is in place: the HTTP
+ * cache stays off, so whatever is not fetched comes from the device.
+ */
+export async function repeatLoad(page: Page, cdp: CDPSession, ready: (page: Page) => Promise<void>): Promise<LoadRow> {
+  await page.evaluate(`navigator.serviceWorker.ready.then(() => undefined)`)
+  const traffic = countTraffic(cdp)
+  await page.reload()
+  await ready(page)
+  await page.waitForLoadState('networkidle')
+  return { ...(await loadMetrics(page)), ...traffic() }
+}
+
+/** A budget as a line of its own: PASS or FAIL, the figure and the limit. */
+export function budgetLine(name: string, value: number, limit: number, unit = ''): string {
+  const shown = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(2))
+  return `${value <= limit ? 'PASS' : 'FAIL'}  ${name}: ${shown(value)}${unit} (budget ≤ ${shown(limit)}${unit})`
 }
 
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]

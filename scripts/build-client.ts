@@ -15,15 +15,18 @@ export interface ClientBuild {
   outDir?: string
   /** A platform other than the one APP_PLATFORM names (it is fixed at build time). */
   platform?: 'android' | 'ios'
+  /** The folder of another page's index.html to build with the same settings (a benchmark's reference). */
+  root?: string
 }
 
 export async function buildClient({
   outDir = path.join(ROOT, 'dist'),
   platform,
+  root = ROOT,
 }: ClientBuild = {}): Promise<string> {
   await build({
     configFile: path.join(ROOT, 'vite.config.ts'),
-    root: ROOT,
+    root,
     logLevel: 'warn',
     ...(platform ? { define: { __APP_PLATFORM__: JSON.stringify(platform) } } : {}),
     build: { outDir, emptyOutDir: true },
