@@ -3,32 +3,15 @@
 // whole history once it is paged back to the start, and 100 messages arriving within 2 s.
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
-import type { Page } from 'playwright-core'
 import type { Bench } from 'tinybench'
 import { DEMO } from '../server/db/seed/users'
 import { loginAs } from '../server/testing'
-import { CPU_SLOWDOWN, framesDuring, median, p99, phoneContext, startPhoneBench } from './phone-load'
+import { CPU_SLOWDOWN, framesDuring, median, p99, phoneContext, scrollThrough, slowShare, startPhoneBench } from './phone-load'
 
 const MESSAGES = 600
 const ARRIVALS = 100
-const FRAME_MS = 1000 / 60
 const require = createRequire(import.meta.url)
 const VUE = fs.readFileSync(require.resolve('vue/dist/vue.global.prod.js'), 'utf8')
-
-/** Scrolls the element from top to bottom in steps of 40 px, one step per frame. */
-function scrollThrough(page: Page, selector: string) {
-  return page.evaluate(async (sel) => {
-    const el = [...document.querySelectorAll<HTMLElement>(sel)].at(-1)!
-    el.scrollTop = 0
-    await new Promise((r) => requestAnimationFrame(r))
-    while (el.scrollTop + el.clientHeight < el.scrollHeight - 1) {
-      el.scrollTop += 40
-      await new Promise((r) => requestAnimationFrame(r))
-    }
-  }, selector)
-}
-
-const slowShare = (frames: number[]) => frames.filter((f) => f > FRAME_MS + 0.5).length / Math.max(1, frames.length)
 
 /** The reference: the same rows as a plain Vue list, no framework of ours around it. */
 function referencePage(texts: string[]) {

@@ -167,6 +167,22 @@ async function framesDuring(page: Page, run: () => Promise<void>): Promise<numbe
   })
 }
 
+const FRAME_MS = 1000 / 60
+
+/** Scrolls the element from top to bottom in steps of 40 px, one step per frame. */
+export function scrollThrough(page: Page, selector: string) {
+  return page.evaluate(async (sel) => {
+    const el = [...document.querySelectorAll<HTMLElement>(sel)].at(-1)!
+    el.scrollTop = 0
+    await new Promise((r) => requestAnimationFrame(r))
+    while (el.scrollTop + el.clientHeight < el.scrollHeight - 1) {
+      el.scrollTop += 40
+      await new Promise((r) => requestAnimationFrame(r))
+    }
+  }, selector)
+}
+
+export const slowShare = (frames: number[]) => frames.filter((f) => f > FRAME_MS + 0.5).length / Math.max(1, frames.length)
 
 export interface PhoneBench {
   server: LocalServer

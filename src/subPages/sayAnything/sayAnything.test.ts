@@ -43,6 +43,15 @@ describe('the board', () => {
     expect(t.screen.pullDownStops).toBeGreaterThan(0)
   })
 
+  it('a later page adds its posts: a like just shown on an earlier post stays', async () => {
+    const t = await openPage(boardPage, {}, services(page(1, 10), page(11, 3)))
+    t.state.textContent[0].isLike = 1
+    t.state.textContent[0].likeNum = 1
+    await t.page.onReachBottom!()
+    expect(t.state.textContent).toHaveLength(13)
+    expect(t.state.textContent[0]).toMatchObject({ id: 1, isLike: 1, likeNum: 1 })
+  })
+
   it('"我也想说" opens the editor', async () => {
     const t = await openPage(boardPage, {}, services(page(1, 0)))
     t.ops.toRelease()

@@ -20,11 +20,17 @@ export default definePage('subPages/sayAnything/sayAnything', (ctx) => {
 
   const ops = {
     async getTreeList() {
+      const appending = state.pageNum > 1
       await posts.load()
-      ops.getContent()
+      ops.getContent(appending)
     },
-    getContent() {
-      state.textContent = cutForFeed(state.list)
+    /**
+     * The feed as shown. A later page only adds its own posts: those on screen keep their state
+     * (a like just tapped stays shown) and are not drawn again.
+     */
+    getContent(appending = false) {
+      if (appending && state.textContent.length <= state.list.length) state.textContent.push(...cutForFeed(state.list.slice(state.textContent.length)))
+      else state.textContent = cutForFeed(state.list)
     },
     changeTab(index: number) {
       if (index === state.tabIndex) return
@@ -38,8 +44,8 @@ export default definePage('subPages/sayAnything/sayAnything', (ctx) => {
       ops.getContent()
     },
     async reachBottom() {
-      await posts.reachBottom()
-      ops.getContent()
+      if (!state.pullUpOn || state.loadding) return
+      await ops.getTreeList()
     },
     toRelease() {
       screen.navigateTo({ route: 'subPages/sayAnything/release' })
