@@ -6,6 +6,7 @@ import { snap, useJourney, type RunningServer } from './harness'
 import { HOME_ROUTE, HomePage, SERVER_ROUTE, ServerPage } from './pages/catalogue-pages'
 import { ADVISORY_ROUTE, AdvisoryPage, ATTENTION_ROUTE, AttentionPage, DETAIL_ROUTE, DetailPage, SEARCH_ROUTE, SearchPage } from './pages/consultant-pages'
 import { LoginPage } from './pages/login-page'
+import { EXTRA_FIRST_ID } from '../server/db/seed/directory'
 
 const journey = useJourney()
 let server: RunningServer
@@ -137,7 +138,7 @@ describe('following a consultant', () => {
 
     await page.goto(`${server.url}/pages/my/my`)
     await detail.waitForRoute('pages/my/my')
-    await detail.current.locator('.van-cell', { hasText: '关注' }).click()
+    await detail.current.locator('[data-test="my-follow"]').click()
     const follows = new AttentionPage(page)
     await follows.waitForRoute(ATTENTION_ROUTE)
     await expect.poll(() => follows.rows.count()).toBe(1)
@@ -150,5 +151,14 @@ describe('following a consultant', () => {
     await follows.waitForRoute(ATTENTION_ROUTE)
     await expect.poll(() => follows.rows.count()).toBe(0)
     await follows.current.getByText('暂无数据').waitFor()
+  })
+
+  it('a profile without certificates or career shows neither card, rather than an empty one', async () => {
+    await page.goto(`${server.url}/${DETAIL_ROUTE}?id=${EXTRA_FIRST_ID}`)
+    const detail = new DetailPage(page)
+    await detail.waitForRoute(DETAIL_ROUTE)
+    await detail.current.getByText('耐心倾听').first().waitFor()
+    expect(await detail.current.getByText('资质荣誉').count()).toBe(0)
+    expect(await detail.current.getByText('个人经历').count()).toBe(0)
   })
 })
