@@ -1,15 +1,10 @@
 // Coin payments under load: many users paying distinct service orders at once over real HTTP,
-// then the ledger checked over the whole run (every balance equals its ledger, every paid order
-// took exactly its price once).
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
+// beside a bare POST route of the same server, then the ledger checked over the whole run (every
+// balance equals its ledger, every paid order took exactly its price once). On SQLite, and on
+// PostgreSQL with Redis when a test PostgreSQL is given, in the same run.
 import autocannon from 'autocannon'
 import { sql } from 'kysely'
 import type { Bench } from 'tinybench'
-import { buildApp } from '../server/app'
-import { loadConfig } from '../server/config'
-import { UNLIMITED } from './unlimited'
 import { computeSign } from '../server/contract/signature'
 import { withTransaction, type Tx } from '../server/db/layer'
 import { createOrderService } from '../server/domains/order/service'
@@ -17,16 +12,32 @@ import { createPayService } from '../server/domains/pay/service'
 import { ledgerMismatches } from '../server/domains/payment/ledger-check'
 import { createLedger } from '../server/domains/user/ledger'
 import { createCarrier } from '../server/sandbox/carrier'
+import type { Engine } from '../server/testing/engines'
+import { CONNECTIONS, SECONDS, run } from './autocannon-runner'
+import { BENCH_ENGINES, buildBenchApp } from './engines'
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
 const USERS = 50
-const ORDERS_PER_USER = 2000
+// Enough unpaid orders that no request of the run finds its order paid already (4,000 payments/s).
+const ORDERS_PER_USER = 80 * SECONDS
 
 export default async function register(bench: Bench) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'muyan-bench-pay-'))
-  const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...UNLIMITED })
-  const app = await buildApp(config, { logger: false })
+  const rows: Record<string, string | number>[] = []
+  const closers: (() => Promise<void>)[] = []
+  for (const engine of BENCH_ENGINES) rows.push(await measure(bench, engine, closers))
+  console.log(
+    `\npay.bench.ts — autocannon, ${CONNECTIONS} connections, ${SECONDS}s, ${USERS} buyers paying distinct orders`,
+  )
+  console.table(rows)
+  // The tinybench tasks run after this function; close the servers once they have.
+  bench.addEventListener('complete', () => {
+    void Promise.all(closers.map((close) => close()))
+  })
+}
+
+async function measure(bench: Bench, engine: Engine, closers: (() => Promise<void>)[]) {
+  const { app, config, label, close } = await buildBenchApp(engine)
+  closers.push(close)
+  app.post('/bare/post', async () => ({ code: 200, msg: '成功', data: null }))
   const { data } = app.ctx
   const { db } = data
   const service = (
@@ -79,12 +90,19 @@ export default async function register(bench: Bench) {
   // The payment itself without HTTP, for the tinybench table.
   const pay = createPayService(app.ctx)
   const direct = buyers[0]
-  bench.add('shopServer + yuanbaoPay in process (no HTTP)', async () => {
+  bench.add(`shopServer + yuanbaoPay in process (no HTTP), ${label}`, async () => {
     const { orderId } = await orders.shopServer(direct.id, { conId: service.conId, serverId: service.serverId })
     await pay.yuanbaoPay(direct.id, orderId, 1)
   })
 
   const origin = await app.listen({ port: 0, host: '127.0.0.1' })
+  const bare = await run(origin, config.apiKey, {
+    name: 'bare',
+    method: 'POST',
+    path: '/bare/post',
+    body: (n) => JSON.stringify({ orderId: n, type: 1 }),
+    expect: 200,
+  })
   let next = 0
   const codes = new Map<number, number>()
   const result = await autocannon({
@@ -124,23 +142,17 @@ export default async function register(bench: Bench) {
           AND o.amount <> -COALESCE((SELECT SUM(delta) FROM coin_ledger l WHERE l.ref_type = 'order' AND l.ref_id = CAST(o.id AS VARCHAR(20))), 0)`)
   const paid = await count(sql<{ n: number }>`SELECT COUNT(*) AS n FROM orders WHERE kind = 1 AND phase = 'paid'`)
   const sent = next
-  console.log(
-    `\npay.bench.ts — autocannon, ${CONNECTIONS} connections, ${SECONDS}s, ${USERS} buyers paying distinct orders`,
-  )
-  console.table([
-    {
-      'payments/s': Math.round(result.requests.average),
-      'p99 ms': result.latency.p99,
-      requests: sent,
-      'replies by code': [...codes].map(([c, n]) => `${c}×${n}`).join(' '),
-      'orders paid': paid,
-      'accounts off their ledger': mismatched,
-      'orders charged wrongly': wrongCharges,
-    },
-  ])
-  if (mismatched || wrongCharges) throw new Error('the ledger does not add up after the run')
-  // The tinybench task runs after this function; close the server once it has.
-  bench.addEventListener('complete', () => {
-    void app.close().then(() => fs.rmSync(dataDir, { recursive: true, force: true }))
-  })
+  if (mismatched || wrongCharges) throw new Error(`the ledger does not add up after the run on ${label}`)
+  return {
+    engine: label,
+    'bare req/s': Math.round(bare.rps),
+    'payments/s': Math.round(result.requests.average),
+    'pay/bare': (result.requests.average / bare.rps).toFixed(2),
+    'p99 ms': result.latency.p99,
+    requests: sent,
+    'replies by code': [...codes].map(([c, n]) => `${c}×${n}`).join(' '),
+    'orders paid': paid,
+    'accounts off their ledger': mismatched,
+    'orders charged wrongly': wrongCharges,
+  }
 }
