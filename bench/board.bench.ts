@@ -60,7 +60,8 @@ async function frames() {
   try {
     await addPosts(server.app.ctx.data)
     const session = await loginAs(server.app, DEMO.user.mobile)
-    const context = await browser.newContext(phoneContext())
+    // The app's service worker would answer the reference page's address with the app itself.
+    const context = await browser.newContext({ ...phoneContext(), serviceWorkers: 'block' })
     await context.addInitScript('window.__name = (f) => f')
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
