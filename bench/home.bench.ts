@@ -12,6 +12,7 @@ import { DEMO } from '../server/db/seed/users'
 import { loginAs } from '../server/testing'
 import {
   budgetLine,
+  loadSummary,
   coldLoad,
   CPU_SLOWDOWN,
   median,
@@ -94,14 +95,19 @@ export default async function register(_bench: Bench) {
       hellos.push(hello.row)
       await hello.close()
 
-      const started = Date.now()
+      let firstCard = 0
       const cold = await coldLoad(browser, `${origin}/pages/home/home`, {
         init: `localStorage.setItem('loginUser', ${JSON.stringify(JSON.stringify(user))})`,
-        ready: (page) => page.locator('.teacher').first().waitFor({ timeout: 60000 }),
+        ready: async (page) => {
+          await page.locator('.teacher').first().waitFor({ timeout: 60000 })
+          firstCard = await page.evaluate<number>('performance.now()')
+        },
       })
       const { page } = cold
-      loads.push({ ...cold.row, firstCard: Date.now() - started })
-      repeats.push(await repeatLoad(page, cold.cdp, (p) => p.locator('.teacher').first().waitFor({ timeout: 60000 })))
+      loads.push({ ...cold.row, firstCard })
+      repeats.push(
+        await repeatLoad(page, cold.cdp, (p) => p.locator('.teacher').first().waitFor({ timeout: 60000 })),
+      )
       const context = page.context()
 
       // The list measures run on the phone's CPU but a fast network: they are about rendering.
@@ -131,26 +137,18 @@ export default async function register(_bench: Bench) {
   }
 
   const pick = (rows: Record<string, number>[], key: string) => median(rows.map((row) => row[key]))
-  const worst = (rows: Record<string, number>[], key: string) => Math.max(...rows.map((row) => row[key]))
-  const line = (name: string, rows: Record<string, number>[]) => ({
-    load: name,
-    'FCP ms': Math.round(pick(rows, 'fcp')),
-    'LCP ms': Math.round(pick(rows, 'lcp')),
-    'LCP worst ms': Math.round(worst(rows, 'lcp')),
-    'TBT ms': Math.round(pick(rows, 'tbt')),
-    CLS: pick(rows, 'cls').toFixed(3),
-    requests: pick(rows, 'requests'),
-    'KiB sent': Math.round(pick(rows, 'bytes') / 1024),
-    'JS KiB sent': Math.round(pick(rows, 'scriptBytes') / 1024),
-  })
-  console.log(`\nhome.bench.ts — cold loads, ${RUNS} runs each, ${THROTTLE_TEXT} (median; TBT from navigation start)`)
+  console.log(
+    `\nhome.bench.ts — cold loads, ${RUNS} runs each, ${THROTTLE_TEXT} (median; TBT from navigation start)`,
+  )
   console.table([
-    line('home, signed in', loads),
-    line('reference page (bench/hello)', hellos),
-    line('home again, from its service worker', repeats),
+    loadSummary('home, signed in', loads),
+    loadSummary('reference page (bench/hello)', hellos),
+    loadSummary('home again, from its service worker', repeats),
   ])
   const ratio = pick(loads, 'lcp') / pick(hellos, 'lcp')
-  console.log(`first consultant card after ${Math.round(pick(loads, 'firstCard'))} ms (median)`)
+  console.log(
+    `first consultant card ${Math.round(pick(loads, 'firstCard'))} ms after navigation start (median)`,
+  )
   for (const budget of [
     budgetLine('home/reference LCP ratio', ratio, 1),
     budgetLine('home LCP', Math.round(pick(loads, 'lcp')), 1500, ' ms'),

@@ -127,13 +127,33 @@ export async function coldLoad(
  * The same page started again on the same phone once its service worker is in place: the HTTP
  * cache stays off, so whatever is not fetched comes from the device.
  */
-export async function repeatLoad(page: Page, cdp: CDPSession, ready: (page: Page) => Promise<void>): Promise<LoadRow> {
+export async function repeatLoad(
+  page: Page,
+  cdp: CDPSession,
+  ready: (page: Page) => Promise<void>,
+): Promise<LoadRow> {
   await page.evaluate(`navigator.serviceWorker.ready.then(() => undefined)`)
   const traffic = countTraffic(cdp)
   await page.reload()
   await ready(page)
   await page.waitForLoadState('networkidle')
   return { ...(await loadMetrics(page)), ...traffic() }
+}
+
+/** One table row of a set of loads: medians, the worst LCP, what was sent. */
+export function loadSummary(name: string, rows: Record<string, number>[]) {
+  const pick = (key: string) => median(rows.map((row) => row[key]))
+  return {
+    load: name,
+    'FCP ms': Math.round(pick('fcp')),
+    'LCP ms': Math.round(pick('lcp')),
+    'LCP worst ms': Math.round(Math.max(...rows.map((row) => row.lcp))),
+    'TBT ms': Math.round(pick('tbt')),
+    CLS: pick('cls').toFixed(3),
+    requests: pick('requests'),
+    'KiB sent': Math.round(pick('bytes') / 1024),
+    'JS KiB sent': Math.round(pick('scriptBytes') / 1024),
+  }
 }
 
 /** A budget as a line of its own: PASS or FAIL, the figure and the limit. */
@@ -143,7 +163,8 @@ export function budgetLine(name: string, value: number, limit: number, unit = ''
 }
 
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-export const p99 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.99))]
+export const p99 = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.99))]
 
 export /** Frame durations while `run` goes on, read from requestAnimationFrame timestamps. */
 async function framesDuring(page: Page, run: () => Promise<void>): Promise<number[]> {
@@ -182,7 +203,8 @@ export function scrollThrough(page: Page, selector: string) {
   }, selector)
 }
 
-export const slowShare = (frames: number[]) => frames.filter((f) => f > FRAME_MS + 0.5).length / Math.max(1, frames.length)
+export const slowShare = (frames: number[]) =>
+  frames.filter((f) => f > FRAME_MS + 0.5).length / Math.max(1, frames.length)
 
 export interface PhoneBench {
   server: LocalServer

@@ -21,10 +21,14 @@ export function vantIconFontFile(): Plugin {
           ? [file]
           : [],
       )
-      const font = sheets.map((sheet) => new RegExp(INLINE_FONT.source).exec(String(sheet.source))).find(Boolean)
+      const font = sheets
+        .map((sheet) => new RegExp(INLINE_FONT.source).exec(String(sheet.source)))
+        .find(Boolean)
       // A hashed name like every other asset, so it is cached for good.
       const fontFile = font
-        ? this.getFileName(this.emitFile({ type: 'asset', name: FONT_NAME, source: Buffer.from(font[1], 'base64') }))
+        ? this.getFileName(
+            this.emitFile({ type: 'asset', name: FONT_NAME, source: Buffer.from(font[1], 'base64') }),
+          )
         : ''
       for (const sheet of sheets) {
         sheet.source = String(sheet.source)
