@@ -206,6 +206,9 @@ describe('consultant search', () => {
     ['an inner space', '林 清', ['林 清']],
     ['a hidden consultant', '甲六', []],
     ['nobody', '无此人', []],
+    ['one character, its unlisted holder left out of the total', '甲', ['甲四', '甲二', '甲三', '甲一', '甲五']],
+    ['a longer text, driven by its rarest pair', '清林清', ['林清林清']],
+    ['a longer text with a pair no name holds', '林清无', []],
   ])('%s finds only names containing it', async (_, name, expected) => {
     const { data } = await search(name)
     expect(data.records.map((r) => r.name)).toEqual(expected)

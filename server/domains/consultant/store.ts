@@ -142,28 +142,42 @@ export function likeLiteral(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`)
 }
 
+/** The pieces a name holding the text must hold: the text itself up to two characters, else its pairs. */
+function searchPieces(chars: string[]): string[] {
+  if (chars.length <= 2) return [chars.join('')]
+  return [...new Set(chars.slice(1).map((c, i) => chars[i] + c))]
+}
+
 /**
  * Names containing the text, matched literally (letters without regard to case): the exact name
  * first, then names starting with it, then the rest, each in the default order.
  */
 export function searchConsultants(db: Db, text: string, page: PageRequest): Promise<Paged<CardRow>> {
   const lowered = text.toLowerCase()
-  const chars = Array.from(lowered)
-  // A name holding the text holds its first piece; the LIKE then checks the whole text.
-  const gram = chars.length > 1 ? chars[0] + chars[1] : lowered
-  // Driven from the index: only the names holding the piece are read (CROSS JOIN keeps SQLite's
-  // join order; PostgreSQL plans it as the inner join it is).
-  const from = sql`consultant_name_grams g CROSS JOIN consultants c`
-  const where = sql`g.gram = ${gram} AND c.id = g.consultant_id AND c.state = 1
-    AND LOWER(c.name) LIKE ${`%${likeLiteral(lowered)}%`} ESCAPE '\\'`
+  const pieces = searchPieces(Array.from(lowered))
+  // Driven from the index by the text's rarest piece, so only the names holding it are read (a
+  // piece missing from the index matches nobody). Up to two characters the piece is the text, so
+  // holding it is containing it; a longer text is checked whole with LIKE. CROSS JOIN keeps
+  // SQLite's join order; PostgreSQL plans it as the inner join it is.
+  const piece =
+    pieces.length === 1
+      ? sql`${pieces[0]}`
+      : sql`(SELECT p.gram FROM consultant_name_grams p WHERE p.gram IN (${sql.join(pieces)})
+              GROUP BY p.gram ORDER BY COUNT(*), p.gram LIMIT 1)`
+  const held = pieces[0] === lowered
+  const whole = held ? sql`` : sql`AND LOWER(c.name) LIKE ${`%${likeLiteral(lowered)}%`} ESCAPE '\\'`
+  const source = sql`FROM consultant_name_grams g CROSS JOIN consultants c
+    WHERE g.gram = ${piece} AND c.id = g.consultant_id AND c.state = 1 ${whole}`
   const rank = sql`CASE WHEN LOWER(c.name) = ${lowered} THEN 0
     WHEN LOWER(c.name) LIKE ${`${likeLiteral(lowered)}%`} ESCAPE '\\' THEN 1 ELSE 2 END`
-  return pagedSql(
-    db,
-    sql<CardRow>`SELECT ${CARD_COLUMNS} FROM ${from} WHERE ${where} ORDER BY ${rank}, ${DEFAULT_ORDER}`,
-    sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`,
-    page,
-  )
+  // A piece that is the whole text is counted from the index alone, less the unlisted consultants
+  // holding it (few), instead of reading every listed consultant again.
+  const count = held
+    ? sql<{ n: number }>`SELECT (SELECT COUNT(*) FROM consultant_name_grams g WHERE g.gram = ${piece})
+        - (SELECT COUNT(*) FROM consultants c WHERE (c.state < 1 OR c.state > 1)
+            AND EXISTS (SELECT 1 FROM consultant_name_grams g WHERE g.gram = ${piece} AND g.consultant_id = c.id)) AS n`
+    : sql<{ n: number }>`SELECT COUNT(*) AS n ${source}`
+  return pagedSql(db, sql<CardRow>`SELECT ${CARD_COLUMNS} ${source} ORDER BY ${rank}, ${DEFAULT_ORDER}`, count, page)
 }
 
 export interface DetailRow {
