@@ -1,6 +1,7 @@
 // The history of one conversation: pages of 15 walked backwards by `nextReqMessageID`, the user's
 // own messages shown at once, live messages of this conversation appended, withdrawn ones dropped.
 // The host builds it and hands it the conversation once the service has given its profile.
+import { toRaw } from 'vue'
 import { MessagingEvent, type Conversation, type Message } from '@/platform/messaging/types'
 import { defineSection } from '@/utils/page'
 
@@ -42,8 +43,9 @@ export default defineSection((ctx, props: MessageListProps) => {
     state.scroll = { kind, seq: state.scroll.seq + 1 }
   }
 
+  // Read untracked: the handlers only ask, and a walk through the reactive list costs each arrival.
   function has(id: string) {
-    return state.messageList.some((m) => m.ID === id)
+    return toRaw(state.messageList).some((m) => m.ID === id)
   }
 
   async function getMessageList() {

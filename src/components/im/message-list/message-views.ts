@@ -21,7 +21,13 @@ export function stampText(seconds: number, now: number): string {
 
 /** A time stands above the first message and above any sent over 5 minutes after the one before. */
 export function stampsOf(list: Pick<Message, 'time'>[], now: number): string[] {
-  return list.map((m, i) => (i === 0 || m.time - list[i - 1].time > STAMP_GAP_S ? stampText(m.time, now) : ''))
+  // One pass reading each message once: a reactive list then tracks its items, not every index.
+  let before = 0
+  return list.map((m, i) => {
+    const stamp = i === 0 || m.time - before > STAMP_GAP_S ? stampText(m.time, now) : ''
+    before = m.time
+    return stamp
+  })
 }
 
 /**
