@@ -34,7 +34,8 @@ export default async function register(_bench: Bench) {
     for (let i = 0; i < MESSAGES; i++) server.app.im.admin.sendText(i % 2 ? user : peer, i % 2 ? peer : user, texts[i])
     const session = await loginAs(server.app, DEMO.user.mobile)
 
-    const context = await browser.newContext(phoneContext())
+    // No service worker: it would answer the reference's address with the app instead of the route.
+    const context = await browser.newContext({ ...phoneContext(), serviceWorkers: 'block' })
     // tsx names the functions it compiles through a helper the page does not have.
     await context.addInitScript('window.__name = (f) => f')
     const page = await context.newPage()
