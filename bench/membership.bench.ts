@@ -97,7 +97,8 @@ export default async function register(_bench: Bench) {
     const rows = Array.from({ length: 500 }, (_, i) => sql`(${reader.id}, 1, ${from + i + 1}, 'bench', '购买服务：压测', ${at + (from + i) * 1000})`)
     await sql`INSERT INTO experience_ledger (user_id, delta, balance_after, reason, remark, created_at) VALUES ${sql.join(rows)}`.execute(db)
   }
-  await sql`UPDATE users SET experience = (SELECT SUM(delta) FROM experience_ledger WHERE user_id = ${reader.id}) WHERE id = ${reader.id}`.execute(db)
+  await sql`UPDATE users SET experience = (SELECT SUM(delta) FROM experience_ledger WHERE user_id = ${reader.id}),
+      experience_rows = (SELECT COUNT(*) FROM experience_ledger WHERE user_id = ${reader.id}) WHERE id = ${reader.id}`.execute(db)
 
   const rows = await compare(origin, config.apiKey, app.ctx.data.dialect, [
     [

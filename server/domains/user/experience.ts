@@ -18,7 +18,7 @@ export function createExperienceLedger(now: () => number = Date.now) {
       if (!Number.isSafeInteger(delta) || delta === 0) throw new Error(`experience delta must be a non-zero whole number, got ${delta}`)
       const after = (await experienceOf(db, userId)) + delta
       if (after < 0) throw new Error(`experience of user ${userId} would fall below 0`)
-      await sql`UPDATE users SET experience = ${after},
+      await sql`UPDATE users SET experience = ${after}, experience_rows = experience_rows + 1,
           grade = COALESCE((SELECT MAX(level) FROM grade_levels WHERE need_experience <= ${after}), 1)
         WHERE id = ${userId}`.execute(db)
       await sql`INSERT INTO experience_ledger (user_id, delta, balance_after, reason, ref_type, ref_id, remark, created_at)
@@ -31,8 +31,8 @@ export function createExperienceLedger(now: () => number = Date.now) {
     const records = await sql<Omit<LedgerRow, 'pot'>>`
       SELECT id, delta, balance_after AS "balanceAfter", reason, ref_type AS "refType", ref_id AS "refId", remark, created_at AS "createdAt"
         FROM experience_ledger WHERE user_id = ${userId} ORDER BY created_at DESC, id DESC LIMIT ${pageSize} OFFSET ${(pageNum - 1) * pageSize}`.execute(db)
-    const total = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM experience_ledger WHERE user_id = ${userId}`.execute(db)
-    return { records: records.rows, total: Number(total.rows[0].n) }
+    const total = await sql<{ n: number }>`SELECT experience_rows AS n FROM users WHERE id = ${userId}`.execute(db)
+    return { records: records.rows, total: Number(total.rows[0]?.n ?? 0) }
   }
 
   return { experienceOf, moveExperience, history }
