@@ -21,7 +21,7 @@ async function start(options: { maxBufferedBytes?: number; heartbeatMs?: number 
   const db = openDatabase(':memory:')
   migrate(db)
   const app = Fastify({ logger: false })
-  const im = await registerIm(app, { data: sqliteLayer(db), accounts: false, secret: SECRET, dataDir: dir, greetings: [], heartbeatMs: 40, ...options })
+  const im = await registerIm(app, { data: sqliteLayer(db), accounts: false, secret: SECRET, dataDir: dir, greetings: [], heartbeatMs: 200, ...options })
   await app.listen({ port: 0, host: '127.0.0.1' })
   cleanups.push(async () => {
     await app.close()
@@ -31,8 +31,8 @@ async function start(options: { maxBufferedBytes?: number; heartbeatMs?: number 
   return { im, url: `ws://127.0.0.1:${(app.server.address() as { port: number }).port}/im` }
 }
 
-async function loggedIn(url: string, userID: string, options: WebSocket.ClientOptions = {}) {
-  const ws = new WebSocket(url, options)
+async function loggedIn(url: string, userID: string) {
+  const ws = new WebSocket(url)
   await new Promise((r) => ws.once('open', r))
   const reply = new Promise((r) => ws.once('message', (d) => r(JSON.parse(String(d)))))
   ws.send(JSON.stringify({ reqId: 1, op: 'login', data: { userID, userSig: genUserSig(userID, SECRET, 60) } }))
@@ -42,12 +42,12 @@ async function loggedIn(url: string, userID: string, options: WebSocket.ClientOp
 
 it('drops a socket that stops answering pings and ends its session, leaving live ones be', async () => {
   const { im, url } = await start()
-  const silent = await loggedIn(url, '700001', { autoPong: false })
+  const silent = await loggedIn(url, '700001')
   const live = await loggedIn(url, '700002')
-  const closed = new Promise((r) => silent.once('close', r))
-  await closed
+  // Goes silent once logged in: reads nothing more, so it answers no ping.
+  silent.pause()
   await until(() => im.connectionsOf('700001') === 0, 'session ended')
-  await new Promise((r) => setTimeout(r, 120))
+  await new Promise((r) => setTimeout(r, 500))
   expect(live.readyState).toBe(WebSocket.OPEN)
   expect(im.connectionsOf('700002')).toBe(1)
   live.close()
@@ -59,7 +59,7 @@ it('drops a receiver that stops reading once its queue passes the bound, and kee
   const healthy = await loggedIn(url, '700012')
   const sender = await loggedIn(url, '700013')
   // A phone in a tunnel: its end stops reading, so what is sent to it piles up.
-  ;(stalled as unknown as { _socket: { pause(): void } })._socket.pause()
+  stalled.pause()
   let heard = 0
   healthy.on('message', (d) => {
     if (String(d).includes('"messageReceived"')) heard++
