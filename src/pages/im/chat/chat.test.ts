@@ -46,6 +46,21 @@ describe('opening a chat', () => {
     expect([t.state.conversationName, t.screen.titles]).toEqual(['苏念', ['苏念']])
   })
 
+  it('opened before the messaging login, loads the profile and its messages once the service is ready', async () => {
+    const t = services()
+    const profile = t.sdk.getConversationProfile.bind(t.sdk)
+    t.sdk.getConversationProfile = () => Promise.reject({ code: 2801, message: 'not logged in' })
+    const page = await openPage(chatPage, { conversationID: `C2C${CONSULTANT}` }, t)
+    expect(page.state.conversationName).toBe('')
+    t.sdk.getConversationProfile = profile
+    t.sdk.emit(MessagingEvent.SdkReady)
+    await flush()
+    expect([page.state.conversationName, page.screen.titles]).toEqual(['苏念', ['苏念']])
+    t.sdk.emit(MessagingEvent.SdkReady)
+    await flush()
+    expect(page.screen.titles).toEqual(['苏念'])
+  })
+
   it('marks the chat read on show and after messages of this chat arrive, folded into one more, then the badge', async () => {
     const t = await openPage(chatPage, { conversationID: `C2C${CONSULTANT}` }, services())
     expect(t.sdk.readMarks).toEqual([`C2C${CONSULTANT}`])

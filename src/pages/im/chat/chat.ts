@@ -143,8 +143,21 @@ export default definePage('pages/im/chat/chat', (ctx) => {
       profileArrived()
       void list.ops.getMessageList()
     } catch {
-      // Without a profile nothing can be addressed: the page stays empty.
+      // Opened before the messaging login is done (a chat opened first by its address): asked
+      // again once the service is ready. Otherwise nothing can be addressed: the page stays empty.
+      if (!app.im.isReady() && !retryWhenReady) {
+        retryWhenReady = () => {
+          stopRetry()
+          void getConversationProfile()
+        }
+        app.im.on(MessagingEvent.SdkReady, retryWhenReady)
+      }
     }
+  }
+  let retryWhenReady: (() => void) | null = null
+  function stopRetry() {
+    if (retryWhenReady) app.im.off(MessagingEvent.SdkReady, retryWhenReady)
+    retryWhenReady = null
   }
 
   async function getcontanil() {
@@ -271,6 +284,7 @@ export default definePage('pages/im/chat/chat', (ctx) => {
       shown = false
       for (const timer of timers) clearTimeout(timer)
       app.im.off(MessagingEvent.MessageReceived, onMessageReceived)
+      stopRetry()
       screen.events.off(VIDEO_PLAYER_EVENT, videoPlayerHandler)
       list.onUnload?.()
       input.onUnload?.()
