@@ -46,19 +46,21 @@ describe('opening a chat', () => {
     expect([t.state.conversationName, t.screen.titles]).toEqual(['苏念', ['苏念']])
   })
 
-  it('opened before the messaging login, loads the profile and its messages once the service is ready', async () => {
+  it('opened before the messaging login, loads the profile and its messages and marks it read once the service is ready', async () => {
     const t = services()
     const profile = t.sdk.getConversationProfile.bind(t.sdk)
     t.sdk.getConversationProfile = () => Promise.reject({ code: 2801, message: 'not logged in' })
+    t.sdk.failing.add('setMessageRead')
     const page = await openPage(chatPage, { conversationID: `C2C${CONSULTANT}` }, t)
     expect(page.state.conversationName).toBe('')
     t.sdk.getConversationProfile = profile
+    t.sdk.failing.clear()
     t.sdk.emit(MessagingEvent.SdkReady)
     await flush()
-    expect([page.state.conversationName, page.screen.titles]).toEqual(['苏念', ['苏念']])
+    expect([page.state.conversationName, page.screen.titles, t.sdk.readMarks]).toEqual(['苏念', ['苏念'], [`C2C${CONSULTANT}`]])
     t.sdk.emit(MessagingEvent.SdkReady)
     await flush()
-    expect(page.screen.titles).toEqual(['苏念'])
+    expect([page.screen.titles, t.sdk.readMarks]).toEqual([['苏念'], [`C2C${CONSULTANT}`]])
   })
 
   it('marks the chat read on show and after messages of this chat arrive, folded into one more, then the badge', async () => {

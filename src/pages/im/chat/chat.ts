@@ -149,6 +149,8 @@ export default definePage('pages/im/chat/chat', (ctx) => {
         retryWhenReady = () => {
           stopRetry()
           void getConversationProfile()
+          // The read mark on show was refused as well.
+          if (shown) void markRead()
         }
         app.im.on(MessagingEvent.SdkReady, retryWhenReady)
       }
