@@ -140,8 +140,6 @@ export interface AppShellOptions {
   /** Builds the version check over the shell; without one the check never offers an update. */
   checkVersion?: (app: AppShell) => CheckVersion
   startupSteps?: StartupStep[]
-  /** Runs start-up work that can wait until the first page is on screen (by default at once). */
-  afterFirstPaint?: (run: () => void) => void
 }
 
 function isNonEmptyRecord(user: SessionUser): user is Partial<LoginUser> {
@@ -153,7 +151,6 @@ export function createAppShell(options: AppShellOptions): AppShell {
   const { storage, screen } = platform
   const state = reactive(createAppState(options.SDKAppID)) as AppState
   const userKey = config.storageKeys.loginUserKey
-  const afterFirstPaint = options.afterFirstPaint ?? ((run: () => void) => run())
 
   // The SDK reads this flag when it is created.
   storage.set(`IM_${options.SDKAppID}_isUIKit`, true)
@@ -231,8 +228,7 @@ export function createAppShell(options: AppShellOptions): AppShell {
       state.user = user
       for (const [path, params] of firstRequests) request.prefetch(path, params)
       void getLogin()
-      // The messaging login opens a socket and a burst of work: not before the first picture.
-      if (user.imUserSig) afterFirstPaint(() => imLogin(user.id, user.imUserSig))
+      if (user.imUserSig) imLogin(user.id, user.imUserSig)
     } else {
       state.user = {}
       screen.reLaunch(LOGIN_PAGE)

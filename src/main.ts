@@ -5,7 +5,7 @@ import { HOME_FIRST_REQUESTS } from '@/pages/home/first-requests'
 import { START_PAGE } from '@/platform/screen/routes'
 import { createWebPlatform } from '@/platform/web'
 import { createWebPayments } from '@/platform/web/payments'
-import { afterFirstPaint, registerOfflineShell } from '@/platform/web/offline-shell'
+import { registerOfflineShell } from '@/platform/web/offline-shell'
 import { askInSheet } from '@/platform/web/payments/sheet'
 import { targetOf } from '@/platform/web/screen/history'
 import { createHelp } from '@/utils/help'
@@ -24,7 +24,6 @@ const app = createAppShell({
   platform,
   SDKAppID: SDK_APP_ID,
   checkVersion: (shell) => createCheckVersion(shell, platform.storage),
-  afterFirstPaint: (run) => afterFirstPaint(run),
 })
 const help = createHelp({ app, platform })
 const wechat = createWechat({ app, screen: platform.screen })

@@ -5,13 +5,25 @@
 const WORKER_URL = '/sw.js'
 const IDLE_WAIT_MS = 3000
 
-/** Runs `work` once the page has painted and the browser is idle (or after a short wait at most). */
-export function afterFirstPaint(work: () => void, win: Window = window): void {
-  const idle = () =>
-    win.requestIdleCallback
-      ? win.requestIdleCallback(work, { timeout: IDLE_WAIT_MS })
-      : win.setTimeout(work, 0)
-  win.requestAnimationFrame(() => win.requestAnimationFrame(idle))
+/**
+ * Runs `work` once the page has painted and the browser is idle, or after a short wait at most:
+ * a page started behind another draws no frames, and its work must not wait for them.
+ */
+function afterFirstPaint(work: () => void, win: Window = window): void {
+  let done = false
+  const once = () => {
+    if (done) return
+    done = true
+    work()
+  }
+  win.setTimeout(once, IDLE_WAIT_MS)
+  win.requestAnimationFrame(() =>
+    win.requestAnimationFrame(() =>
+      win.requestIdleCallback
+        ? win.requestIdleCallback(once, { timeout: IDLE_WAIT_MS })
+        : win.setTimeout(once, 0),
+    ),
+  )
 }
 
 export function registerOfflineShell(win: Window = window): void {
