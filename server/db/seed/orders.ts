@@ -7,7 +7,7 @@ import { createMyOrders } from '../../domains/order/my-orders'
 import { readingHtml } from '../../domains/order/measurement-order'
 import { createOrderService } from '../../domains/order/service'
 import { createOrderStates, nextOrderNumber, OrderKind, type OrderEvent } from '../../domains/order/state'
-import { formatDateTime } from '../../domains/order/time'
+import { chinaDay, formatMinute } from '../../time'
 import { createPayService } from '../../domains/pay/service'
 import { createEvaluations } from '../../domains/server/evaluation'
 import { createLedger } from '../../domains/user/ledger'
@@ -151,12 +151,7 @@ export async function seedOrders(tx: Tx, ctx: SeedContext): Promise<void> {
     await pay.yuanbaoPay(userId, orderId, OrderKind.service, tx)
   }
   /** A moment as the booking picker writes it, to the minute. */
-  const minute = (ms: number) => formatDateTime(ms).slice(0, 16)
-  const tomorrowAt = (hour: number) => {
-    const d = new Date(ctx.now + DAY)
-    d.setHours(hour, 0, 0, 0)
-    return minute(d.getTime())
-  }
+  const tomorrowAt = (hour: number) => formatMinute(chinaDay(ctx.now + DAY)[0] + hour * HOUR)
   /** Bought and paid at `boughtAt`, then booked for the given time. */
   const bookedOrder = async (userId: number, i: number, boughtAt: number, bookedFor: string, couponId?: number) => {
     at(boughtAt)
@@ -176,7 +171,7 @@ export async function seedOrders(tx: Tx, ctx: SeedContext): Promise<void> {
 
   const u = DEMO.user.id
   // Evaluated: bought, booked, consulted and reviewed, paid with a coupon.
-  const evaluated = await bookedOrder(u, 0, ctx.now - 20 * DAY, minute(ctx.now - 19 * DAY), coupons.usedKind)
+  const evaluated = await bookedOrder(u, 0, ctx.now - 20 * DAY, formatMinute(ctx.now - 19 * DAY), coupons.usedKind)
   await consult(evaluated, ctx.now - 19 * DAY + HOUR, ctx.now - 19 * DAY + 2 * HOUR)
   at(ctx.now - 18 * DAY)
   await evaluations.addCommon(u, {
@@ -187,12 +182,12 @@ export async function seedOrders(tx: Tx, ctx: SeedContext): Promise<void> {
   })
 
   // Consulted, waiting for the review.
-  const consulted = await bookedOrder(u, 1, ctx.now - 6 * DAY, minute(ctx.now - 5 * DAY))
+  const consulted = await bookedOrder(u, 1, ctx.now - 6 * DAY, formatMinute(ctx.now - 5 * DAY))
   await consult(consulted, ctx.now - 5 * DAY + HOUR, ctx.now - 5 * DAY + 2 * HOUR)
 
   // In consultation right now, started from the desk: the consultant's "咨询已开始" card is in
   // the client's chat and the time limit runs from the start.
-  const consulting = await bookedOrder(u, 2, ctx.now - 2 * DAY, minute(ctx.now - HOUR))
+  const consulting = await bookedOrder(u, 2, ctx.now - 2 * DAY, formatMinute(ctx.now - HOUR))
   at(ctx.now - HOUR)
   await startFromDesk(tx, consulting, now)
 

@@ -3,7 +3,7 @@ import { DEMO } from '../../db/seed/users'
 import { loginAs, signedInject } from '../../testing'
 import { startImHarness, type ImHarness, type RecordingClient } from '../../im/testing'
 import { CODE } from '../../../protocol/messaging'
-import { chinaDay } from '../measurement/tarot'
+import { chinaDay } from '../../time'
 import { ENQUIRY_TEXT } from './free-chat'
 
 const CONSULTANT = DEMO.consultant.id

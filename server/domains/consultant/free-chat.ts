@@ -7,7 +7,7 @@ import { fail } from '../../contract/envelope'
 import type { Db } from '../../db/schema'
 import { CODE } from '../../../protocol/messaging'
 import { ImError, type SendGuard } from '../../im'
-import { chinaDay } from '../measurement/tarot'
+import { chinaDay } from '../../time'
 import { layerRunner, openDay, standing, takeOne, usedToday, type ChatStanding, type Runner } from './free-chat-store'
 
 /** The enquiry the chat sends by itself right after a client's service card; it is not counted. */

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { Db } from '../../db/schema'
 import type { HeldCoupon } from '../order/pricing'
 import { PAID_PHASES } from '../order/state'
-import { formatDateTime } from '../order/time'
+import { formatDateTime } from '../../time'
 
 /** 0 can be used, 1 used on a paid order, 2 ended unused. */
 export type CouponState = 0 | 1 | 2

@@ -3,6 +3,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { AppContext } from '../../context'
 import { fail } from '../../contract/envelope'
+import { chinaMonth } from '../../time'
 
 interface Kind {
   mime: string
@@ -48,8 +49,7 @@ export function createUploadService(ctx: Pick<AppContext, 'db' | 'now' | 'config
       if (bytes.length === 0) throw fail.badRequest('文件为空')
       const kind = sniff(bytes.subarray(0, 16))
       if (!kind) throw fail.badRequest('只能上传图片、视频或音频文件')
-      const d = new Date(now())
-      const month = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}`
+      const month = chinaMonth(now()).replace('-', '')
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
       const relative = `uploads/${month}/${name}`
       const target = path.join(config.dataDir, 'files', 'uploads', month, name)

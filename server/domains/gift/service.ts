@@ -4,7 +4,7 @@ import { sql } from 'kysely'
 import { fail } from '../../contract/envelope'
 import { changed, sqlText, type DataLayer } from '../../db/layer'
 import { pagedSql, type PageRequest } from '../../db/paging'
-import { formatDateTime } from '../order/time'
+import { formatDateTime } from '../../time'
 
 /** Days after dispatch when a gift counts as received without the buyer's confirmation. */
 export const GIFT_AUTO_RECEIPT_DAYS = 7

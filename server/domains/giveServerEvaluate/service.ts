@@ -1,16 +1,13 @@
 import { sql } from 'kysely'
+import { formatMinute } from '../../time'
 import { pagedSql, type PageRequest } from '../../db/paging'
 import type { Db } from '../../db/schema'
 import type { UserVoice } from './schemas'
 
 type Row = Omit<UserVoice, 'createTime' | 'tagNameList'> & { createdAt: number }
 
-const CHINA_OFFSET_MS = 8 * 3600 * 1000
-
 /** "2026-12-23 09:05" in China time, as the product shows review dates. */
-export function reviewTime(epochMs: number): string {
-  return new Date(epochMs + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
-}
+export const reviewTime = (epochMs: number): string => formatMinute(epochMs)
 
 export function createEvaluationService(data: { db: Db }) {
   const { db } = data

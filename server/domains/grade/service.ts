@@ -1,6 +1,6 @@
 import type { Db } from '../../db/schema'
 import { fail } from '../../contract/envelope'
-import { formatDateTime } from '../order/time'
+import { formatDateTime } from '../../time'
 import { createExperienceLedger } from '../user/experience'
 import { createLedger } from '../user/ledger'
 import { experienceDetail, levelSteps } from './levels'

@@ -5,7 +5,8 @@ import { DEMO } from '../../db/seed/users'
 import { TAROT_DECK } from '../../db/seed/tarot-deck'
 import { SEEDED_DAILY_DRAW } from '../../db/seed/tarot'
 import { dealDeck, type RandomInt } from './deal'
-import { chinaDay, DEAL_TTL_MS, type DealtCardRecord } from './tarot'
+import { chinaDay } from '../../time'
+import { DEAL_TTL_MS, type DealtCardRecord } from './tarot'
 
 /** Replays a fixed list of draws, as a seeded generator would. */
 function scripted(values: number[]): RandomInt & { asked: number[] } {

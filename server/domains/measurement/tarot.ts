@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto'
 import type { AppContext } from '../../context'
 import { fail } from '../../contract/envelope'
 import { withTransaction } from '../../db/layer'
+import { chinaDay } from '../../time'
 import { cryptoRandomInt, dealDeck, type RandomInt } from './deal'
 import * as store from './store'
 import type { DrawCardRow, DrawRow } from './store'
@@ -21,15 +22,6 @@ const TOPIC_READING = { 1: 'love', 2: 'money', 3: 'work' } as const
 
 /** A deal may be drawn from this long after it was dealt. */
 export const DEAL_TTL_MS = 30 * 60 * 1000
-
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
-const DAY_MS = 24 * 60 * 60 * 1000
-
-/** The China calendar day (UTC+8) holding `ms`, as [start, end) in epoch milliseconds. */
-export function chinaDay(ms: number): [number, number] {
-  const start = Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
-  return [start, start + DAY_MS]
-}
 
 /** A card as the deck delivers it: `position` 1 upright, 0 reversed. */
 export interface DealtCardRecord {

@@ -9,7 +9,7 @@
 import type { DataLayer } from '../../db/layer'
 import type { Db } from '../../db/schema'
 import { fail } from '../../contract/envelope'
-import { formatDateTime } from '../order/time'
+import { formatDateTime } from '../../time'
 import * as store from './store'
 
 /** Where opening a message leads, as the client reads `type`. */

@@ -23,7 +23,7 @@ import {
   type RefundReason,
 } from './consultation-store'
 import { createOrderStates, OrderKind, type Phase } from './state'
-import { formatDateTime } from './time'
+import { formatMinute } from '../../time'
 
 const HOUR_MS = 60 * 60 * 1000
 
@@ -57,7 +57,7 @@ function card(title: string, items: string[], description: string): Card {
   return { data: 'consultion', description: title, extension: JSON.stringify({ title, item: items.map((key) => ({ key })), description }) }
 }
 
-const bookedAt = (order: Pick<ConsultationOrder, 'appointmentAt'>) => `预约时间：${formatDateTime(order.appointmentAt).slice(0, 16)}`
+const bookedAt = (order: Pick<ConsultationOrder, 'appointmentAt'>) => `预约时间：${formatMinute(order.appointmentAt)}`
 
 /** The cards the client finds in the consultant's chat. */
 export const consultationCards = {

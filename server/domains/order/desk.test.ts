@@ -5,7 +5,7 @@ import { buildTestApp, loginAs, signedInject, type TestApp } from '../../testing
 import { query, scalar } from '../../testing/engines'
 import { createLedger } from '../user/ledger'
 import { createConsultations } from './consultation'
-import { formatDateTime } from './time'
+import { formatMinute } from '../../time'
 
 const HOUR = 60 * 60 * 1000
 const SU = DEMO.consultant.id
@@ -59,7 +59,7 @@ async function bookedOrder(inHours = 1, who = 'client'): Promise<number> {
   const placed = await call<{ orderId: number }>(who, '/order/shopServer', { conId: SU, serverId })
   const orderId = placed.data.orderId
   expect((await call(who, '/pay/yuanbaoPay', { orderId, type: 1 })).code).toBe(200)
-  const at = formatDateTime(t.clock.now() + inHours * HOUR).slice(0, 16)
+  const at = formatMinute(t.clock.now() + inHours * HOUR)
   expect((await call(who, '/order/addAppointmentTime', { orderId, appointmentTime: at })).code).toBe(200)
   return orderId
 }

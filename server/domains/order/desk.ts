@@ -6,7 +6,7 @@ import type { ImAdmin } from '../../im'
 import { createConsultations, type ConsultationDeps, type DeskAction } from './consultation'
 import { deskMeasurementOrders, deskServiceOrders, type DeskRow } from './consultation-store'
 import { readingDeskState, wireStatus } from './state'
-import { formatDateTime } from './time'
+import { formatMinute } from '../../time'
 
 /** The desk's kinds as the client sends them: 1 readings, 2 services. */
 export type DeskKind = 1 | 2
@@ -27,7 +27,7 @@ function record(kind: DeskKind, r: DeskRow) {
     picUrl: r.picUrl,
     title: r.title,
     content: r.content,
-    appointmentTime: formatDateTime(r.appointmentAt === null ? null : Number(r.appointmentAt)).slice(0, 16),
+    appointmentTime: formatMinute(r.appointmentAt === null ? null : Number(r.appointmentAt)),
     userId: Number(r.userId),
     username: r.username,
     headimg: r.headimg ?? '',

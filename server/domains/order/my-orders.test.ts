@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO } from '../../db/seed/users'
 import { buildTestApp, loginAs, signedInject, type TestApp } from '../../testing'
-import { formatDateTime } from './time'
+import { formatMinute } from '../../time'
 
 interface ServiceItem {
   orderId: number
@@ -53,7 +53,7 @@ async function serviceOrders(as = token) {
 }
 
 const codes = (o: ServiceItem) => [o.state, o.count, o.appointmentState, o.status]
-const inFuture = (hours: number) => formatDateTime(t.clock.now() + hours * 3600000).slice(0, 16)
+const inFuture = (hours: number) => formatMinute(t.clock.now() + hours * 3600000)
 
 describe('the demo orders', () => {
   it('hold a service order in every state of its life, newest first', async () => {
@@ -215,7 +215,7 @@ describe('booking and cancelling', () => {
   it('accepts the minute under way, which the picker opens on', async () => {
     const order = await paidUnbooked()
     const minuteStart = Math.ceil(t.clock.now() / 60000) * 60000
-    const minute = formatDateTime(minuteStart).slice(0, 16)
+    const minute = formatMinute(minuteStart)
     t.clock.set(minuteStart + 40000)
     expect(
       (await call('/order/addAppointmentTime', { orderId: order.orderId, appointmentTime: minute })).code,

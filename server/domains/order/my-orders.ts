@@ -8,7 +8,7 @@ import { pagedSql, type PageRequest } from '../../db/paging'
 import type { Db } from '../../db/schema'
 import { refundedCoins } from './consultation-store'
 import { createOrderStates, OrderKind, PAID_PHASES, readingDeskState, wireStatus, type OrderRow, type Phase } from './state'
-import { formatDateTime, parseDateTime } from './time'
+import { formatDateTime, formatMinute, parseDateTime } from '../../time'
 
 export interface MyOrdersDeps {
   /** The layer, or a transaction the calls join (the demo seed). */
@@ -249,7 +249,7 @@ export function createMyOrders({ data, now, sweep }: MyOrdersDeps) {
       const r = readable(await one<ServiceRow>(SERVICE_SELECT, OrderKind.service, orderId), viewer, (row) => row.conId)
       return {
         ...serviceRecord(r),
-        appointmentTime: formatDateTime(r.appointmentAt).slice(0, 16),
+        appointmentTime: formatMinute(r.appointmentAt),
         costPrice: r.costPrice,
         discountAmount: r.discountAmount,
         ...buyer(r, viewer),

@@ -3,7 +3,7 @@
 import { sql } from 'kysely'
 import { withTransaction, type Scope } from '../../db/layer'
 import type { Db } from '../../db/schema'
-import { chinaDay } from '../measurement/tarot'
+import { chinaDay } from '../../time'
 import { createExperienceLedger } from '../user/experience'
 import { createLedger, type LedgerRef } from '../user/ledger'
 import { createTaskStore } from './store'

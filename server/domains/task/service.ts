@@ -1,6 +1,7 @@
 // The member centre's tasks and the daily sign-in at the daily draw's entry.
 import type { AppContext } from '../../context'
-import { chinaDay, createTarotService } from '../measurement/tarot'
+import { chinaDay } from '../../time'
+import { createTarotService } from '../measurement/tarot'
 import { createRewards, DailyTask } from './rewards'
 import { createTaskStore } from './store'
 

@@ -3,7 +3,7 @@
 import { fail } from '../../contract/envelope'
 import { withTransaction, type DataLayer } from '../../db/layer'
 import type { PageRequest } from '../../db/paging'
-import { formatDateTime } from '../order/time'
+import { formatDateTime } from '../../time'
 import * as store from './store'
 
 export const POST_MAX = 1000

@@ -5,6 +5,7 @@ import type { AppContext } from '../../context'
 import { sqlText, withTransaction } from '../../db/layer'
 import type { Db } from '../../db/schema'
 import { fail } from '../../contract/envelope'
+import { chinaTime } from '../../time'
 import { createCarrier } from '../../sandbox/carrier'
 import { createSmsService } from '../sms/service'
 import { POT_COLUMNS, toBalances, type Balances } from './ledger'
@@ -64,7 +65,7 @@ function validBirthday(text: string, now: number): string | null {
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
   const date = new Date(Date.UTC(y, mo - 1, d))
   if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return null
-  if (y < 1900 || date.getTime() > now) return null
+  if (y < 1900 || chinaTime(y, mo, d) > now) return null
   return `${y}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`
 }
 

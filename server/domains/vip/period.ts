@@ -1,7 +1,4 @@
-const CHINA_OFFSET_MS = 8 * 3600 * 1000
+import { chinaMonth } from '../../time'
 
-/** The benefit period a moment falls in: its China calendar month (UTC+8), as "YYYY-MM". */
-export function vipPeriod(ms: number): string {
-  const d = new Date(ms + CHINA_OFFSET_MS)
-  return `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}`
-}
+/** The benefit period a moment falls in: its China calendar month, as "YYYY-MM". */
+export const vipPeriod = (ms: number): string => chinaMonth(ms)

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { AppContext } from '../../context'
 import { sqlText } from '../../db/layer'
-import { formatDateTime } from '../order/time'
+import { formatDateTime } from '../../time'
 
 /** Wallet record kinds: 1 recharges, 2 coins received as gifts, 3 spending. */
 export type RecordKind = 1 | 2 | 3
