@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO } from '../../db/seed/users'
 import { buildTestApp, loginAs, signedInject, type TestApp } from '../../testing'
-import { formatMinute } from '../../time'
+import { chinaDay, formatMinute } from '../../time'
 
 interface ServiceItem {
   orderId: number
@@ -220,6 +220,19 @@ describe('booking and cancelling', () => {
     expect(
       (await call('/order/addAppointmentTime', { orderId: order.orderId, appointmentTime: minute })).code,
     ).toBe(200)
+  })
+
+  it('reads the booked time as China time whatever zone the server runs in', async () => {
+    const order = await paidUnbooked()
+    const midnight = chinaDay(t.clock.now())[1]
+    t.clock.set(midnight + 30 * 60000) // 00:30 in China, 16:30 the day before in UTC
+    const day = new Date(midnight + 8 * 3600000).toISOString().slice(0, 10)
+    const book = (hm: string) => call<number>('/order/addAppointmentTime', { orderId: order.orderId, appointmentTime: `${day} ${hm}` })
+    expect(await book('00:20')).toMatchObject({ msg: '预约时间不能早于当前时间' })
+    const booked = await book('10:30')
+    expect(booked.code).toBe(200)
+    const row = t.app.ctx.db.prepare('SELECT appointment_at AS at FROM order_appointments WHERE id = ?').get(booked.data) as { at: number }
+    expect(row.at).toBe(midnight + 10.5 * 3600000)
   })
 
   it.each([

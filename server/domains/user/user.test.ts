@@ -189,6 +189,15 @@ describe('accounts', () => {
       expect(userRow(DEMO.user.id)).toEqual(before)
     })
 
+    it('takes today in China as a birthday just after China midnight, the day before in UTC', async () => {
+      const me = await loginAs(t.app, DEMO.user.mobile)
+      t.clock.set(Date.parse('2026-12-23T16:30:00Z'))
+      const res = await post('/user/updateUserInfo', { birthday: '2026-12-24' }, me.token)
+      expect(res.envelope.code).toBe(200)
+      expect(userRow(DEMO.user.id).birthday).toBe('2026-12-24')
+      expect((await post('/user/updateUserInfo', { birthday: '2026-12-25' }, me.token)).envelope.msg).toBe('请选择正确的出生日期')
+    })
+
     it('accepts a slash-separated birthday and stores it dashed', async () => {
       const me = await loginAs(t.app, DEMO.user.mobile)
       await post('/user/updateUserInfo', { birthday: '1990/1/2' }, me.token)
