@@ -23,8 +23,8 @@ export class MembershipPages extends AppFrame {
   get payWay(): Locator {
     return this.page.locator('[data-test="pay-way"]:visible')
   }
-  get specSheet(): Locator {
-    return this.page.locator('[data-test="spec-sheet"]:visible')
+  get variantSheet(): Locator {
+    return this.page.locator('[data-test="variant-sheet"]:visible')
   }
   async fill(name: string, text: string): Promise<void> {
     await this.byTest(name).locator('input').fill(text)

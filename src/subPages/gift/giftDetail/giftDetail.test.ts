@@ -10,7 +10,7 @@ const specs = (): GiftSpec[] => [
 ]
 const start: SpecChoice = { attrBean: { mainImg: '/icon.svg', stock: 30, integral: '33-66' }, attrId: null, selected: null }
 
-describe('choosing a specification', () => {
+describe('choosing a variant', () => {
   it.each([
     ['first tap marks and takes over', [0], [true, false, false], { mainImg: '/classic.svg', stock: 30, integral: 33 }, 11],
     ['another chip moves the mark', [0, 1], [false, true, false], { mainImg: '/gold.svg', stock: 0, integral: 66 }, 12],
@@ -40,7 +40,7 @@ function services(list: GiftSpec[] = specs()) {
 }
 
 describe('gift detail page', () => {
-  it('loads the specifications on the first opening only, and submits the chosen variant', async () => {
+  it('loads the variants on the first opening only, and submits the chosen variant', async () => {
     const t = await openPage(giftDetailPage, { giftId: '5' }, services())
     expect(t.state.attrBean).toEqual({ mainImg: '/icon.svg', integral: '33-66', stock: 30 })
     await t.ops.showPopup()
@@ -56,7 +56,7 @@ describe('gift detail page', () => {
     expect(t.screen.urls()).toEqual(['/subPages/gift/giftSubmitOrder/giftSubmitOrder?giftId=5&num=4&attrId=13'])
   })
 
-  it('a gift without specifications asks again at each opening and can never be submitted', async () => {
+  it('a gift without variants asks again at each opening and can never be submitted', async () => {
     const t = await openPage(giftDetailPage, { giftId: '5' }, services([]))
     await t.ops.showPopup()
     await t.ops.showPopup()

@@ -1,4 +1,4 @@
-// A gift of the points mall with its picture carousel, description and the specification sheet
+// A gift of the points mall with its picture carousel, description and the variant sheet
 // from which the user picks a variant and a quantity to redeem.
 import { definePage } from '@/utils/page'
 
