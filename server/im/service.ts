@@ -20,6 +20,7 @@ import {
 } from './messages'
 import { imStore as store, type ChangeKind, type MessageRow, type NewMessage, type ProfileRow } from './store'
 import type { SendGuard } from './send-guard'
+import { createPresence } from './presence'
 import { relaySignal } from './signal-relay'
 import { checkUserSig } from './usersig'
 
@@ -67,6 +68,8 @@ export interface ImServiceOptions {
   batchMax?: number
   /** Messages one user may send per window; more are refused with RATE_LIMITED. */
   sendRate?: { max: number; windowMs: number }
+  /** How long other nodes go on seeing a user here after this node stops refreshing (it died). */
+  presenceTtlMs?: number
 }
 
 export interface SendOptions {
@@ -131,6 +134,7 @@ type Notice =
   | { n: string; k: 'session'; user: string; instance: string }
   | { n: string; k: 'end'; user: string }
   | { n: string; k: 'profile'; user: string }
+  | { n: string; k: 'signal'; user: string; data: unknown }
 
 interface PendingSend {
   message: NewMessage
@@ -162,6 +166,8 @@ export function createImService(options: ImServiceOptions) {
   const held = new Map<ImConnection, { frame: { event: string; data: unknown; change?: number }; ids?: string[] }[]>()
   let closed = false
   let unsubscribe: (() => Promise<void>) | null = null
+  // Without shared state this process is the only node, and its sessions are all the presence.
+  const presence = options.shared ? createPresence(options.shared, node, sessions, options.presenceTtlMs) : null
 
   let ready: Promise<void> = Promise.resolve()
   /** Prunes what no client can still ask for and starts listening to the other nodes. */
@@ -229,6 +235,17 @@ export function createImService(options: ImServiceOptions) {
   function online(userId: string, except?: ImConnection): boolean {
     const conns = sessions.get(userId)
     return !!conns && conns.size > (except && conns.has(except) ? 1 : 0)
+  }
+
+  /** A call signal to the user's connections, here or on the node they are connected to; false if none. */
+  async function reach(userId: string, frame: unknown): Promise<boolean> {
+    if (online(userId)) {
+      push(userId, MessagingEvent.Signal, frame)
+      return true
+    }
+    if (!(await presence?.elsewhere(userId))) return false
+    tellOthers({ n: node, k: 'signal', user: userId, data: frame })
+    return true
   }
 
   function tellOthers(notice: Notice) {
@@ -328,6 +345,9 @@ export function createImService(options: ImServiceOptions) {
         return
       case 'profile':
         profileCache.delete(notice.user)
+        return
+      case 'signal':
+        push(notice.user, MessagingEvent.Signal, notice.data)
         return
     }
   }
@@ -491,16 +511,24 @@ export function createImService(options: ImServiceOptions) {
         other.close(CLOSE.KICKED_OUT, 'kicked out')
       }
     }
-    if (set.size === 0) sessions.delete(userId)
+    if (set.size === 0) forget(userId)
   }
 
-  function register(conn: ImConnection, userId: string) {
+  function forget(userId: string) {
+    sessions.delete(userId)
+    presence?.left(userId)
+  }
+
+  /** Resolves once every node can tell that the user is connected here. */
+  function register(conn: ImConnection, userId: string): Promise<void> {
     supersede(userId, conn.instanceId)
     let set = sessions.get(userId)
+    const arrival = set ? Promise.resolve() : presence?.arrived(userId)
     if (!set) sessions.set(userId, (set = new Set()))
     set.add(conn)
     conn.userId = userId
     tellOthers({ n: node, k: 'session', user: userId, instance: conn.instanceId })
+    return arrival ?? Promise.resolve()
   }
 
   function detach(conn: ImConnection) {
@@ -508,7 +536,7 @@ export function createImService(options: ImServiceOptions) {
     if (!conn.userId) return
     const set = sessions.get(conn.userId)
     set?.delete(conn)
-    if (set && set.size === 0) sessions.delete(conn.userId)
+    if (set && set.size === 0) forget(conn.userId)
     conn.userId = null
   }
 
@@ -549,7 +577,7 @@ export function createImService(options: ImServiceOptions) {
     const resumeFrom = mark(resumeChange)
     // Live pushes wait until the replay is out, so the client hears everything in order.
     held.set(conn, [])
-    register(conn, userId)
+    await register(conn, userId)
     return {
       reply,
       // Every login ends with the whole list, so a client that emptied its list while it was not
@@ -712,7 +740,7 @@ export function createImService(options: ImServiceOptions) {
       case 'revokeMessage':
         return revokeMessage(me, input)
       case 'signal': {
-        const refused = relaySignal(me, userIdOf(input.to, 'to'), input.data, { online: (id) => online(id), push })
+        const refused = await relaySignal(me, userIdOf(input.to, 'to'), input.data, reach)
         if (refused) throw new ImError(refused.code, refused.message)
         return { reply: {} }
       }
@@ -795,6 +823,7 @@ export function createImService(options: ImServiceOptions) {
       changedDue.clear()
       await ready.catch(() => {})
       await unsubscribe?.()
+      await presence?.stop()
     },
     /** Cuts a user's sockets as a network fault would; their clients reconnect by themselves. */
     dropConnections(userId: string) {

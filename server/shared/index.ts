@@ -32,6 +32,16 @@ export interface SharedState {
   publish(channel: string, message: string): Promise<void>
   /** Calls `onMessage` for each message published on `channel`; the result unsubscribes. */
   subscribe(channel: string, onMessage: (message: string) => void): Promise<() => Promise<void>>
+  /**
+   * Presence: `member` (a node) is present under each of `keys` (say, the users connected to it)
+   * until `ttlMs` from now; marking again refreshes it, `unmark` ends it at once. A mark nobody
+   * refreshes runs out by itself, so a node that dies stops counting as present. Marks run on
+   * the wall clock, as the timers refreshing them do; use one `ttlMs` per key.
+   */
+  mark(keys: string[], member: string, ttlMs: number): Promise<void>
+  unmark(keys: string[], member: string): Promise<void>
+  /** The members present under `key` whose mark has not run out. */
+  marked(key: string): Promise<string[]>
   close(): Promise<void>
 }
 
@@ -40,6 +50,7 @@ export function createLocalShared(data: DataLayer, now: () => number): SharedSta
   const counters = new Map<string, { window: number; count: number }>()
   const bus = new EventEmitter()
   bus.setMaxListeners(0)
+  const marks = new Map<string, Map<string, number>>()
   let claimsSincePrune = 0
 
   async function prune(db: Db, t: number) {
@@ -85,8 +96,32 @@ export function createLocalShared(data: DataLayer, now: () => number): SharedSta
       bus.on(channel, onMessage)
       return async () => void bus.off(channel, onMessage)
     },
+    async mark(keys, member, ttlMs) {
+      const until = Date.now() + ttlMs
+      for (const key of keys) {
+        let members = marks.get(key)
+        if (!members) marks.set(key, (members = new Map()))
+        members.set(member, until)
+      }
+    },
+    async unmark(keys, member) {
+      for (const key of keys) {
+        const members = marks.get(key)
+        members?.delete(member)
+        if (members?.size === 0) marks.delete(key)
+      }
+    },
+    async marked(key) {
+      const members = marks.get(key)
+      if (!members) return []
+      const t = Date.now()
+      for (const [m, until] of members) if (until <= t) members.delete(m)
+      if (members.size === 0) marks.delete(key)
+      return [...members.keys()]
+    },
     async close() {
       bus.removeAllListeners()
+      marks.clear()
     },
   }
 }

@@ -1,9 +1,16 @@
 import { Redis } from 'ioredis'
 import type { SharedState } from '.'
 
+/** A pipeline answers every command, failures included; the first failure is thrown. */
+function failed(replies: [Error | null, unknown][] | null) {
+  const err = replies?.find(([e]) => e)?.[0]
+  if (err) throw err
+}
+
 /**
  * Shared state in Redis, for several nodes: claims are `SET NX PX`, counters `INCR` with the
- * window as expiry, pub/sub Redis channels. `prefix` keeps the keys of one deployment (or test)
+ * window as expiry, pub/sub Redis channels, presence a sorted set per key scored by each
+ * member's expiry (the key itself expiring with its newest mark). `prefix` keeps the keys of one deployment (or test)
  * apart from any other on the same server; `now` (the app's clock) picks the counter window.
  */
 export function createRedisShared(url: string, options: { prefix?: string; now?: () => number } = {}): SharedState {
@@ -56,6 +63,26 @@ export function createRedisShared(url: string, options: { prefix?: string; now?:
           await subscriber?.unsubscribe(prefix + channel)
         }
       }
+    },
+    async mark(keys, member, ttlMs) {
+      if (!keys.length) return
+      const t = Date.now()
+      const ttl = Math.max(1, Math.ceil(ttlMs))
+      const batch = client.pipeline()
+      for (const key of keys) {
+        const k = `${prefix}presence:${key}`
+        batch.zremrangebyscore(k, '-inf', t).zadd(k, t + ttl, member).pexpire(k, ttl)
+      }
+      failed(await batch.exec())
+    },
+    async unmark(keys, member) {
+      if (!keys.length) return
+      const batch = client.pipeline()
+      for (const key of keys) batch.zrem(`${prefix}presence:${key}`, member)
+      failed(await batch.exec())
+    },
+    async marked(key) {
+      return client.zrangebyscore(`${prefix}presence:${key}`, `(${Date.now()}`, '+inf')
     },
     async close() {
       handlers.clear()

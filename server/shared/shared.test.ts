@@ -45,4 +45,21 @@ describe.each(kinds)('shared state: $name', ({ engine, redis }) => {
     await new Promise((r) => setTimeout(r, 50))
     expect(got).toEqual(['hello'])
   })
+
+  it('keeps a member present under its keys while it refreshes, until it leaves or stops refreshing', async () => {
+    await shared.mark(['user:1', 'user:2'], 'node-a', 60_000)
+    await shared.mark(['user:1'], 'node-b', 60_000)
+    expect((await shared.marked('user:1')).sort()).toEqual(['node-a', 'node-b'])
+    expect(await shared.marked('user:3')).toEqual([])
+    await shared.unmark(['user:1'], 'node-a')
+    expect(await shared.marked('user:1')).toEqual(['node-b'])
+    expect(await shared.marked('user:2')).toEqual(['node-a'])
+    // A node that dies refreshes nothing: its marks run out by themselves.
+    await shared.mark(['user:4'], 'node-c', 80)
+    await shared.mark(['user:4'], 'node-d', 60_000)
+    await new Promise((r) => setTimeout(r, 120))
+    expect(await shared.marked('user:4')).toEqual(['node-d'])
+    await shared.mark(['user:4'], 'node-c', 60_000)
+    expect((await shared.marked('user:4')).sort()).toEqual(['node-c', 'node-d'])
+  })
 })
