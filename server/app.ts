@@ -23,6 +23,7 @@ import { installStrictSchemas, strictAjv } from './contract/strict'
 import { createTokenStore } from './contract/tokens'
 import { migrate, migrateData, openDatabase, syncIdentities } from './db'
 import { postgresLayer, sqliteLayer, type DataLayer } from './db/layer'
+import { checkpointInBackground } from './db/checkpoints'
 import { seedIfEmpty } from './db/seed'
 import { domains } from './domains'
 import { LIMITS, registerIm } from './im'
@@ -165,8 +166,10 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   app.addHook('onRoute', (route) => void routeTable.push(route))
 
   const ownsDb = !deps.db
-  const db = deps.db ?? openDatabase(path.join(config.dataDir, 'muyan.db'))
+  const dbFile = path.join(config.dataDir, 'muyan.db')
+  const db = deps.db ?? openDatabase(dbFile)
   migrate(db)
+  const checkpoints = ownsDb ? checkpointInBackground(db, dbFile) : null
   const data = deps.data ?? (config.databaseUrl ? postgresLayer(config.databaseUrl) : sqliteLayer(db))
   if (data.dialect === 'postgres') await migrateData(data)
   const now = deps.now ?? Date.now
@@ -190,6 +193,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   app.addHook('onClose', async () => {
     if (!deps.shared) await shared.close()
     if (!deps.data) await data.close()
+    await checkpoints?.stop()
     if (ownsDb) db.close()
   })
 
@@ -212,7 +216,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
     maxUploadBytes: config.uploadMaxBytes,
     now,
     sendGuard: freeChatGuard({ daily: config.freeChatDaily, now }),
-    sendRate: { max: 30, windowMs: 10_000 },
+    sendRate: { max: config.imSendPer10s, windowMs: 10_000 },
   })
 
   await app.register(

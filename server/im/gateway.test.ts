@@ -21,7 +21,7 @@ async function start(options: { maxBufferedBytes?: number; heartbeatMs?: number 
   const db = openDatabase(':memory:')
   migrate(db)
   const app = Fastify({ logger: false })
-  const im = await registerIm(app, { data: sqliteLayer(db), accounts: false, secret: SECRET, dataDir: dir, greetings: [], heartbeatMs: 200, ...options })
+  const im = await registerIm(app, { data: sqliteLayer(db), accounts: false, secret: SECRET, dataDir: dir, greetings: [], sendRate: null, heartbeatMs: 200, ...options })
   await app.listen({ port: 0, host: '127.0.0.1' })
   cleanups.push(async () => {
     await app.close()

@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import websocket from '@fastify/websocket'
 import fastifyStatic from '@fastify/static'
+import type { Duplex } from 'node:stream'
 import type { WebSocket, RawData } from 'ws'
 import { CODE, OPS, PATHS, UPLOAD_HEADERS, type Op, type ReplyFrame } from '../../protocol/messaging'
 import { ImError, type ImConnection, type ImService } from './service'
@@ -106,11 +107,38 @@ export const imGateway: FastifyPluginAsync<ImGatewayOptions> = async (app: Fasti
   heartbeat.unref()
   app.addHook('onClose', async () => {
     clearInterval(heartbeat)
+    if (uncorkDue) clearImmediate(uncorkDue)
+    uncorkAll()
     await service.shutdown()
     for (const entry of live) entry.socket.terminate()
   })
 
   const maxBuffered = opts.maxBufferedBytes ?? 4 * 1024 * 1024
+
+  // What a socket is sent in one turn of the event loop (a reply, the messages of a batch, the
+  // conversation changes that follow) leaves in one write: the socket is corked at its first
+  // frame and uncorked once the turn's work is done.
+  const corked = new Set<Duplex>()
+  let uncorkDue: ReturnType<typeof setImmediate> | null = null
+  function uncorkAll() {
+    uncorkDue = null
+    for (const raw of corked) raw.uncork()
+    corked.clear()
+  }
+  const rawOf = (socket: WebSocket) => (socket as unknown as { _socket?: Duplex })._socket
+  function cork(socket: WebSocket) {
+    const raw = rawOf(socket)
+    if (!raw || corked.has(raw)) return
+    raw.cork()
+    corked.add(raw)
+    uncorkDue ??= setImmediate(uncorkAll)
+  }
+  /** Sends what the turn holds for the socket now; what stays unsent after that is the receiver's. */
+  function flush(socket: WebSocket) {
+    const raw = rawOf(socket)
+    if (!raw || !corked.delete(raw)) return
+    raw.uncork()
+  }
 
   app.get(PATHS.socket, { websocket: true }, (socket) => {
     const entry = { socket, alive: true }
@@ -121,10 +149,12 @@ export const imGateway: FastifyPluginAsync<ImGatewayOptions> = async (app: Fasti
       send(frame) {
         if (socket.readyState !== socket.OPEN) return
         // A receiver that does not read must not hold up the others or fill our memory.
+        if (socket.bufferedAmount > maxBuffered / 4) flush(socket)
         if (socket.bufferedAmount > maxBuffered) {
           socket.terminate()
           return
         }
+        cork(socket)
         socket.send(JSON.stringify(frame))
       },
       close(code, reason) {

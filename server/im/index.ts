@@ -17,6 +17,8 @@ export { LIMITS } from './messages'
 /** The fixed accounts that greet every new user. */
 export const CUSTOMER_SERVICE_ID = '100004'
 export const ASSISTANT_ID = '1001'
+/** What one user may send: 30 messages per 10 seconds, as the app's setting defaults to. */
+export const DEFAULT_SEND_RATE = { max: 30, windowMs: 10_000 }
 export const DEFAULT_GREETINGS: Greeting[] = [
   { from: CUSTOMER_SERVICE_ID, text: '您好，我是沐言客服，有任何问题都可以在这里留言，我们会尽快回复您。' },
   { from: ASSISTANT_ID, text: '你好，我是小沐助手。每天抽一次塔罗牌，我来为你解读今日运势。' },
@@ -39,7 +41,8 @@ export interface RegisterImOptions extends Partial<Omit<ImGatewayOptions, 'servi
   now?: () => number
   greetings?: Greeting[]
   sendGuard?: SendGuard
-  sendRate?: { max: number; windowMs: number }
+  /** Messages one user may send per window; the app's default unless given, null for none. */
+  sendRate?: { max: number; windowMs: number } | null
   /** Names and pictures from the backend's accounts (off for a service without them). */
   accounts?: boolean
 }
@@ -58,7 +61,7 @@ export async function registerIm(app: FastifyInstance, options: RegisterImOption
     greetings: greetings ?? DEFAULT_GREETINGS,
     directory: accounts === false ? undefined : accountOf,
     sendGuard,
-    sendRate,
+    sendRate: sendRate === undefined ? DEFAULT_SEND_RATE : (sendRate ?? undefined),
   })
   await service.start()
   app.decorate('im', service)
