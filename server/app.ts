@@ -21,7 +21,7 @@ import { installSecurityHeaders, JSON_BODY_LIMIT } from './contract/headers'
 import { installLimits } from './contract/limits'
 import { installStrictSchemas, strictAjv } from './contract/strict'
 import { createTokenStore } from './contract/tokens'
-import { migrate, migrateData, openDatabase, syncIdentities } from './db'
+import { migrate, migrateData, openDatabase, syncIdentities, whileStarting } from './db'
 import { postgresLayer, sqliteLayer, type DataLayer } from './db/layer'
 import { checkpointInBackground } from './db/checkpoints'
 import { seedIfEmpty } from './db/seed'
@@ -171,8 +171,12 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   migrate(db)
   const checkpoints = ownsDb ? checkpointInBackground(db, dbFile) : null
   const data = deps.data ?? (config.databaseUrl ? postgresLayer(config.databaseUrl) : sqliteLayer(db))
-  if (data.dialect === 'postgres') await migrateData(data)
   const now = deps.now ?? Date.now
+  await whileStarting(data, async () => {
+    if (data.dialect === 'postgres') await migrateData(data)
+    if (deps.seed !== false) await seedIfEmpty(data, { now: now() })
+    await syncIdentities(data)
+  })
   const shared =
     deps.shared ??
     (config.redisUrl ? createRedisShared(config.redisUrl, { now }) : createLocalShared(data, now))
@@ -187,8 +191,6 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
     tokens: createTokenStore(data, now, config.tokenTtl),
     log: app.log,
   }
-  if (deps.seed !== false) await seedIfEmpty(data, { now: now() })
-  await syncIdentities(data)
   app.decorate('ctx', ctx)
   app.addHook('onClose', async () => {
     if (!deps.shared) await shared.close()

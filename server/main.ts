@@ -14,7 +14,10 @@ async function main() {
   }
   await app.listen({ port: config.port, host: config.host })
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
-  console.log(`沐言 is running: open http://${shown}:${config.port}/ in a phone-sized browser window`)
+  // PORT=0 takes any free port: the line names the one taken.
+  const address = app.server.address()
+  const port = address && typeof address === 'object' ? address.port : config.port
+  console.log(`沐言 is running: open http://${shown}:${port}/ in a phone-sized browser window`)
 }
 
 main().catch((e) => {

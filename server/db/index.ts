@@ -83,6 +83,26 @@ export function toPostgresSql(text: string): string {
 
 /** Any number so two nodes starting together apply the migrations one after the other. */
 const MIGRATION_LOCK = 7_300_311
+/** Another: nodes starting together prepare the database (migrations, demo seed) one at a time. */
+const START_LOCK = 7_300_312
+
+/**
+ * Runs a node's start-up work on the database while no other node runs its own: on PostgreSQL
+ * under an advisory lock held by one connection of the pool (the work goes through the others),
+ * so the second node to start finds the schema migrated and the demo world seeded. One process
+ * owns a SQLite file, so there it just runs.
+ */
+export async function whileStarting<T>(data: DataLayer, fn: () => Promise<T>): Promise<T> {
+  if (data.dialect !== 'postgres') return fn()
+  return data.db.connection().execute(async (conn) => {
+    await sql`SELECT pg_advisory_lock(${START_LOCK})`.execute(conn)
+    try {
+      return await fn()
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${START_LOCK})`.execute(conn)
+    }
+  })
+}
 
 /**
  * Applies the migrations not yet recorded on whichever engine the layer runs; returns the names
@@ -95,11 +115,15 @@ export async function migrateData(data: DataLayer, migrations: Migration[] = rea
     if (!handle) throw new Error('migrateData: this SQLite layer has no handle of its own')
     return migrate(handle, migrations)
   }
-  await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    name VARCHAR(200) NOT NULL,
-    applied_at BIGINT NOT NULL
-  )`.execute(data.db)
+  // Under the lock too: two `CREATE TABLE IF NOT EXISTS` at once can both try to create it.
+  await data.db.transaction().execute(async (trx) => {
+    await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx)
+    await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version INTEGER PRIMARY KEY,
+      name VARCHAR(200) NOT NULL,
+      applied_at BIGINT NOT NULL
+    )`.execute(trx)
+  })
   const applied: string[] = []
   for (const m of migrations) {
     const ran = await data.db.transaction().execute(async (trx) => {
@@ -117,14 +141,27 @@ export async function migrateData(data: DataLayer, migrations: Migration[] = rea
 
 /**
  * After rows were written with explicit ids (the demo world), moves each PostgreSQL identity past
- * the largest id, as SQLite's auto id does by itself. Nothing to do on SQLite.
+ * the largest id, as SQLite's auto id does by itself. Nothing to do on SQLite. An identity already
+ * past its table's ids is left alone: a node starting while others insert never moves one back.
  */
 export async function syncIdentities(data: Pick<DataLayer, 'db' | 'dialect'>): Promise<void> {
   if (data.dialect !== 'postgres') return
-  const cols = await sql<{ table_name: string; column_name: string }>`
-    SELECT table_name, column_name FROM information_schema.columns
-     WHERE table_schema = current_schema() AND is_identity = 'YES'`.execute(data.db)
-  for (const { table_name: t, column_name: c } of cols.rows) {
-    await sql`SELECT setval(pg_get_serial_sequence(${`"${t}"`}, ${c}), COALESCE(MAX(${sql.ref(c)}), 0) + 1, false) FROM ${sql.table(t)}`.execute(data.db)
-  }
+  await sql`DO $$
+    DECLARE
+      col record;
+      next_id BIGINT;
+      top_id BIGINT;
+    BEGIN
+      FOR col IN
+        SELECT table_name, column_name, pg_get_serial_sequence(quote_ident(table_name), column_name) AS seq
+          FROM information_schema.columns
+         WHERE table_schema = current_schema() AND is_identity = 'YES'
+      LOOP
+        EXECUTE format('SELECT CASE WHEN is_called THEN last_value + 1 ELSE last_value END FROM %s', col.seq) INTO next_id;
+        EXECUTE format('SELECT COALESCE(MAX(%I), 0) FROM %I', col.column_name, col.table_name) INTO top_id;
+        IF top_id >= next_id THEN
+          PERFORM setval(col.seq, top_id + 1, false);
+        END IF;
+      END LOOP;
+    END $$`.execute(data.db)
 }

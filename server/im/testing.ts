@@ -65,6 +65,33 @@ export async function until(check: () => boolean, label = 'condition', timeoutMs
   }
 }
 
+/**
+ * A client of the real messaging library against the service at `origin`, over Node's `ws`.
+ * `route` picks the address of each socket it opens (a load balancer choosing a node).
+ */
+export function testClient(origin: string, route: (url: string) => string = (url) => url): MessagingSdk {
+  return createWebMessaging({
+    origin,
+    createSocket: (url) => new WebSocket(route(url)) as unknown as SocketLike,
+    upload: diskUpload,
+    backoff: { initialMs: 20, maxMs: 200 },
+    requestTimeoutMs: 5000,
+  }).create({ SDKAppID: 1 })
+}
+
+/** Records every event the client hears, for the user it is (or will be) logged in as. */
+export function recording(sdk: MessagingSdk, userId: string | number): RecordingClient {
+  const rec: RecordingClient = {
+    sdk,
+    userID: String(userId),
+    events: [],
+    received: () => rec.events.filter((e) => e.name === 'messageReceived').flatMap((e) => e.data as Message[]),
+    until: (predicate, label) => until(() => predicate(rec), label),
+  }
+  for (const name of ALL_EVENTS) sdk.on(name, (e) => rec.events.push(e))
+  return rec
+}
+
 export async function startImHarness(options: Parameters<typeof buildTestApp>[0] = {}): Promise<ImHarness> {
   const t = await buildTestApp(options)
   // The demo accounts stay (names and pictures come from them); their seeded chats go, so every
@@ -81,18 +108,10 @@ export async function listenForClients(t: TestApp): Promise<ImHarness> {
   const address = app.server.address()
   if (!address || typeof address === 'string') throw new Error('no address')
   const origin = `http://127.0.0.1:${address.port}`
-  let appId = 1
   const clients: MessagingSdk[] = []
 
   const client = () => {
-    const messaging = createWebMessaging({
-      origin,
-      createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
-      upload: diskUpload,
-      backoff: { initialMs: 20, maxMs: 200 },
-      requestTimeoutMs: 5000,
-    })
-    const sdk = messaging.create({ SDKAppID: appId++ })
+    const sdk = testClient(origin)
     clients.push(sdk)
     return sdk
   }
@@ -105,17 +124,8 @@ export async function listenForClients(t: TestApp): Promise<ImHarness> {
     sigFor,
     client,
     async signedIn(userId) {
-      const sdk = client()
-      const rec: RecordingClient = {
-        sdk,
-        userID: String(userId),
-        events: [],
-        received: () =>
-          rec.events.filter((e) => e.name === 'messageReceived').flatMap((e) => e.data as Message[]),
-        until: (predicate, label) => until(() => predicate(rec), label),
-      }
-      for (const name of ALL_EVENTS) sdk.on(name, (e) => rec.events.push(e))
-      await sdk.login({ userID: String(userId), userSig: sigFor(userId) })
+      const rec = recording(client(), userId)
+      await rec.sdk.login({ userID: String(userId), userSig: sigFor(userId) })
       return rec
     },
     drop: (userId) => app.im.dropConnections(String(userId)),

@@ -107,10 +107,10 @@ export function decodedBody(response: LightMyRequestResponse): string {
   return response.body
 }
 
-/** Signs a request exactly as the client does and injects it. */
-export async function signedInject<T = unknown>(app: FastifyInstance, req: SignedRequest): Promise<SignedReply<T>> {
+/** A request signed exactly as the client signs it: its method, address below the server, headers and body. */
+export function signedRequest(req: SignedRequest, signer: { apiKey: string; platform: string; now: number }) {
   const method = req.method ?? (req.body === undefined ? 'GET' : 'POST')
-  const timestamp = String(req.timestamp ?? app.ctx.now())
+  const timestamp = String(req.timestamp ?? signer.now)
   let text = ''
   let url = `/api${req.path}`
   let payload: string | undefined
@@ -129,14 +129,20 @@ export async function signedInject<T = unknown>(app: FastifyInstance, req: Signe
     accept: 'application/json',
     'content-type': method === 'POST' ? 'application/json; charset=utf-8' : 'application/x-www-form-urlencoded',
     'x-uid': '1',
-    client: app.ctx.config.appPlatform,
+    client: signer.platform,
     version: '1.0.1',
     timestamp,
-    sign: req.sign ?? computeSign(text, timestamp, app.ctx.config.apiKey),
+    sign: req.sign ?? computeSign(text, timestamp, signer.apiKey),
     ...(req.token ? { token: req.token } : {}),
     ...req.headers,
   }
-  const response = await app.inject({ method, url, headers, payload })
+  return { method, url, headers, payload }
+}
+
+/** Signs a request exactly as the client does and injects it. */
+export async function signedInject<T = unknown>(app: FastifyInstance, req: SignedRequest): Promise<SignedReply<T>> {
+  const { config } = app.ctx
+  const response = await app.inject(signedRequest(req, { apiKey: config.apiKey, platform: config.appPlatform, now: app.ctx.now() }))
   let envelope: Envelope<T>
   try {
     envelope = JSON.parse(decodedBody(response))
