@@ -1,166 +1,555 @@
-// The messaging service under load on loopback: N clients (the real SDK-shaped client) in pairs,
-// each sending M texts to its partner one after another; end-to-end latency is measured from
-// just before send to the partner's receive event. A raw `ws` echo server in the same process is
-// the reference: the same N clients doing M round trips each.
+// The messaging service under load from outside, beside a bare `ws` relay with acks under the
+// same load in the same run. Every side runs in its own process: the service exactly as
+// `npm start` runs it (demo world, greetings on, SQLite file in a temporary DATA_DIR; also on
+// PostgreSQL + Redis, and as two nodes, when the test services are set), the relay from
+// bench/messaging/relay.ts, the clients in several load processes (bench/messaging/load.ts).
+// Users are created through the backend's own login. For each N: a run at a fixed rate per
+// client, then a ramp (doubling, then bisecting) to the highest rate with p99 <= 200 ms and
+// nothing lost, doubled, reordered or refused; a run that cuts 10 % of the service's sockets
+// at random. Loopback only; every step is bounded.
+//
+//   npm run bench messaging              quick: N = 100, 1,000 (a few minutes)
+//   npm run bench messaging -- --full    N = 100, 1,000, 10,000
+// Settings: BENCH_IM_N (e.g. "1000,10000"), BENCH_IM_STEP_S, BENCH_IM_FIXED_S, BENCH_IM_RATE
+// (the fixed rate per client), BENCH_IM_CUT (share of sockets cut, 0 = no cut run),
+// BENCH_IM_PROCS (load processes), BENCH_IM_BISECT, BENCH_IM_SIDES ("relay,sqlite,postgres,two-node"),
+// BENCH_IM_PROFILE (a folder: the SQLite service writes a CPU profile there).
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import Fastify from 'fastify'
-import type { Bench } from 'tinybench'
-import WebSocket, { WebSocketServer } from 'ws'
-import { migrate, openDatabase } from '../server/db'
-import { sqliteLayer } from '../server/db/layer'
-import { registerIm } from '../server/im'
-import { cleanPayload, toMessage } from '../server/im/messages'
-import { genUserSig } from '../server/im/usersig'
-import type { Message } from '../protocol/messaging'
-import { createWebMessaging } from '../src/platform/web/messaging'
-import type { SocketLike } from '../src/platform/web/messaging/connection'
+import { fileURLToPath } from 'node:url'
+import { Redis } from 'ioredis'
+import pg from 'pg'
+import { DEFAULT_API_KEY } from '../server/config'
+import { computeSign } from '../server/contract/signature'
+import { PATHS } from '../protocol/messaging'
+import type { ClientSpec, FromLoad, Side, StepReport, ToLoad } from './messaging/load'
+import { count, merge, percentile, type Histogram } from './messaging/stats'
 
-const CLIENTS = Number(process.env.BENCH_IM_CLIENTS ?? 1000)
-const MESSAGES = Number(process.env.BENCH_IM_MESSAGES ?? 20)
-const SECRET = 'bench-secret'
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const FULL = process.argv.includes('--full') || process.env.BENCH_IM_FULL === '1'
+const SIZES = (process.env.BENCH_IM_N ?? (FULL ? '100,1000,10000' : '100,1000')).split(',').map(Number)
+const STEP_S = Number(process.env.BENCH_IM_STEP_S ?? 3)
+const FIXED_S = Number(process.env.BENCH_IM_FIXED_S ?? 5)
+const FIXED_RATE = Number(process.env.BENCH_IM_RATE ?? 1)
+const CUT = Number(process.env.BENCH_IM_CUT ?? 0.1)
+const BISECT = Number(process.env.BENCH_IM_BISECT ?? 3)
+const PROFILE = process.env.BENCH_IM_PROFILE
+const P99_BUDGET_MS = 200
+const DRAIN_MS = 3000
+const CUT_DRAIN_MS = 15_000
+const MAX_RATE = 2000
+const SMS_CODE = '135790'
+const SEND_RATE = 1_000_000
+const PG_URL = process.env.TEST_DATABASE_URL
+const REDIS_URL = process.env.TEST_REDIS_URL
 
-function percentile(sorted: number[], p: number): number {
-  if (!sorted.length) return NaN
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
-}
+// --- processes ---------------------------------------------------------------------------
 
-function summary(name: string, count: number, elapsedMs: number, latencies: number[]) {
-  const sorted = [...latencies].sort((a, b) => a - b)
-  return {
-    scenario: name,
-    messages: count,
-    'msgs/s': Math.round((count / elapsedMs) * 1000).toLocaleString('en-US'),
-    'p50 ms': percentile(sorted, 50).toFixed(2),
-    'p99 ms': percentile(sorted, 99).toFixed(2),
-  }
-}
+/** The hard limit on open files here: each process gets its soft limit raised up to it. */
+const FD_HARD = Number(execFileSync('sh', ['-c', 'ulimit -Hn'], { encoding: 'utf8' }).trim()) || 1024
 
-async function messagingRun() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'muyan-im-bench-'))
-  const db = openDatabase(process.env.BENCH_IM_MEMORY ? ':memory:' : path.join(dir, 'im.db'))
-  migrate(db)
-  const app = Fastify({ logger: false })
-  await registerIm(app, { data: sqliteLayer(db), accounts: false, secret: SECRET, dataDir: dir, greetings: [] })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const port = (app.server.address() as { port: number }).port
-  const messaging = createWebMessaging({
-    origin: `http://127.0.0.1:${port}`,
-    createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
-    upload: async () => ({ url: '' }),
+/** Runs `node --import tsx <args>` with the open-file limit raised to `fds` (within the hard limit). */
+function nodeProcess(args: string[], fds: number, env: NodeJS.ProcessEnv = {}, ipc = false): ChildProcess {
+  const limit = Math.min(FD_HARD, fds)
+  return spawn('sh', ['-c', `ulimit -n ${limit} && exec "$@"`, 'sh', process.execPath, '--import', 'tsx', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ipc ? ['ignore', 'inherit', 'inherit', 'ipc'] : ['ignore', 'pipe', 'pipe'],
   })
+}
 
-  const ids = Array.from({ length: CLIENTS }, (_, i) => String(500000 + i))
-  const sdks = ids.map((_, i) => messaging.create({ SDKAppID: i + 1 }))
-  const latencies: number[] = []
-  const got = new Map<string, string[]>()
-  sdks.forEach((sdk, i) => {
-    got.set(ids[i], [])
-    sdk.on('messageReceived', (e) => {
-      const t = performance.now()
-      for (const m of e.data as Message[]) {
-        const [sentAt, n] = (m.payload as { text: string }).text.split('|')
-        latencies.push(t - Number(sentAt))
-        got.get(ids[i])!.push(n)
+/** Waits for a line of the process's output matching `ready`; keeps the tail of its output for errors. */
+function waitForLine(child: ChildProcess, ready: RegExp, what: string, timeoutMs = 120_000): Promise<RegExpMatchArray> {
+  let tail = ''
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what} did not start:\n${tail}`)), timeoutMs)
+    const onData = (d: Buffer) => {
+      tail = (tail + d.toString()).slice(-4000)
+      const m = tail.match(ready)
+      if (m) {
+        clearTimeout(timer)
+        resolve(m)
       }
+    }
+    child.stdout!.on('data', onData)
+    child.stderr!.on('data', (d: Buffer) => {
+      tail = (tail + d.toString()).slice(-4000)
+      if (process.env.BENCH_IM_VERBOSE) process.stderr.write(d)
+    })
+    child.once('exit', (code) => reject(new Error(`${what} exited (${code}):\n${tail}`)))
+  })
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port
+      s.close(() => resolve(port))
     })
   })
-  await Promise.all(
-    sdks.map((sdk, i) => sdk.login({ userID: ids[i], userSig: genUserSig(ids[i], SECRET, 3600) })),
-  )
+}
 
-  const start = performance.now()
-  await Promise.all(
-    sdks.map(async (sdk, i) => {
-      const peer = ids[i ^ 1] ?? ids[i - 1]
-      for (let n = 0; n < MESSAGES; n++) {
-        const m = sdk.createTextMessage({
-          to: peer,
-          conversationType: 'C2C',
-          payload: { text: `${performance.now()}|${n}` },
-        })
-        await sdk.sendMessage(m)
-      }
-    }),
-  )
-  const expected = CLIENTS * MESSAGES
-  while (latencies.length < expected && performance.now() - start < 120_000)
-    await new Promise((r) => setTimeout(r, 5))
-  const elapsed = performance.now() - start
-  // Every receiver must have heard its partner's messages once each, in send order.
-  const inOrder = [...got.values()].every((list) => list.every((n, k) => Number(n) === k))
-  await Promise.all(sdks.map((s) => s.logout()))
-  await app.close()
-  db.close()
-  fs.rmSync(dir, { recursive: true, force: true })
-  return {
-    row: summary(`messaging service, ${CLIENTS} clients`, latencies.length, elapsed, latencies),
-    inOrder,
-    expected,
+/** CPU seconds a process has used so far, from /proc (0 where there is none). */
+function cpuSeconds(pid: number | undefined): number {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    return (Number(fields[11]) + Number(fields[12])) / 100
+  } catch {
+    return 0
   }
 }
 
-async function echoRun() {
-  const server = new WebSocketServer({ port: 0, host: '127.0.0.1' })
-  server.on('connection', (ws) => ws.on('message', (d) => ws.send(String(d))))
-  await new Promise((r) => server.once('listening', r))
-  const port = (server.address() as { port: number }).port
-  const sockets = await Promise.all(
-    Array.from({ length: CLIENTS }, () => {
-      const ws = new WebSocket(`ws://127.0.0.1:${port}`)
-      return new Promise<WebSocket>((r) => ws.once('open', () => r(ws)))
-    }),
-  )
-  const latencies: number[] = []
-  const start = performance.now()
-  await Promise.all(
-    sockets.map(async (ws) => {
-      for (let n = 0; n < MESSAGES; n++) {
-        const t = performance.now()
-        await new Promise<void>((r) => {
-          ws.once('message', () => r())
-          ws.send(JSON.stringify({ reqId: n, op: 'ping', data: { text: `${t}|${n}` } }))
-        })
-        latencies.push(performance.now() - t)
-      }
-    }),
-  )
-  const elapsed = performance.now() - start
-  for (const ws of sockets) ws.close()
-  await new Promise((r) => server.close(r))
-  return summary(`raw ws echo round trip, ${CLIENTS} clients`, latencies.length, elapsed, latencies)
-}
-
-export default async function register(bench: Bench) {
-  const echo = await echoRun()
-  const im = await messagingRun()
-  console.log(`\nmessaging.bench.ts — loopback, ${CLIENTS} clients × ${MESSAGES} messages`)
-  console.table([echo, im.row])
-  console.log(`delivered ${im.row.messages}/${im.expected}, each receiver in send order: ${im.inOrder}`)
-
-  // The per-message work of the service in isolation.
-  const row = {
-    seq: 1,
-    id: 'abcdefgh12',
-    sender_id: '1',
-    receiver_id: '2',
-    pair_key: '1|2',
-    type: 'text',
-    payload: '{"text":"你好"}',
-    cloud_custom_data: '',
-    created_at: Date.now(),
-    revoked: 0,
-    withdraw_key: null,
-  }
-  bench.add('validate a custom payload', () => {
-    cleanPayload('custom', {
-      data: 'card',
-      description: '推送服务',
-      extension: '{"title":"x","price":30}',
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve()
+  return new Promise((resolve) => {
+    const kill = setTimeout(() => child.kill('SIGKILL'), 10_000)
+    child.once('exit', () => {
+      clearTimeout(kill)
+      resolve()
     })
+    child.kill('SIGTERM')
   })
-  bench.add('shape a stored message for a viewer', () => {
-    toMessage(row, '2', 0, () => undefined)
+}
+
+// --- the sides ----------------------------------------------------------------------------
+
+interface Target {
+  name: string
+  side: Side
+  /** Socket addresses of the nodes: client i connects to urls[i % urls.length]. */
+  urls: string[]
+  /** The process to read CPU time from (node one). */
+  pids: number[]
+  users: { userID: string; userSig: string }[]
+  close(): Promise<void>
+}
+
+async function startRelay(maxN: number): Promise<Target> {
+  const child = nodeProcess(['bench/messaging/relay.ts', String(await freePort())], maxN + 1000)
+  const [, port] = await waitForLine(child, /relay listening (\d+)/, 'the relay')
+  return {
+    name: 'bare ws relay',
+    side: 'relay',
+    urls: [`ws://127.0.0.1:${port}`],
+    pids: [child.pid!],
+    users: Array.from({ length: maxN }, (_, i) => ({ userID: String(i), userSig: '' })),
+    close: () => stop(child),
+  }
+}
+
+/** A signed API request exactly as the client makes it. */
+async function api<T>(origin: string, method: 'GET' | 'POST', p: string, params: Record<string, string | number>): Promise<T> {
+  const timestamp = String(Date.now())
+  const entries = Object.entries(params)
+  const text = method === 'GET' ? entries.map(([k, v]) => `${k}=${v}`).join('&') : JSON.stringify(params)
+  const query = method === 'GET' ? '?' + entries.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&') : ''
+  const res = await fetch(`${origin}/api${p}${query}`, {
+    method,
+    headers: {
+      accept: 'application/json',
+      'content-type': method === 'POST' ? 'application/json; charset=utf-8' : 'application/x-www-form-urlencoded',
+      client: 'android',
+      version: '1.0.1',
+      timestamp,
+      sign: computeSign(text, timestamp, DEFAULT_API_KEY),
+    },
+    body: method === 'POST' ? text : undefined,
   })
+  const envelope = (await res.json()) as { code: number; msg: string; data: T }
+  if (envelope.code !== 200) throw new Error(`${p}: ${envelope.code} ${envelope.msg}`)
+  return envelope.data
+}
+
+/** Users signed in through the SMS-code login, as the app does it: new numbers become new users. */
+async function createUsers(origin: string, n: number) {
+  const users: { userID: string; userSig: string }[] = new Array(n)
+  let next = 0
+  await Promise.all(
+    Array.from({ length: 16 }, async () => {
+      for (let i = next++; i < n; i = next++) {
+        const mobile = `199${String(i).padStart(8, '0')}`
+        await api(origin, 'GET', '/sms/obtainCode', { mobile, type: 1 })
+        const u = await api<{ id: number; imUserSig: string }>(origin, 'POST', '/user/login', { mobile, loginType: 2, code: SMS_CODE })
+        users[i] = { userID: String(u.id), userSig: u.imUserSig }
+      }
+    }),
+  )
+  return users
+}
+
+interface ServiceSetup {
+  name: string
+  nodes: number
+  env: NodeJS.ProcessEnv
+  cleanup?: () => Promise<void>
+}
+
+async function startService(setup: ServiceSetup, maxN: number): Promise<Target> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'muyan-im-bench-'))
+  const children: ChildProcess[] = []
+  const ports: number[] = []
+  try {
+    for (let node = 0; node < setup.nodes; node++) {
+      const port = await freePort()
+      const profile = PROFILE && node === 0 && !setup.env.DATABASE_URL ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(PROFILE)}`] : []
+      const child = nodeProcess([...profile, 'server/main.ts'], maxN + 1000, {
+        ...setup.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: path.join(dataDir, `node${node}`),
+        DIST_DIR: path.join(dataDir, 'no-client'),
+        LOG_LEVEL: 'warn',
+        SMS_MODE: 'silent',
+        SMS_FIXED_CODE: SMS_CODE,
+        // Every client comes from 127.0.0.1: the per-address limits would stop the sign-ups.
+        RATE_PER_ADDRESS: '1000000',
+        SMS_PER_ADDRESS: '1000000',
+        LOGINS_PER_ADDRESS: '1000000',
+        // At the shipped 30 messages per 10 s a ramp would find the limit, not the service.
+        IM_SEND_PER_10S: String(SEND_RATE),
+      })
+      children.push(child)
+      // Nodes start one after another: the first one migrates and seeds.
+      await waitForLine(child, /is running/, setup.name)
+      ports.push(port)
+    }
+    const t = performance.now()
+    const users = await createUsers(`http://127.0.0.1:${ports[0]}`, maxN)
+    console.log(`  ${setup.name}: ${maxN} users signed up through the login in ${((performance.now() - t) / 1000).toFixed(1)} s`)
+    return {
+      name: setup.name,
+      side: 'service',
+      urls: ports.map((p) => `ws://127.0.0.1:${p}${PATHS.socket}`),
+      pids: children.map((c) => c.pid!),
+      users,
+      async close() {
+        await Promise.all(children.map(stop))
+        await setup.cleanup?.()
+        fs.rmSync(dataDir, { recursive: true, force: true })
+      },
+    }
+  } catch (err) {
+    await Promise.all(children.map(stop))
+    throw err
+  }
+}
+
+/** A database of its own on the test PostgreSQL and a Redis database of its own, emptied. */
+async function postgresSetup(name: string, nodes: number, redisDb: number): Promise<ServiceSetup> {
+  const dbName = `muyan_bench_${process.pid}_${redisDb}`
+  const admin = new pg.Client({ connectionString: PG_URL })
+  await admin.connect()
+  await admin.query(`DROP DATABASE IF EXISTS ${dbName}`)
+  await admin.query(`CREATE DATABASE ${dbName}`)
+  await admin.end()
+  const dbUrl = new URL(PG_URL!)
+  dbUrl.pathname = `/${dbName}`
+  const redisUrl = new URL(REDIS_URL!)
+  redisUrl.pathname = `/${redisDb}`
+  const redis = new Redis(redisUrl.toString())
+  await redis.flushdb()
+  await redis.quit()
+  return {
+    name,
+    nodes,
+    env: { DATABASE_URL: dbUrl.toString(), REDIS_URL: redisUrl.toString() },
+    async cleanup() {
+      const c = new pg.Client({ connectionString: PG_URL })
+      await c.connect()
+      await c.query(`DROP DATABASE IF EXISTS ${dbName}`)
+      await c.end()
+    },
+  }
+}
+
+// --- load ---------------------------------------------------------------------------------
+
+interface Step {
+  rate: number
+  cut: number
+  sent: number
+  delivered: number
+  lost: number
+  doubled: number
+  reordered: number
+  refused: Record<string, number>
+  unacked: number
+  hist: Histogram
+  max: number
+  throughput: number
+  /** CPU of the side's (first) process during the step, in % of one core. */
+  serverCpu: number
+  /** The busiest load process, in % of one core, and its timer's worst lag. */
+  loadCpu: number
+  lagMs: number
+  cuts: number
+  reconnects: number
+  ok: boolean
+  why: string
+}
+
+interface Load {
+  step(rate: number, seconds: number, cut?: number): Promise<Step>
+  close(): Promise<void>
+}
+
+const LOAD_PROCS = (n: number) => Number(process.env.BENCH_IM_PROCS ?? (n <= 100 ? 2 : n <= 1000 ? 4 : 8))
+
+async function startLoad(target: Target, n: number): Promise<Load> {
+  const procs = Math.min(LOAD_PROCS(n), n / 2)
+  const pairsPer = Math.ceil(n / 2 / procs)
+  const tag = Math.random().toString(36).slice(2, 8)
+  const children: ChildProcess[] = []
+  const waiting = new Map<ChildProcess, { resolve: (m: FromLoad) => void; reject: (e: Error) => void }>()
+  const ask = (child: ChildProcess, msg: ToLoad) =>
+    new Promise<FromLoad>((resolve, reject) => {
+      waiting.set(child, { resolve, reject })
+      child.send(msg)
+    })
+  const inits: Promise<FromLoad>[] = []
+  for (let p = 0; p < procs; p++) {
+    const clients: ClientSpec[] = []
+    for (let pair = p * pairsPer; pair < Math.min(n / 2, (p + 1) * pairsPer); pair++) {
+      for (const i of [2 * pair, 2 * pair + 1]) {
+        const partner = i ^ 1
+        clients.push({
+          index: i,
+          partner,
+          userID: target.users[i].userID,
+          userSig: target.users[i].userSig,
+          partnerID: target.users[partner].userID,
+          url: target.urls[i % target.urls.length],
+        })
+      }
+    }
+    const child = nodeProcess(['bench/messaging/load.ts'], clients.length + 500, {}, true)
+    child.on('message', (m: FromLoad) => waiting.get(child)?.resolve(m))
+    child.once('exit', (code) => waiting.get(child)?.reject(new Error(`a load process exited (${code})`)))
+    children.push(child)
+    inits.push(ask(child, { type: 'init', side: target.side, tag, clients }))
+  }
+  const all = (msg: ToLoad) => Promise.all(children.map((child) => ask(child, msg)))
+  const ready = (await Promise.all(inits)) as Extract<FromLoad, { type: 'ready' }>[]
+  const failed = ready.reduce((a, r) => a + r.failed, 0)
+  if (failed) {
+    for (const child of children) child.kill()
+    throw new Error(`${failed} of ${n} clients could not connect to ${target.name}: ${ready.find((r) => r.error)?.error}`)
+  }
+  let stepId = 0
+  return {
+    async step(rate, seconds, cut = 0) {
+      const id = ++stepId
+      const cpu0 = cpuSeconds(target.pids[0])
+      const t0 = performance.now()
+      const reports = (await all({ type: 'step', id, rate, seconds, cut, drainMs: cut ? CUT_DRAIN_MS : DRAIN_MS })).map(
+        (m) => (m as Extract<FromLoad, { type: 'report' }>).report,
+      )
+      const wall = (performance.now() - t0) / 1000
+      return summarize(rate, cut, reports, ((cpuSeconds(target.pids[0]) - cpu0) / wall) * 100)
+    },
+    async close() {
+      for (const child of children) child.send({ type: 'quit' } satisfies ToLoad)
+      await Promise.all(children.map((c) => (c.exitCode === null ? new Promise((r) => c.once('exit', r)) : undefined)))
+    },
+  }
+}
+
+function summarize(rate: number, cut: number, reports: StepReport[], serverCpu: number): Step {
+  const hist: Histogram = {}
+  const refused: Record<string, number> = {}
+  const sum = (f: (r: StepReport) => number) => reports.reduce((a, r) => a + f(r), 0)
+  for (const r of reports) {
+    merge(hist, r.hist)
+    for (const [code, n] of Object.entries(r.refused)) refused[code] = (refused[code] ?? 0) + n
+  }
+  const delivered = sum((r) => r.delivered)
+  const span = Math.max(...reports.map((r) => r.spanMs)) / 1000
+  const step: Step = {
+    rate,
+    cut,
+    sent: sum((r) => r.sent),
+    delivered,
+    lost: sum((r) => r.lost),
+    doubled: sum((r) => r.doubled),
+    reordered: sum((r) => r.reordered),
+    refused,
+    unacked: sum((r) => r.unacked),
+    hist,
+    max: Math.max(...reports.map((r) => r.max)),
+    throughput: span > 0 ? delivered / span : 0,
+    serverCpu,
+    loadCpu: Math.max(...reports.map((r) => (r.cpuMs / 1000 / (span || 1)) * 100)),
+    lagMs: Math.max(...reports.map((r) => r.lagMs)),
+    cuts: sum((r) => r.cuts),
+    reconnects: sum((r) => r.reconnects),
+    ok: false,
+    why: '',
+  }
+  const refusedCount = Object.values(refused).reduce((a, b) => a + b, 0)
+  // A cut run is judged on what arrives: its latency holds the reconnects.
+  const faults = [
+    !cut && percentile(hist, 99) > P99_BUDGET_MS ? 'p99' : '',
+    step.lost ? 'lost' : '',
+    step.doubled ? 'doubled' : '',
+    step.reordered ? 'reordered' : '',
+    step.unacked ? 'unacked' : '',
+    refusedCount ? `refused (${Object.keys(refused).join(', ')})` : '',
+    count(hist) === 0 ? 'nothing arrived' : '',
+  ].filter(Boolean)
+  step.ok = faults.length === 0
+  step.why = faults.join(', ')
+  return step
+}
+
+const ms = (v: number) => (Number.isFinite(v) ? (v < 10 ? v.toFixed(1) : Math.round(v).toLocaleString('en-US')) : '—')
+const int = (v: number) => Math.round(v).toLocaleString('en-US')
+
+function stepLine(name: string, n: number, s: Step): string {
+  const cut = s.cut ? `, ${s.cuts} sockets cut, ${s.reconnects} reconnects` : ''
+  return (
+    `  ${name}, N=${n}, ${+s.rate.toFixed(3)}/s per client: ${int(s.throughput)} msg/s, p50 ${ms(percentile(s.hist, 50))} / p99 ${ms(percentile(s.hist, 99))} / max ${ms(s.max)} ms, ` +
+    `lost ${s.lost}, doubled ${s.doubled}, reordered ${s.reordered}${cut}; server CPU ${int(s.serverCpu)} %, busiest load process ${int(s.loadCpu)} % — ${s.ok ? 'ok' : s.why}`
+  )
+}
+
+/** Doubling (or halving) from the fixed rate to bracket the highest good rate, then bisecting. */
+async function ramp(first: Step, run: (rate: number) => Promise<Step>): Promise<{ best: Step | null; next: Step | null }> {
+  let best: Step | null = first.ok ? first : null
+  let bad: Step | null = first.ok ? null : first
+  for (let rate = first.rate; ; ) {
+    rate = best ? rate * 2 : rate / 2
+    if (rate > MAX_RATE || rate < first.rate / 64) break
+    const s = await run(rate)
+    if (s.ok) best = s
+    else bad = s
+    if (best && bad) break
+  }
+  for (let i = 0; i < BISECT && best && bad; i++) {
+    const s = await run((best.rate + bad.rate) / 2)
+    if (s.ok) best = s
+    else bad = s
+  }
+  return { best, next: bad }
+}
+
+interface SideResult {
+  target: string
+  n: number
+  fixed: Step
+  best: Step | null
+  next: Step | null
+  cut?: Step
+}
+
+async function measure(target: Target, n: number): Promise<SideResult> {
+  const load = await startLoad(target, n)
+  try {
+    const run = async (rate: number, seconds = STEP_S, cut = 0) => {
+      const s = await load.step(rate, seconds, cut)
+      console.log(stepLine(target.name, n, s))
+      return s
+    }
+    const fixed = await run(FIXED_RATE, FIXED_S)
+    const { best, next } = await ramp(fixed, run)
+    const cut = target.side === 'service' && CUT > 0 ? await run(FIXED_RATE, FIXED_S, CUT) : undefined
+    return { target: target.name, n, fixed, best, next, cut }
+  } finally {
+    await load.close()
+  }
+}
+
+function row(label: string, n: number, s: Step | null | undefined) {
+  if (!s) return { run: label, N: n, 'per client /s': '—', 'msg/s': 'none passed' }
+  return {
+    run: label,
+    N: n,
+    'per client /s': +s.rate.toFixed(3),
+    'msg/s': int(s.throughput),
+    'p50 ms': ms(percentile(s.hist, 50)),
+    'p99 ms': ms(percentile(s.hist, 99)),
+    'max ms': ms(s.max),
+    lost: s.lost,
+    doubled: s.doubled,
+    reordered: s.reordered,
+    'server CPU %': int(s.serverCpu),
+  }
+}
+
+export default async function register() {
+  const maxN = Math.max(...SIZES)
+  const sides = (process.env.BENCH_IM_SIDES ?? 'relay,sqlite,postgres,two-node').split(',')
+  console.log(
+    `\nmessaging.bench.ts — N = ${SIZES.join(', ')}; fixed ${FIXED_RATE}/s per client for ${FIXED_S} s, ramp steps ${STEP_S} s, ` +
+      `cut run ${CUT * 100} % of sockets; open-file limit ${FD_HARD}; ${os.cpus().length} cores, load ${os.loadavg()[0].toFixed(1)}; ` +
+      `the service's per-user send limit lifted (IM_SEND_PER_10S=${SEND_RATE})`,
+  )
+  if (maxN + 1000 > FD_HARD) console.log(`  the open-file limit (${FD_HARD}) is below what ${maxN} clients need; the largest N may fail`)
+  const setups: ServiceSetup[] = []
+  if (sides.includes('sqlite')) setups.push({ name: 'service, SQLite', nodes: 1, env: {} })
+  if (PG_URL && REDIS_URL) {
+    if (sides.includes('postgres')) setups.push(await postgresSetup('service, PostgreSQL + Redis', 1, 8))
+    if (sides.includes('two-node')) setups.push(await postgresSetup('service, two nodes', 2, 9))
+  } else {
+    console.log('  PostgreSQL + Redis rows skipped: TEST_DATABASE_URL / TEST_REDIS_URL are not set')
+  }
+  const targets: Target[] = []
+  try {
+    if (sides.includes('relay')) targets.push(await startRelay(maxN))
+    for (const setup of setups) targets.push(await startService(setup, maxN))
+    const results: SideResult[] = []
+    for (const n of SIZES) for (const target of targets) results.push(await measure(target, n))
+    report(results, targets)
+  } finally {
+    await Promise.all(targets.map((t) => t.close()))
+  }
+}
+
+function report(results: SideResult[], targets: Target[]) {
+  console.log(
+    `\nLatency: from the sender's send to the receiver's arrival; sender and receiver of a pair live in the same load process, ` +
+      `so both ends read one clock. Highest rate: the ramp's best step with p99 <= ${P99_BUDGET_MS} ms and nothing lost, doubled, reordered or refused.`,
+  )
+  const rows = []
+  for (const r of results) {
+    rows.push(row(`${r.target}: fixed rate`, r.n, r.fixed))
+    rows.push({ ...row(`${r.target}: highest rate`, r.n, r.best), 'next step failed on': r.next?.why ?? '(rate cap)' })
+    if (r.cut) rows.push({ ...row(`${r.target}: fixed rate, ${CUT * 100} % cut`, r.n, r.cut), cut: `${r.cut.cuts} cut, ${r.cut.reconnects} back` })
+  }
+  console.table(rows)
+  const relay = targets.find((t) => t.side === 'relay')
+  const ratios = []
+  for (const n of SIZES) {
+    const base = results.find((r) => r.n === n && r.target === relay?.name)?.best
+    for (const r of results.filter((x) => x.n === n && x.target !== relay?.name)) {
+      ratios.push({
+        N: n,
+        service: r.target,
+        'service msg/s': r.best ? int(r.best.throughput) : 'none',
+        'relay msg/s': base ? int(base.throughput) : '—',
+        'ratio service / relay': r.best && base ? (r.best.throughput / base.throughput).toFixed(3) : '—',
+      })
+    }
+  }
+  console.table(ratios)
+  budget(results, relay?.name)
+}
+
+function budget(results: SideResult[], relayName: string | undefined) {
+  const n = 10_000
+  const relay = results.find((r) => r.n === n && r.target === relayName)
+  const service = results.find((r) => r.n === n && r.target === 'service, SQLite')
+  if (!relay || !service) {
+    console.log(`\nbudget at N = 10,000 (>= 0.5x relay, p99 <= ${P99_BUDGET_MS} ms, nothing lost/doubled/reordered): not measured — run with --full`)
+    return
+  }
+  const ratio = service.best && relay.best ? service.best.throughput / relay.best.throughput : 0
+  const clean = [service.fixed, service.best, service.cut].every((s) => !s || (s.lost === 0 && s.doubled === 0 && s.reordered === 0))
+  const pass = ratio >= 0.5 && !!service.best && clean
+  console.log(
+    `\nbudget at N = 10,000, SQLite service: ${ratio.toFixed(3)}x relay (>= 0.5), p99 ${ms(service.best ? percentile(service.best.hist, 99) : NaN)} ms ` +
+      `(<= ${P99_BUDGET_MS}), fixed / highest / cut runs ${clean ? 'with nothing lost, doubled or reordered' : 'LOST, DOUBLED OR REORDERED messages'}: ${pass ? 'PASS' : 'FAIL'}`,
+  )
 }
