@@ -117,6 +117,10 @@ async function login(node: Node): Promise<LoginUser> {
   return reply.data
 }
 
+if (!TEST_DATABASE_URL || !TEST_REDIS_URL) {
+  console.log('Two-node test skipped: it needs TEST_DATABASE_URL and TEST_REDIS_URL (scripts/test-services.sh start provides them)')
+}
+
 describe.skipIf(!TEST_DATABASE_URL || !TEST_REDIS_URL)('two server processes on one PostgreSQL and one Redis', () => {
   const schema = `t_${randomBytes(6).toString('hex')}`
   let admin: DataLayer
