@@ -1,55 +1,46 @@
-// First load of the login page (where a signed-out start lands) on a throttled phone (see
-// phone-load.ts), a cold cache per run, beside the reference page in the same run: first and
-// largest contentful paint, total blocking time from navigation start, layout shift, requests,
-// bytes and script bytes as sent; the budgets as PASS/FAIL lines.
+// A new user's first start: the app's address with nobody signed in, which lands on the login
+// page, as Lighthouse measures it (see lighthouse.ts), beside the reference page in the same run:
+// first and largest contentful paint, total blocking time, layout shift, requests, bytes and
+// script bytes as sent; the budgets as PASS/FAIL lines.
 import type { Bench } from 'tinybench'
+import { budgetLine, median, startPhoneBench, startReference } from './phone-load'
 import {
-  budgetLine,
-  loadSummary,
-  coldLoad,
-  median,
-  RUNS,
-  startPhoneBench,
-  startReference,
-  THROTTLE_TEXT,
-  type LoadRow,
-} from './phone-load'
-
-const LOGIN = '/subPages/login/index'
+  LIGHTHOUSE_RUNS,
+  LIGHTHOUSE_TEXT,
+  lighthouseLoad,
+  lighthouseSummary,
+  type LighthouseRow,
+} from './lighthouse'
 
 export default async function register(_bench: Bench) {
-  const { server, browser, close } = await startPhoneBench()
+  const { server, close } = await startPhoneBench()
   const reference = await startReference()
-  const logins: LoadRow[] = []
-  const hellos: LoadRow[] = []
+  const starts: LighthouseRow[] = []
+  const hellos: LighthouseRow[] = []
   try {
-    for (let run = 0; run < RUNS; run++) {
-      const hello = await coldLoad(browser, reference.server.url, {
-        ready: (page) => page.locator('.hello__banner').waitFor(),
-      })
-      hellos.push(hello.row)
-      await hello.close()
-      const login = await coldLoad(browser, server.url + LOGIN, {
-        ready: (page) => page.locator('.login__title').waitFor(),
-      })
-      logins.push(login.row)
-      await login.close()
+    for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
+      hellos.push((await lighthouseLoad(reference.server.url, { name: 'hello' })).row)
+      starts.push((await lighthouseLoad(`${server.url}/`, { name: 'start' })).row)
     }
   } finally {
     await reference.close()
     await close()
   }
 
-  const pick = (rows: LoadRow[], key: keyof LoadRow) => median(rows.map((row) => row[key]))
+  const pick = (rows: LighthouseRow[], key: keyof LighthouseRow) => median(rows.map((row) => row[key]))
   console.log(
-    `\nfirst-load.bench.ts — cold loads, ${RUNS} runs each, ${THROTTLE_TEXT} (median; TBT from navigation start)`,
+    `\nfirst-load.bench.ts — cold starts, ${LIGHTHOUSE_RUNS} runs each, ${LIGHTHOUSE_TEXT} (median)`,
   )
-  console.table([loadSummary('login page', logins), loadSummary('reference page (bench/hello)', hellos)])
+  console.table([
+    lighthouseSummary('signed-out start (login page)', starts),
+    lighthouseSummary('reference page (bench/hello)', hellos),
+  ])
   for (const budget of [
-    budgetLine('login/reference LCP ratio', pick(logins, 'lcp') / pick(hellos, 'lcp'), 1),
-    budgetLine('login LCP', Math.round(pick(logins, 'lcp')), 1500, ' ms'),
-    budgetLine('login TBT', Math.round(pick(logins, 'tbt')), 100, ' ms'),
-    budgetLine('login JS as sent', Math.round(pick(logins, 'scriptBytes') / 1024), 60, ' KiB'),
+    budgetLine('start/reference LCP ratio', pick(starts, 'lcp') / pick(hellos, 'lcp'), 1),
+    budgetLine('start LCP', Math.round(pick(starts, 'lcp')), 1500, ' ms'),
+    budgetLine('start TBT', Math.round(pick(starts, 'tbt')), 100, ' ms'),
+    budgetLine('start CLS', Number(pick(starts, 'cls').toFixed(3)), 0.05),
+    budgetLine('start JS as sent', Math.round(pick(starts, 'scriptBytes') / 1024), 60, ' KiB'),
   ])
     console.log(budget)
 }

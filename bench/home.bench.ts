@@ -1,10 +1,11 @@
 // The two shop-window tabs in headless Chromium against the real server and the built client.
-// 1. Cold load of the home tab for a signed-in user on a throttled phone (1.6 Mbps down, 750 kbps
-//    up, 150 ms RTT, 4x CPU, no cache): first and largest contentful paint, total blocking time,
-//    when the first consultant card shows, how far the layout jumped while data arrived (CLS),
-//    requests and bytes as sent; beside the reference page in the same run, then the same phone's
-//    second start from its service worker; the budgets as PASS/FAIL lines.
-// 2. The service tab with 200 extra services: the time to append page after page until 200 cards
+// 1. Cold start on the home tab for a signed-in user as Lighthouse measures it (see lighthouse.ts):
+//    first and largest contentful paint, total blocking time, layout shift, requests and bytes as
+//    sent, beside the reference page in the same run; the budgets as PASS/FAIL lines.
+// 2. What Lighthouse does not measure, on a throttled phone driven through CDP (1.6 Mbps down,
+//    750 kbps up, 150 ms RTT, 4x CPU): when the first consultant card shows on a cold start, and
+//    the same phone's second start from its service worker.
+// 3. The service tab with 200 extra services: the time to append page after page until 200 cards
 //    are on screen, then a scripted scroll through them, counting frames that took over 16.7 ms.
 import type { Page } from 'playwright-core'
 import type { Bench } from 'tinybench'
@@ -22,6 +23,13 @@ import {
   startReference,
   THROTTLE_TEXT,
 } from './phone-load'
+import {
+  LIGHTHOUSE_RUNS,
+  LIGHTHOUSE_TEXT,
+  lighthouseLoad,
+  lighthouseSummary,
+  type LighthouseRow,
+} from './lighthouse'
 
 const EXTRA_SERVICES = 200
 const FRAME_BUDGET_MS = 1000 / 60
@@ -83,18 +91,18 @@ export default async function register(_bench: Bench) {
   const user = await loginAs(app, DEMO.user.mobile)
 
   const reference = await startReference()
-  const loads: Record<string, number>[] = []
-  const hellos: Record<string, number>[] = []
+  const session = { loginUser: JSON.stringify(user) }
+  const homes: LighthouseRow[] = []
+  const hellos: LighthouseRow[] = []
+  const firstCards: number[] = []
   const repeats: Record<string, number>[] = []
   const lists: Record<string, number>[] = []
   try {
+    for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
+      hellos.push((await lighthouseLoad(reference.server.url, { name: 'hello' })).row)
+      homes.push((await lighthouseLoad(`${origin}/pages/home/home`, { storage: session, name: 'home' })).row)
+    }
     for (let run = 0; run < RUNS; run++) {
-      const hello = await coldLoad(browser, reference.server.url, {
-        ready: (page) => page.locator('.hello__banner').waitFor(),
-      })
-      hellos.push(hello.row)
-      await hello.close()
-
       let firstCard = 0
       const cold = await coldLoad(browser, `${origin}/pages/home/home`, {
         init: `localStorage.setItem('loginUser', ${JSON.stringify(JSON.stringify(user))})`,
@@ -104,7 +112,7 @@ export default async function register(_bench: Bench) {
         },
       })
       const { page } = cold
-      loads.push({ ...cold.row, firstCard })
+      firstCards.push(firstCard)
       repeats.push(
         await repeatLoad(page, cold.cdp, (p) => p.locator('.teacher').first().waitFor({ timeout: 60000 })),
       )
@@ -136,28 +144,29 @@ export default async function register(_bench: Bench) {
     await close()
   }
 
-  const pick = (rows: Record<string, number>[], key: string) => median(rows.map((row) => row[key]))
-  console.log(
-    `\nhome.bench.ts — cold loads, ${RUNS} runs each, ${THROTTLE_TEXT} (median; TBT from navigation start)`,
-  )
+  const pick = <Row extends object>(rows: Row[], key: keyof Row) =>
+    median(rows.map((row) => Number(row[key])))
+  console.log(`\nhome.bench.ts — cold starts, ${LIGHTHOUSE_RUNS} runs each, ${LIGHTHOUSE_TEXT} (median)`)
   console.table([
-    loadSummary('home, signed in', loads),
-    loadSummary('reference page (bench/hello)', hellos),
-    loadSummary('home again, from its service worker', repeats),
+    lighthouseSummary('home, signed in', homes),
+    lighthouseSummary('reference page (bench/hello)', hellos),
   ])
-  const ratio = pick(loads, 'lcp') / pick(hellos, 'lcp')
-  console.log(
-    `first consultant card ${Math.round(pick(loads, 'firstCard'))} ms after navigation start (median)`,
-  )
   for (const budget of [
-    budgetLine('home/reference LCP ratio', ratio, 1),
-    budgetLine('home LCP', Math.round(pick(loads, 'lcp')), 1500, ' ms'),
-    budgetLine('home TBT', Math.round(pick(loads, 'tbt')), 100, ' ms'),
-    budgetLine('home CLS', Number(pick(loads, 'cls').toFixed(3)), 0.05),
-    budgetLine('home JS as sent', Math.round(pick(loads, 'scriptBytes') / 1024), 60, ' KiB'),
-    budgetLine('repeat start LCP', Math.round(pick(repeats, 'lcp')), 1500, ' ms'),
+    budgetLine('home/reference LCP ratio', pick(homes, 'lcp') / pick(hellos, 'lcp'), 1),
+    budgetLine('home LCP', Math.round(pick(homes, 'lcp')), 1500, ' ms'),
+    budgetLine('home TBT', Math.round(pick(homes, 'tbt')), 100, ' ms'),
+    budgetLine('home CLS', Number(pick(homes, 'cls').toFixed(3)), 0.05),
+    budgetLine('home JS as sent', Math.round(pick(homes, 'scriptBytes') / 1024), 60, ' KiB'),
   ])
     console.log(budget)
+  console.log(
+    `\nhome.bench.ts — ${RUNS} runs on ${THROTTLE_TEXT} through CDP (median; TBT from navigation start)`,
+  )
+  console.log(
+    `first consultant card on a cold start: ${Math.round(median(firstCards))} ms after navigation start`,
+  )
+  console.table([loadSummary('home again, from its service worker', repeats)])
+  console.log(budgetLine('repeat start LCP', Math.round(pick(repeats, 'lcp')), 1500, ' ms'))
   console.log(
     `service tab: append to ${EXTRA_SERVICES} cards, then scroll through them (${CPU_SLOWDOWN}x CPU, median)`,
   )

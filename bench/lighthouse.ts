@@ -1,0 +1,129 @@
+// Page loads as Lighthouse measures them: version 12, its mobile preset with simulated
+// throttling (150 ms RTT, 1.6 Mbps, 4x CPU), a fresh Chromium profile per run, so every run is a
+// cold start. A signed-in start gets its session written into the origin's storage before the run
+// (Lighthouse clears caches and service workers, not local storage).
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse, { type Result } from 'lighthouse'
+import { chromium } from 'playwright-core'
+import { chromiumPath } from '../scripts/local-run'
+import { median as medianOf } from './phone-load'
+
+export const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LOAD_RUNS ?? 5)
+export const LIGHTHOUSE_TEXT = 'Lighthouse 12 mobile, simulated throttling (150 ms RTT, 1.6 Mbps, 4x CPU)'
+
+const HEADLESS_FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+export type LighthouseRow = {
+  fcp: number
+  lcp: number
+  tbt: number
+  cls: number
+  requests: number
+  /** Bytes as they came over the wire, headers included. */
+  bytes: number
+  scriptBytes: number
+}
+
+export interface LighthouseLoad {
+  row: LighthouseRow
+  lhr: Result
+}
+
+type Item = Record<string, unknown>
+const itemsOf = (lhr: Result, audit: string): Item[] => {
+  const details = lhr.audits[audit]?.details as { items?: Item[] } | undefined
+  return details?.items ?? []
+}
+const numberOf = (lhr: Result, audit: string) => lhr.audits[audit]?.numericValue ?? Number.NaN
+
+export function rowOf(lhr: Result): LighthouseRow {
+  const requests = itemsOf(lhr, 'network-requests').filter((item) => !String(item.url).startsWith('data:'))
+  const sent = (items: Item[]) => items.reduce((sum, item) => sum + Number(item.transferSize ?? 0), 0)
+  return {
+    fcp: numberOf(lhr, 'first-contentful-paint'),
+    lcp: numberOf(lhr, 'largest-contentful-paint'),
+    tbt: numberOf(lhr, 'total-blocking-time'),
+    cls: numberOf(lhr, 'cumulative-layout-shift'),
+    requests: requests.length,
+    bytes: sent(requests),
+    scriptBytes: sent(requests.filter((item) => item.resourceType === 'Script')),
+  }
+}
+
+/** A folder to keep every run's full report in (JSON), for a look at its diagnostics. */
+const REPORTS = process.env.LIGHTHOUSE_REPORTS
+
+/**
+ * One Lighthouse run of `url` in a Chromium of its own. `storage` is written into the origin's
+ * local storage first; `name` names the report kept in LIGHTHOUSE_REPORTS.
+ */
+export async function lighthouseLoad(
+  url: string,
+  { storage = {}, name = 'page' }: { storage?: Record<string, string>; name?: string } = {},
+): Promise<LighthouseLoad> {
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0
+  const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'muyan-lighthouse-'))
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    chromeFlags: [...HEADLESS_FLAGS, ...(asRoot ? ['--no-sandbox'] : [])],
+    userDataDir,
+    logLevel: 'silent',
+  })
+  try {
+    if (Object.keys(storage).length > 0) {
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+      const page = await browser.contexts()[0].newPage()
+      // Any document of the origin will do; this one loads none of the client's files.
+      await page.goto(new URL('/static/logo.svg', url).href)
+      await page.evaluate((entries) => {
+        for (const [key, value] of entries) localStorage.setItem(key, value)
+      }, Object.entries(storage))
+      await page.close()
+      await browser.close()
+    }
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    })
+    if (!result) throw new Error(`Lighthouse returned nothing for ${url}`)
+    const lhr = result.lhr
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
+    if (REPORTS) {
+      fs.mkdirSync(REPORTS, { recursive: true })
+      fs.writeFileSync(path.join(REPORTS, `${name}-${Date.now()}.json`), JSON.stringify(lhr))
+    }
+    return { row: rowOf(lhr), lhr }
+  } finally {
+    chrome.kill()
+    fs.rmSync(userDataDir, { recursive: true, force: true })
+  }
+}
+
+/** One table row of a set of Lighthouse runs: medians, the worst LCP, what was sent. */
+export function lighthouseSummary(name: string, rows: LighthouseRow[]) {
+  const pick = (key: keyof LighthouseRow) => medianOf(rows.map((row) => row[key]))
+  return {
+    load: name,
+    'FCP ms': Math.round(pick('fcp')),
+    'LCP ms': Math.round(pick('lcp')),
+    'LCP worst ms': Math.round(Math.max(...rows.map((row) => row.lcp))),
+    'TBT ms': Math.round(pick('tbt')),
+    CLS: pick('cls').toFixed(3),
+    requests: pick('requests'),
+    'KiB sent': Math.round(pick('bytes') / 1024),
+    'JS KiB sent': Math.round(pick('scriptBytes') / 1024),
+  }
+}
