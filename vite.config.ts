@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
-import { preloadStartPage } from './scripts/start-page-preload'
+import { bundleStartPage } from './scripts/start-page-preload'
 import { vantIconFontFile } from './scripts/vant-icon-font'
 
 // Build-time settings reach the client through these defines; the server reads the same
@@ -15,7 +15,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFontFile(),
-    preloadStartPage(['src/pages/home/home.ts', 'src/pages/home/home.vue']),
+    bundleStartPage('src/pages.ts', ['./pages/home/home', './pages/home/home.vue']),
     // Installable, and a repeat start paints from the device: the service worker keeps the shell
     // and every built file and serves them first; it never answers the API, uploads, the
     // messaging socket or the sandbox stand-ins, which always go to the network. A new build's

@@ -1,49 +1,32 @@
-// The start page's code is fetched with the entry, not after it: the page's chunks (controller
-// and view, with what they import) and its styles are named in index.html as preloads, so the
-// browser asks for them while the entry is still on its way instead of once it has run.
+// The start page's code comes with the entry itself: the route table's on-demand loaders of the
+// start page's controller and view become static imports in the build, so the page, its
+// components and their styles land in the entry's one script and one style sheet instead of a
+// dozen small chunks the browser would ask for one by one. Every other route stays on demand.
 import path from 'node:path'
-import type { OutputChunk } from 'rolldown'
 import type { Plugin } from 'vite'
 
-export function preloadStartPage(modules: string[]): Plugin {
+/**
+ * `table` is the route table module; `modules` are the start page's controller and view as that
+ * module imports them (`./pages/home/home`, `./pages/home/home.vue`).
+ */
+export function bundleStartPage(table: string, modules: string[]): Plugin {
+  const tableId = path.resolve(table)
   return {
-    name: 'muyan:start-page-preload',
+    name: 'muyan:start-page-in-entry',
     apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return []
-        const chunks = Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk')
-        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
-        const entry = new Set<string>()
-        const walk = (chunk: OutputChunk, into: Set<string>) => {
-          if (into.has(chunk.fileName)) return
-          into.add(chunk.fileName)
-          for (const name of chunk.imports) {
-            const imported = byName.get(name)
-            if (imported) walk(imported, into)
-          }
-        }
-        for (const chunk of chunks) if (chunk.isEntry) walk(chunk, entry)
-        const wanted = modules.map((module) => path.resolve(module))
-        const page = new Set<string>()
-        for (const chunk of chunks) {
-          if (chunk.facadeModuleId && wanted.includes(chunk.facadeModuleId)) walk(chunk, page)
-        }
-        const scripts = [...page].filter((name) => !entry.has(name))
-        const styles = scripts.flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])])
-        return [
-          ...scripts.map((name) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `/${name}` },
-            injectTo: 'head' as const,
-          })),
-          ...styles.map((name) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `/${name}` },
-            injectTo: 'head' as const,
-          })),
-        ]
+    enforce: 'pre',
+    transform: {
+      handler(code, id) {
+        if (id !== tableId) return null
+        let out = code
+        const imports = modules.map((module, index) => {
+          const name = `__startPage${index}`
+          const loader = `() => import('${module}')`
+          if (!out.includes(loader)) this.error(`the route table no longer loads the start page as ${loader}`)
+          out = out.replace(loader, `() => Promise.resolve(${name})`)
+          return `import * as ${name} from '${module}'\n`
+        })
+        return { code: imports.join('') + out, map: null }
       },
     },
   }

@@ -273,6 +273,23 @@ describe('replies asked for ahead of their page', () => {
     expect(t.http.calls()).toEqual(['GET /ad/getAdList', 'GET /ad/getAdList'])
   })
 
+  it('asks nothing ahead of a page that has already asked for itself', async () => {
+    vi.useFakeTimers()
+    try {
+      const t = setup()
+      t.http.ok('GET', '/ad/getAdList', [{ id: 1 }])
+      await expect(t.request.get('/ad/getAdList', { type: -1 })).resolves.toEqual([{ id: 1 }])
+      t.request.prefetch('/ad/getAdList', { type: -1 })
+      expect(t.http.calls()).toEqual(['GET /ad/getAdList'])
+
+      vi.advanceTimersByTime(EARLY_REPLY_MS)
+      t.request.prefetch('/ad/getAdList', { type: -1 })
+      expect(t.http.calls()).toEqual(['GET /ad/getAdList', 'GET /ad/getAdList'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('hands a failure to the page that takes it, without a toast of its own', async () => {
     const t = setup()
     t.http.fail('GET', '/tool/getTool', '服务繁忙')

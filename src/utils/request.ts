@@ -273,13 +273,15 @@ export function createRequestClient({ config, platform, session }: RequestDeps):
     return fail(msg || FAILURE_TEXT, showLoading)
   }
 
-  // Replies asked for ahead of their page, by path and parameters; each is taken once.
+  // Replies asked for ahead of their page, by path and parameters; each is taken once. What a
+  // page has asked for itself lately (its code came first) is not asked for again.
   const early = new Map<string, Promise<unknown>>()
+  const asked = new Set<string>()
   const earlyKey = (path: string, params: Params) => `${path}?${paramText('GET', cleanData(params))}`
 
   function prefetch(path: string, params: Params = {}) {
     const key = earlyKey(path, params)
-    if (early.has(key)) return
+    if (early.has(key) || asked.has(key)) return
     const reply = call('GET', path, params, false)
     reply.catch(() => undefined)
     early.set(key, reply)
@@ -291,7 +293,13 @@ export function createRequestClient({ config, platform, session }: RequestDeps):
   function get<T>(path: string, params: Params, showLoading: boolean): Promise<T | null> {
     const key = earlyKey(path, params)
     const kept = showLoading ? undefined : early.get(key)
-    if (!kept) return call('GET', path, params, showLoading)
+    if (!kept) {
+      if (!showLoading && !asked.has(key)) {
+        asked.add(key)
+        setTimeout(() => asked.delete(key), EARLY_REPLY_MS)
+      }
+      return call('GET', path, params, showLoading)
+    }
     early.delete(key)
     return kept as Promise<T | null>
   }
