@@ -97,7 +97,7 @@ export interface ImAdmin {
 
 const HISTORY_MAX = 15
 const CHANGE_RETENTION_MS = 30 * 24 * 3600_000
-const PROFILE_TTL_MS = 10_000
+const PROFILE_TTL_MS = 60_000
 const CHANNEL = 'im'
 const USER_ID_RE = new RegExp(USER_ID)
 const MESSAGE_ID_RE = new RegExp(MESSAGE_ID)

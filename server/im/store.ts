@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { createQueryId, sql, type CompiledQuery, type QueryResult } from 'kysely'
 import type { Db } from '../db/schema'
 import { changed } from '../db/layer'
 
@@ -82,6 +82,28 @@ const MESSAGE_COLUMNS = [
   'withdraw_key',
 ] as const
 
+/** Where a value goes in a query compiled once by `prepared`. */
+class Slot {
+  constructor(readonly name: string) {}
+}
+
+/**
+ * A query of the hot path, built and compiled once per engine and then run with each call's
+ * values: on SQLite, Kysely's building and compiling cost more than the statement itself.
+ * `build` gets placeholders for the named values and must give the same query whatever they are.
+ */
+function prepared<V extends object, R>(names: (keyof V & string)[], build: (db: Db, v: V) => { compile(db: Db): CompiledQuery<R> }) {
+  const compiled = new Map<unknown, CompiledQuery<R>>()
+  const slots = Object.fromEntries(names.map((n) => [n, new Slot(n)])) as unknown as V
+  return (db: Db, values: V): Promise<QueryResult<R>> => {
+    const engine = db.getExecutor().adapter.constructor
+    let query = compiled.get(engine)
+    if (!query) compiled.set(engine, (query = build(db, slots).compile(db)))
+    const parameters = query.parameters.map((p) => (p instanceof Slot ? (values as Record<string, unknown>)[p.name] : p))
+    return db.executeQuery({ ...query, parameters, queryId: createQueryId() })
+  }
+}
+
 const M = sql.raw(MESSAGE_COLUMNS.map((c) => `m.${c}`).join(', '))
 
 const messages = (db: Db) => db.selectFrom('im_messages').select(MESSAGE_COLUMNS)
@@ -117,37 +139,78 @@ const conversationQuery = (owner: string, peer: string | null) => sql<Conversati
  * are handed out in commit order and a reader resuming after one never skips a later commit.
  */
 async function take(db: Db, name: 'seq' | 'change', count: number): Promise<number> {
-  const row = await db
-    .updateTable('im_counters')
-    .set((eb) => ({ value: eb('value', '+', count) }))
-    .where('name', '=', name)
-    .returning('value')
-    .executeTakeFirstOrThrow()
+  const [row] = (await q.take(db, { name, count })).rows
+  if (!row) throw new Error(`counter ${name} missing`)
   return Number(row.value) - count + 1
+}
+
+// The statements every message, delivery and login runs.
+const q = {
+  take: prepared<{ name: string; count: number }, { value: number }>(['name', 'count'], (db, v) =>
+    db
+      .updateTable('im_counters')
+      .set((eb) => ({ value: eb('value', '+', v.count) }))
+      .where('name', '=', v.name as 'seq')
+      .returning('value'),
+  ),
+  profile: prepared<{ id: string }, ProfileRow>(['id'], (db, v) => db.selectFrom('im_profiles').select(['user_id', 'nick', 'avatar']).where('user_id', '=', v.id)),
+  ensureProfile: prepared<{ user_id: string; nick: string; avatar: string; created_at: number }, never>(['user_id', 'nick', 'avatar', 'created_at'], (db, v) =>
+    db
+      .insertInto('im_profiles')
+      .values(v)
+      .onConflict((oc) => oc.column('user_id').doNothing()),
+  ),
+  message: prepared<{ id: string }, MessageRow>(['id'], (db, v) => messages(db).where('id', '=', v.id)),
+  messageBySeq: prepared<{ seq: number }, MessageRow>(['seq'], (db, v) => messages(db).where('seq', '=', v.seq)),
+  insertMessage: prepared<MessageRow, never>([...MESSAGE_COLUMNS], (db, v) => db.insertInto('im_messages').values(v)),
+  touchConversations: prepared<{ from: string; to: string; seq: number }, never>(['from', 'to', 'seq'], (db, v) =>
+    db
+      .insertInto('im_conversations')
+      .values([
+        { owner_id: v.from, peer_id: v.to, last_seq: v.seq, read_seq: 0, remark: '' },
+        { owner_id: v.to, peer_id: v.from, last_seq: v.seq, read_seq: 0, remark: '' },
+      ])
+      .onConflict((oc) => oc.columns(['owner_id', 'peer_id']).doUpdateSet((eb) => ({ last_seq: eb.ref('excluded.last_seq') }))),
+  ),
+  lastBetween: prepared<{ pair: string }, MessageRow>(['pair'], (db, v) => messages(db).where('pair_key', '=', v.pair).orderBy('seq', 'desc').limit(1)),
+  conversations: prepared<{ owner: string }, ConversationJoin>(['owner'], (_db, v) => conversationQuery(v.owner, null)),
+  conversation: prepared<{ owner: string; peer: string }, ConversationJoin>(['owner', 'peer'], (_db, v) => conversationQuery(v.owner, v.peer)),
+  conversationSide: prepared<{ owner: string; peer: string }, { last_seq: number; read_seq: number }>(['owner', 'peer'], (db, v) =>
+    db.selectFrom('im_conversations').select(['last_seq', 'read_seq']).where('owner_id', '=', v.owner).where('peer_id', '=', v.peer),
+  ),
+  history: prepared<{ pair: string; before: number; limit: number }, MessageRow>(['pair', 'before', 'limit'], (db, v) =>
+    messages(db).where('pair_key', '=', v.pair).where('seq', '<', v.before).orderBy('seq', 'desc').limit(v.limit),
+  ),
+  replay: prepared<{ user: string; after: number; limit: number }, MessageRow>(['user', 'after', 'limit'], (_db, v) => sql<MessageRow>`
+      SELECT ${M} FROM im_messages m
+       WHERE m.seq IN (SELECT seq FROM im_messages WHERE receiver_id = ${v.user} AND seq > ${v.after}
+                       UNION SELECT seq FROM im_messages WHERE sender_id = ${v.user} AND seq > ${v.after})
+       ORDER BY m.seq LIMIT ${v.limit}`),
+  maxSeqOf: prepared<{ user: string }, { a: number | null; b: number | null }>(['user'], (_db, v) => sql`
+      SELECT (SELECT MAX(seq) FROM im_messages WHERE receiver_id = ${v.user}) AS a,
+             (SELECT MAX(seq) FROM im_messages WHERE sender_id = ${v.user}) AS b`),
+  maxChangeOf: prepared<{ user: string }, { id: number | null }>(['user'], (db, v) =>
+    db.selectFrom('im_changes').select((eb) => eb.fn.max('id').as('id')).where('user_id', '=', v.user),
+  ),
 }
 
 export const imStore = {
   async profile(db: Db, userId: string): Promise<ProfileRow | undefined> {
-    return db.selectFrom('im_profiles').select(['user_id', 'nick', 'avatar']).where('user_id', '=', userId).executeTakeFirst()
+    return (await q.profile(db, { id: userId })).rows[0]
   },
 
   /** Creates the profile when missing; true when it was created now. */
   async ensureProfile(db: Db, userId: string, now: number, nick = '', avatar = ''): Promise<boolean> {
-    const r = await db
-      .insertInto('im_profiles')
-      .values({ user_id: userId, nick, avatar, created_at: now })
-      .onConflict((oc) => oc.column('user_id').doNothing())
-      .executeTakeFirst()
-    return Number(r.numInsertedOrUpdatedRows ?? 0) > 0
+    return changed(await q.ensureProfile(db, { user_id: userId, nick, avatar, created_at: now })) > 0
   },
 
   async updateProfile(db: Db, userId: string, nick: string, avatar: string): Promise<void> {
     await db.updateTable('im_profiles').set({ nick, avatar }).where('user_id', '=', userId).execute()
   },
 
-  message: (db: Db, id: string): Promise<MessageRow | undefined> => messages(db).where('id', '=', id).executeTakeFirst(),
+  message: async (db: Db, id: string): Promise<MessageRow | undefined> => (await q.message(db, { id })).rows[0],
 
-  messageBySeq: (db: Db, seq: number): Promise<MessageRow | undefined> => messages(db).where('seq', '=', seq).executeTakeFirst(),
+  messageBySeq: async (db: Db, seq: number): Promise<MessageRow | undefined> => (await q.messageBySeq(db, { seq })).rows[0],
 
   /** Numbers for `count` messages about to be stored in this transaction; returns the first. */
   takeSeqs: (db: Db, count: number): Promise<number> => take(db, 'seq', count),
@@ -167,39 +230,30 @@ export const imStore = {
       revoked: 0,
       withdraw_key: m.withdrawKey ?? null,
     }
-    await db.insertInto('im_messages').values(row).execute()
-    await db
-      .insertInto('im_conversations')
-      .values([
-        { owner_id: m.from, peer_id: m.to, last_seq: seq, read_seq: 0, remark: '' },
-        { owner_id: m.to, peer_id: m.from, last_seq: seq, read_seq: 0, remark: '' },
-      ])
-      .onConflict((oc) => oc.columns(['owner_id', 'peer_id']).doUpdateSet((eb) => ({ last_seq: eb.ref('excluded.last_seq') })))
-      .execute()
+    await q.insertMessage(db, row)
+    await q.touchConversations(db, { from: m.from, to: m.to, seq })
     return row
   },
 
   /** The newest message between two users. */
-  lastBetween: (db: Db, a: string, b: string): Promise<MessageRow | undefined> =>
-    messages(db).where('pair_key', '=', pairKey(a, b)).orderBy('seq', 'desc').limit(1).executeTakeFirst(),
+  lastBetween: async (db: Db, a: string, b: string): Promise<MessageRow | undefined> => (await q.lastBetween(db, { pair: pairKey(a, b) })).rows[0],
 
   async conversations(db: Db, owner: string): Promise<ConversationRow[]> {
-    return (await conversationQuery(owner, null).execute(db)).rows.map(conversationOf)
+    return (await q.conversations(db, { owner })).rows.map(conversationOf)
   },
 
   async conversation(db: Db, owner: string, peer: string): Promise<ConversationRow | undefined> {
-    const row = (await conversationQuery(owner, peer).execute(db)).rows[0]
+    const row = (await q.conversation(db, { owner, peer })).rows[0]
     return row ? conversationOf(row) : undefined
   },
 
   async hasConversation(db: Db, owner: string, peer: string): Promise<boolean> {
-    const row = await db.selectFrom('im_conversations').select('last_seq').where('owner_id', '=', owner).where('peer_id', '=', peer).executeTakeFirst()
-    return row !== undefined
+    return (await q.conversationSide(db, { owner, peer })).rows.length > 0
   },
 
   /** How far `reader` has read the messages `writer` sent to them. */
   async readSeq(db: Db, reader: string, writer: string): Promise<number> {
-    const row = await db.selectFrom('im_conversations').select('read_seq').where('owner_id', '=', reader).where('peer_id', '=', writer).executeTakeFirst()
+    const row = (await q.conversationSide(db, { owner: reader, peer: writer })).rows[0]
     return row ? Number(row.read_seq) : 0
   },
 
@@ -234,12 +288,7 @@ export const imStore = {
 
   /** Up to `count` messages before `beforeSeq`, newest first, plus whether older ones remain. */
   async history(db: Db, owner: string, peer: string, beforeSeq: number, count: number): Promise<{ rows: MessageRow[]; more: boolean }> {
-    const rows = await messages(db)
-      .where('pair_key', '=', pairKey(owner, peer))
-      .where('seq', '<', beforeSeq)
-      .orderBy('seq', 'desc')
-      .limit(count + 1)
-      .execute()
+    const { rows } = await q.history(db, { pair: pairKey(owner, peer), before: beforeSeq, limit: count + 1 })
     return { rows: rows.slice(0, count), more: rows.length > count }
   },
 
@@ -256,12 +305,7 @@ export const imStore = {
 
   /** Messages the user took part in after `afterSeq`, oldest first, at most `limit`. */
   async replay(db: Db, userId: string, afterSeq: number, limit: number): Promise<MessageRow[]> {
-    const r = await sql<MessageRow>`
-      SELECT ${M} FROM im_messages m
-       WHERE m.seq IN (SELECT seq FROM im_messages WHERE receiver_id = ${userId} AND seq > ${afterSeq}
-                       UNION SELECT seq FROM im_messages WHERE sender_id = ${userId} AND seq > ${afterSeq})
-       ORDER BY m.seq LIMIT ${limit}`.execute(db)
-    return r.rows
+    return (await q.replay(db, { user: userId, after: afterSeq, limit })).rows
   },
 
   async maxSeq(db: Db): Promise<number> {
@@ -271,10 +315,7 @@ export const imStore = {
 
   /** The newest message the user took part in. */
   async maxSeqOf(db: Db, userId: string): Promise<number> {
-    const r = await sql<{ a: number | null; b: number | null }>`
-      SELECT (SELECT MAX(seq) FROM im_messages WHERE receiver_id = ${userId}) AS a,
-             (SELECT MAX(seq) FROM im_messages WHERE sender_id = ${userId}) AS b`.execute(db)
-    const row = r.rows[0]
+    const row = (await q.maxSeqOf(db, { user: userId })).rows[0]
     return Math.max(Number(row?.a ?? 0), Number(row?.b ?? 0))
   },
 
@@ -290,7 +331,7 @@ export const imStore = {
 
   /** The newest change recorded for the user. */
   async maxChangeOf(db: Db, userId: string): Promise<number> {
-    const row = await db.selectFrom('im_changes').select((eb) => eb.fn.max('id').as('id')).where('user_id', '=', userId).executeTakeFirst()
+    const row = (await q.maxChangeOf(db, { user: userId })).rows[0]
     return Number(row?.id ?? 0)
   },
 
