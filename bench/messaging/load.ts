@@ -72,6 +72,11 @@ interface StepState {
 }
 
 const RECONNECT_MS = 500
+/**
+ * Clients connect from a loopback address of their own: their thousands of local ports (and the
+ * closed ones waiting out TIME_WAIT) then never take a port another program on 127.0.0.1 wants.
+ */
+const SOURCE_ADDRESS = process.env.BENCH_IM_SOURCE ?? '127.0.0.2'
 
 const post = (m: FromLoad) => process.send!(m)
 /** When any frame last came in: a step starts only once the previous one has gone quiet. */
@@ -103,7 +108,7 @@ class Client {
   connect(): Promise<void> {
     return new Promise((resolve, reject) => {
       this.onUp = resolve
-      const ws = new WebSocket(this.spec.url)
+      const ws = new WebSocket(this.spec.url, { localAddress: SOURCE_ADDRESS })
       this.ws = ws
       ws.on('open', () => {
         if (this.side === 'relay') {
@@ -220,7 +225,12 @@ class Client {
     const now = performance.now()
     const [step, k, sentAt] = text.split('|').map(Number)
     const s = this.state
-    if (!s || s.frozen || step !== s.id) return
+    if (!s || step !== s.id) return
+    if (s.frozen) {
+      // Past the step's end: it only tells the settling that the message is through.
+      s.seen.add(k)
+      return
+    }
     if (s.seen.has(k)) {
       s.doubled++
       return
@@ -261,10 +271,18 @@ async function init(msg: Extract<ToLoad, { type: 'init' }>) {
       ),
     )
   }
+  // The logins' own pushes (conversation lists) are out before the first step.
+  await settle(() => true, 30_000)
   post({ type: 'ready', failed, error })
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/** Waits until `done` holds and no frame has come for a while (the service has gone quiet), or the time is up. */
+async function settle(done: () => boolean, capMs: number) {
+  const cap = performance.now() + capMs
+  while ((!done() || performance.now() - lastFrame < 300) && performance.now() < cap) await sleep(50)
+}
 
 async function step(msg: Extract<ToLoad, { type: 'step' }>) {
   const cpu0 = process.cpuUsage()
@@ -346,11 +364,10 @@ async function step(msg: Extract<ToLoad, { type: 'step' }>) {
     report.max = Math.max(report.max, s.max)
     report.spanMs = Math.max(report.spanMs, s.lastArrival - start)
   }
-  // What a failed step left on its way is let through before the next step starts; it no
-  // longer counts for anything.
-  const settle = performance.now() + 15_000
+  // What an overloaded step left on its way goes through before the next step starts (it no
+  // longer counts), so one step's backlog does not land on the next.
+  await settle(() => clients.every((c) => c.up) && outstanding() <= 0, 60_000)
   for (const c of clients) c.outbox.clear()
-  while ((clients.some((c) => !c.up) || performance.now() - lastFrame < 300) && performance.now() < settle) await sleep(50)
   post({ type: 'report', id: msg.id, report })
 }
 
