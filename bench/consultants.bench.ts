@@ -6,6 +6,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { buildApp } from '../server/app'
 import { loadConfig } from '../server/config'
+import { withTransaction, type DataLayer } from '../server/db/layer'
+import { seedWriter } from '../server/db/seed/writer'
 import { nameGrams, refreshCardPrices } from '../server/domains/consultant/store'
 import { CONNECTIONS, SECONDS, demoUserToken, run, type Scenario } from './autocannon-runner'
 import { UNLIMITED } from './unlimited'
@@ -16,34 +18,34 @@ const SURNAMES = '林陈王李张刘杨黄赵吴周徐孙马朱胡郭何高罗'
 const GIVEN = '若溪知远书瑶一帆暮雪清和南星以安听澜沐阳星野半夏予宁长歌青禾慕白'
 
 /** Adds the roster to the demo world: most of it in category 1, every name in the search index. */
-function addRoster(db: import('better-sqlite3').Database) {
-  const user = db.prepare(
+async function addRoster(data: DataLayer) {
+  const writer = seedWriter()
+  const user = writer.prepare(
     `INSERT INTO users (id, mobile, type, username, headimg, share_key, created_at) VALUES (?, ?, 2, ?, '/files/seed/avatar-1.svg', ?, 0)`,
   )
-  const consultant = db.prepare(
+  const consultant = writer.prepare(
     `INSERT INTO consultants (id, name, headimg, score, type_name, tag_name, city_name, served_count, practice, price, gender, sort)
      VALUES (?, ?, '/files/seed/avatar-1.svg', ?, '心理咨询师', '情感', '杭州', ?, '5年', ?, ?, ?)`,
   )
-  const inCategory = db.prepare('INSERT INTO consultant_categories (consultant_id, category_id) VALUES (?, ?)')
-  const gram = db.prepare('INSERT INTO consultant_name_grams (gram, consultant_id) VALUES (?, ?)')
-  db.transaction(() => {
-    for (let i = 0; i < ROSTER; i++) {
-      const id = FIRST_ID + i
-      const given = Array.from(GIVEN)
-      const name = SURNAMES[i % SURNAMES.length] + given[(i * 7) % given.length] + given[(i * 13 + 5) % given.length]
-      user.run(id, `1${String(60_000_000_00 + i)}`, name, `bench${i}`)
-      consultant.run(id, name, 3 + (i % 21) / 10, (i * 37) % 5000, i % 9 === 0 ? null : 20 + ((i * 31) % 400), (i % 3) + 1, i % 500)
-      inCategory.run(id, i % 4 === 0 ? 2 : 1)
-      for (const g of nameGrams(name)) gram.run(g, id)
-    }
-  })()
+  const inCategory = writer.prepare('INSERT INTO consultant_categories (consultant_id, category_id) VALUES (?, ?)')
+  const gram = writer.prepare('INSERT INTO consultant_name_grams (gram, consultant_id) VALUES (?, ?)')
+  for (let i = 0; i < ROSTER; i++) {
+    const id = FIRST_ID + i
+    const given = Array.from(GIVEN)
+    const name = SURNAMES[i % SURNAMES.length] + given[(i * 7) % given.length] + given[(i * 13 + 5) % given.length]
+    user.run(id, `1${String(60_000_000_00 + i)}`, name, `bench${i}`)
+    consultant.run(id, name, 3 + (i % 21) / 10, (i * 37) % 5000, i % 9 === 0 ? null : 20 + ((i * 31) % 400), (i % 3) + 1, i % 500)
+    inCategory.run(id, i % 4 === 0 ? 2 : 1)
+    for (const g of nameGrams(name)) gram.run(g, id)
+  }
+  await withTransaction(data, (tx) => writer.flush(tx))
 }
 
 export default async function register() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'muyan-bench-'))
   const config = loadConfig({ DATA_DIR: dataDir, SMS_FIXED_CODE: '111111', LOG_LEVEL: 'silent', ...UNLIMITED })
   const app = await buildApp(config, { logger: false })
-  addRoster(app.ctx.db)
+  await addRoster(app.ctx.data)
   await refreshCardPrices(app.ctx.data.db)
   app.get('/bare/get', async () => ({ code: 200, msg: '成功', data: { records: [], total: 0 } }))
   const token = await demoUserToken(app)

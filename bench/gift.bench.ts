@@ -9,9 +9,11 @@ import type { Bench } from 'tinybench'
 import { buildApp } from '../server/app'
 import { loadConfig } from '../server/config'
 import { computeSign } from '../server/contract/signature'
+import { withTransaction } from '../server/db/layer'
 import { ledgerMismatches } from '../server/domains/payment/ledger-check'
 import { createLedger } from '../server/domains/user/ledger'
 import { createCarrier } from '../server/sandbox/carrier'
+import { query, scalar } from '../server/testing/engines'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
@@ -24,7 +26,7 @@ export default async function register(bench: Bench) {
   // The abuse limits would answer most of a load test with 429; the run measures the work behind them.
   const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', RATE_PER_ADDRESS: '1000000', RATE_PER_TOKEN: '1000000' })
   const app = await buildApp(config, { logger: false })
-  const { db } = app.ctx
+  const { db } = app.ctx.data
   const ledger = createLedger(app.ctx.now)
 
   async function signIn(mobile: string) {
@@ -45,16 +47,19 @@ export default async function register(bench: Bench) {
   for (const b of buyers) await ledger.movePoints(app.ctx.data, b.id, 1_000_000, { reason: 'bench' })
 
   // The small-stock variant everyone races for, and a catalogue of 1,000 gifts to search.
-  const variant = db
-    .prepare("SELECT a.id AS attrId, a.gift_id AS giftId, a.integral FROM gift_attrs a JOIN gifts g ON g.id = a.gift_id WHERE g.name = '迷你口袋塔罗牌' AND a.attr_name = '经典款'")
-    .get() as { attrId: number; giftId: number; integral: number }
-  db.prepare('UPDATE gift_attrs SET stock = ? WHERE id = ?').run(STOCK, variant.attrId)
-  const saleBefore = (db.prepare('SELECT sale_num FROM gifts WHERE id = ?').pluck().get(variant.giftId) as number)
-  const addGift = db.prepare("INSERT INTO gifts (name, icon, sale_num, sort) VALUES (?, '/files/seed/gift/candle.svg', 0, 100)")
-  const addAttr = db.prepare("INSERT INTO gift_attrs (gift_id, attr_name, attr_img, stock, integral) VALUES (?, '标准', '', 10, ?)")
-  db.transaction(() => {
-    for (let i = 0; i < GIFTS; i++) addAttr.run(Number(addGift.run(`批量礼品${i}`).lastInsertRowid), 10 + (i % 50))
-  })()
+  const [variant] = await query<{ attrId: number; giftId: number; integral: number }>(
+    db,
+    "SELECT a.id AS attrId, a.gift_id AS giftId, a.integral FROM gift_attrs a JOIN gifts g ON g.id = a.gift_id WHERE g.name = '迷你口袋塔罗牌' AND a.attr_name = '经典款'",
+  )
+  await query(db, 'UPDATE gift_attrs SET stock = ? WHERE id = ?', STOCK, variant.attrId)
+  const saleOf = (giftId: number) => scalar<number>(db, 'SELECT sale_num FROM gifts WHERE id = ?', giftId)
+  const saleBefore = await saleOf(variant.giftId)
+  await withTransaction(app.ctx.data, async (tx) => {
+    for (let i = 0; i < GIFTS; i++) {
+      const giftId = await scalar<number>(tx.db, "INSERT INTO gifts (name, icon, sale_num, sort) VALUES (?, '/files/seed/gift/candle.svg', 0, 100) RETURNING id", `批量礼品${i}`)
+      await query(tx.db, "INSERT INTO gift_attrs (gift_id, attr_name, attr_img, stock, integral) VALUES (?, '标准', '', 10, ?)", giftId, 10 + (i % 50))
+    }
+  })
 
   const origin = await app.listen({ port: 0, host: '127.0.0.1' })
   let next = 0
@@ -93,9 +98,9 @@ export default async function register(bench: Bench) {
       },
     ],
   })
-  const stockLeft = db.prepare('SELECT stock FROM gift_attrs WHERE id = ?').pluck().get(variant.attrId) as number
-  const placed = db.prepare("SELECT COUNT(*) FROM gift_orders WHERE gift_attr_id = ? AND remark LIKE 'bench %'").pluck().get(variant.attrId) as number
-  const sold = (db.prepare('SELECT sale_num FROM gifts WHERE id = ?').pluck().get(variant.giftId) as number) - saleBefore
+  const stockLeft = await scalar<number>(db, 'SELECT stock FROM gift_attrs WHERE id = ?', variant.attrId)
+  const placed = await scalar<number>(db, "SELECT COUNT(*) FROM gift_orders WHERE gift_attr_id = ? AND remark LIKE 'bench %'", variant.attrId)
+  const sold = (await saleOf(variant.giftId)) - saleBefore
   const mismatched = (await ledgerMismatches(app.ctx.data.db)).length
   console.log(`\ngift.bench.ts — addGiftOrder, autocannon, ${CONNECTIONS} connections, ${SECONDS}s, ${USERS} users, stock ${STOCK}`)
   console.table([

@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core'
 import type { Bench } from 'tinybench'
 import { DEMO } from '../server/db/seed/users'
 import { loginAs } from '../server/testing'
+import { query } from '../server/testing/engines'
 import {
   budgetLine,
   loadSummary,
@@ -75,12 +76,10 @@ export default async function register(_bench: Bench) {
   const { server, browser, close } = await startPhoneBench()
   const { app } = server
   const origin = server.url
-  const db = app.ctx.db
-  const addService = db.prepare(
-    `INSERT INTO services (title, content, pic_url, price, type_value, consultant_id, sort) VALUES (?, ?, ?, ?, 1, 2001, ?)`,
-  )
   for (let i = 0; i < EXTRA_SERVICES; i++) {
-    addService.run(
+    await query(
+      app.ctx.data.db,
+      `INSERT INTO services (title, content, pic_url, price, type_value, consultant_id, sort) VALUES (?, ?, ?, ?, 1, 2001, ?)`,
       `压力测试服务${i + 1}`,
       '用来量一量长列表的服务，两行以内的介绍文字，看看滚动是否顺畅。',
       `/files/seed/service/s-${(i % 6) + 1}.svg`,

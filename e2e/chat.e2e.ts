@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '../server/db/seed/users'
 import { loginAs } from '../server/testing'
+import { query, scalar } from '../server/testing/engines'
 import { newPhone, snap, useJourney, type RunningServer } from './harness'
 import { ServerPage } from './pages/catalogue-pages'
 import { CHAT_ROUTE, ChatScreen, CONVERSATION_ROUTE, ConversationTab } from './pages/chat-pages'
@@ -103,13 +104,18 @@ describe('chatting on two phones', () => {
     await user.getByRole('button', { name: '确定支付' }).click()
     await user.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
     await toasts.waitFor('支付成功！')
-    const paid = server.app.ctx.db
-      .prepare("SELECT o.amount, s.server_id AS serverId FROM orders o JOIN service_orders s ON s.order_id = o.id WHERE o.user_id = ? AND o.phase = 'paid' ORDER BY o.id DESC LIMIT 1")
-      .get(DEMO.user.id) as { amount: number; serverId: number }
-    const listed = server.app.ctx.db
-      .prepare('SELECT COALESCE(c.price, s.price) AS price FROM services s JOIN consultants c ON c.id = s.consultant_id WHERE s.id = ?')
-      .get(paid.serverId) as { price: number }
-    expect(paid.amount).toBeLessThanOrEqual(listed.price)
+    const { db } = server.app.ctx.data
+    const [paid] = await query<{ amount: number; serverId: number }>(
+      db,
+      "SELECT o.amount, s.server_id AS serverId FROM orders o JOIN service_orders s ON s.order_id = o.id WHERE o.user_id = ? AND o.phase = 'paid' ORDER BY o.id DESC LIMIT 1",
+      DEMO.user.id,
+    )
+    const listed = await scalar<number>(
+      db,
+      'SELECT COALESCE(c.price, s.price) AS price FROM services s JOIN consultants c ON c.id = s.consultant_id WHERE s.id = ?',
+      paid.serverId,
+    )
+    expect(paid.amount).toBeLessThanOrEqual(listed)
     expect(await user.locator('.checkout__total').last().innerText()).toContain(String(paid.amount))
   })
 

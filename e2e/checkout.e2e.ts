@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '../server/db/seed/users'
+import { query, scalar } from '../server/testing/engines'
 import { snap, useJourney, type RunningServer } from './harness'
 import { SERVER_ROUTE, ServerPage } from './pages/catalogue-pages'
 import {
@@ -38,35 +39,35 @@ async function signIn() {
 }
 
 const coinsOf = (mobile: string) =>
-  server.app.ctx.db
-    .prepare(
-      'SELECT a.cz_yuanbao + a.zs_yuanbao FROM accounts a JOIN users u ON u.id = a.user_id WHERE u.mobile = ? AND u.status = 1',
-    )
-    .pluck()
-    .get(mobile) as number
+  scalar<number>(
+    server.app.ctx.data.db,
+    'SELECT a.cz_yuanbao + a.zs_yuanbao FROM accounts a JOIN users u ON u.id = a.user_id WHERE u.mobile = ? AND u.status = 1',
+    mobile,
+  )
 
 /** A fresh unpaid order of the demo user for the measurement of the seeded unpaid one. */
-function unpaidMeasurement(): number {
-  const db = server.app.ctx.db
-  const model = db
-    .prepare(
-      `SELECT o.amount, m.measurement_id AS measurementId, m.title, m.pic_url AS picUrl FROM orders o
-         JOIN measurement_orders m ON m.order_id = o.id WHERE o.user_id = ? AND o.kind = 3 ORDER BY o.id LIMIT 1`,
-    )
-    .get(DEMO.user.id) as { amount: number; measurementId: number; title: string; picUrl: string }
+async function unpaidMeasurement(): Promise<number> {
+  const { db } = server.app.ctx.data
+  const [model] = await query<{ amount: number; measurementId: number; title: string; picUrl: string }>(
+    db,
+    `SELECT o.amount, m.measurement_id AS measurementId, m.title, m.pic_url AS picUrl FROM orders o
+       JOIN measurement_orders m ON m.order_id = o.id WHERE o.user_id = ? AND o.kind = 3 ORDER BY o.id LIMIT 1`,
+    DEMO.user.id,
+  )
   const now = Date.now()
   // Numbered like every other order.
-  const id = db
-    .prepare("INSERT INTO order_numbers (kind) VALUES ('order') RETURNING id")
-    .pluck()
-    .get() as number
-  db.prepare(
+  const id = await scalar<number>(db, "INSERT INTO order_numbers (kind) VALUES ('order') RETURNING id")
+  await query(
+    db,
     `INSERT INTO orders (id, user_id, kind, phase, cost_price, discount_amount, amount, created_at, expires_at, updated_at)
      VALUES (?, ?, 3, 'unpaid', ?, 0, ?, ?, ?, ?)`,
-  ).run(id, DEMO.user.id, model.amount, model.amount, now, now + 3_600_000, now)
-  db.prepare(
+    id, DEMO.user.id, model.amount, model.amount, now, now + 3_600_000, now,
+  )
+  await query(
+    db,
     'INSERT INTO measurement_orders (order_id, measurement_id, title, pic_url) VALUES (?, ?, ?, ?)',
-  ).run(id, model.measurementId, model.title, model.picUrl)
+    id, model.measurementId, model.title, model.picUrl,
+  )
   return id
 }
 
@@ -87,7 +88,7 @@ describe('the price shown is the price charged', () => {
 
   it('the confirmation sheet totals what the order then takes, coupon included', async () => {
     await signIn()
-    const before = coinsOf(DEMO.user.mobile)
+    const before = await coinsOf(DEMO.user.mobile)
     const shop = new ServerPage(page)
     await page.goto(`${server.url}/${SERVER_ROUTE}`)
     await shop.waitForRoute(SERVER_ROUTE)
@@ -98,11 +99,11 @@ describe('the price shown is the price charged', () => {
     await checkout.confirmSheet.waitFor()
     const total = Number(await checkout.confirmSheet.locator('.checkout__total').innerText())
     await snap(page, 'checkout-confirm-total')
-    const order = server.app.ctx.db
-      .prepare(
-        'SELECT id, amount, cost_price AS costPrice FROM orders WHERE user_id = ? AND kind = 1 ORDER BY id DESC LIMIT 1',
-      )
-      .get(DEMO.user.id) as { id: number; amount: number; costPrice: number }
+    const [order] = await query<{ id: number; amount: number; costPrice: number }>(
+      server.app.ctx.data.db,
+      'SELECT id, amount, cost_price AS costPrice FROM orders WHERE user_id = ? AND kind = 1 ORDER BY id DESC LIMIT 1',
+      DEMO.user.id,
+    )
     expect(total).toBe(order.amount)
     await checkout.pay()
     await checkout.waitForRoute(MY_ORDERS_ROUTE)
@@ -134,7 +135,7 @@ describe('paying a measurement from My orders', () => {
   }
 
   it('closes the sheet; beneath the chat and back in My orders the row reads 已支付', async () => {
-    unpaidMeasurement()
+    await unpaidMeasurement()
     const orders = await openMeasurements()
     const orderNo = await payFirstUnpaid(orders)
     await orders.waitForRoute('pages/im/chat/chat')
@@ -154,7 +155,7 @@ describe('paying a measurement from My orders', () => {
   })
 
   it('without the chat, says so and shows the row paid', async () => {
-    unpaidMeasurement()
+    await unpaidMeasurement()
     // A build whose chat page cannot be loaded: nothing takes over from My orders.
     await page.route(/\/assets\/chat[-.][^/]*\.js$/, (route) => route.abort())
     const orders = await openMeasurements()

@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ledgerMismatches } from '../server/domains/payment/ledger-check'
+import { query } from '../server/testing/engines'
 import { buildClientFor, snap, startServer, useJourney, type RunningServer } from './harness'
 import { ServerPage, SERVER_ROUTE } from './pages/catalogue-pages'
 import {
@@ -39,21 +40,22 @@ async function signIn(mobile: string) {
 }
 
 /** The user's coin pots; a user without an account yet holds nothing. */
-function coins(mobile: string): { cz: number; zs: number } {
-  const held = server.app.ctx.db
-    .prepare(
-      'SELECT cz_yuanbao AS cz, zs_yuanbao AS zs FROM accounts a JOIN users u ON u.id = a.user_id WHERE u.mobile = ? AND u.status = 1',
-    )
-    .get(mobile) as { cz: number; zs: number } | undefined
+async function coins(mobile: string): Promise<{ cz: number; zs: number }> {
+  const [held] = await query<{ cz: number; zs: number }>(
+    server.app.ctx.data.db,
+    'SELECT cz_yuanbao AS cz, zs_yuanbao AS zs FROM accounts a JOIN users u ON u.id = a.user_id WHERE u.mobile = ? AND u.status = 1',
+    mobile,
+  )
   return held ?? { cz: 0, zs: 0 }
 }
 /** The user's newest service order. */
-function newestOrder(mobile: string): { id: number; phase: string; amount: number } {
-  return server.app.ctx.db
-    .prepare(
-      'SELECT o.id, o.phase, o.amount FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? AND o.kind = 1 ORDER BY o.id DESC LIMIT 1',
-    )
-    .get(mobile) as { id: number; phase: string; amount: number }
+async function newestOrder(mobile: string): Promise<{ id: number; phase: string; amount: number }> {
+  const [order] = await query<{ id: number; phase: string; amount: number }>(
+    server.app.ctx.data.db,
+    'SELECT o.id, o.phase, o.amount FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? AND o.kind = 1 ORDER BY o.id DESC LIMIT 1',
+    mobile,
+  )
+  return order
 }
 
 async function openFirstService(tab: ServerPage) {
@@ -66,7 +68,7 @@ async function openFirstService(tab: ServerPage) {
 
 describe('coins', () => {
   it('a demo user with coins buys a service through the confirmation sheet, gift coins first', async () => {
-    const before = coins(DEMO_USER)
+    const before = await coins(DEMO_USER)
     await signIn(DEMO_USER)
     const tab = new ServerPage(page)
     await openFirstService(tab)
@@ -78,10 +80,10 @@ describe('coins', () => {
     await checkout.pay()
     await toasts.waitFor('沐言：支付成功')
     await checkout.waitForRoute(MY_ORDERS_ROUTE)
-    const order = newestOrder(DEMO_USER)
+    const order = await newestOrder(DEMO_USER)
     expect(order.phase).toBe('paid')
     expect(order.amount).toBeGreaterThan(0)
-    const after = coins(DEMO_USER)
+    const after = await coins(DEMO_USER)
     expect(before.cz + before.zs - (after.cz + after.zs)).toBe(order.amount)
     expect(after.zs).toBe(Math.max(0, before.zs - order.amount))
   })
@@ -109,7 +111,7 @@ describe('coins', () => {
     await sandbox.sheet.waitFor()
     await sandbox.cancel()
     await toasts.waitFor('支付已取消')
-    expect(coins(mobile)).toEqual({ cz: 0, zs: 0 })
+    expect(await coins(mobile)).toEqual({ cz: 0, zs: 0 })
 
     await wallet.payWay.locator('[data-test="pay"]').click()
     await sandbox.sheet.getByText('￥1000.00').waitFor()
@@ -118,7 +120,7 @@ describe('coins', () => {
 
     await wallet.waitForRoute(SUCCESS_ROUTE)
     await wallet.current.locator('[data-test="balance"]').getByText('1200').waitFor()
-    expect(coins(mobile)).toEqual({ cz: 1000, zs: 200 })
+    expect(await coins(mobile)).toEqual({ cz: 1000, zs: 200 })
     await snap(page, 'coins-recharged')
 
     // Back to the sheet the recharge started from: still open, the order still unpaid.
@@ -128,9 +130,10 @@ describe('coins', () => {
     await checkout.pay()
     await toasts.waitFor('沐言：支付成功')
     await checkout.waitForRoute(MY_ORDERS_ROUTE)
-    const order = newestOrder(mobile)
+    const order = await newestOrder(mobile)
     expect(order.phase).toBe('paid')
-    expect(coins(mobile).cz + coins(mobile).zs).toBe(1200 - order.amount)
+    const after = await coins(mobile)
+    expect(after.cz + after.zs).toBe(1200 - order.amount)
   })
 })
 
@@ -166,7 +169,7 @@ describe('coins on iOS', () => {
       await sandbox.confirm()
       await wallet.waitForRoute(SUCCESS_ROUTE)
       await wallet.current.locator('[data-test="balance"]').getByText('106').waitFor()
-      expect(coins(mobile)).toEqual({ cz: 98, zs: 8 })
+      expect(await coins(mobile)).toEqual({ cz: 98, zs: 8 })
       // The store transaction was finished: nothing is left for the next purchase to restore.
       expect(await page.evaluate(() => localStorage.getItem('sandboxIapPending'))).toBe('[]')
       // The wallet was opened by its address, so nothing lies beneath: "返回" leads to the wallet.

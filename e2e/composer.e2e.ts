@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '../server/db/seed/users'
 import { loginAs } from '../server/testing'
+import { scalar } from '../server/testing/engines'
 import { FAKE_MEDIA_FLAGS } from '../scripts/local-run'
 import { newPhone, snap, useJourney, type RunningServer } from './harness'
 import { CHAT_ROUTE } from './pages/chat-pages'
@@ -113,12 +114,15 @@ describe('the composer on two phones', () => {
     const card = chat.serviceCards.last()
     expect(await card.innerText()).toContain(title)
     await card.getByRole('button', { name: '下单' }).click()
-    const service = server.app.ctx.db
-      .prepare('SELECT COALESCE(c.price, s.price) AS price FROM services s JOIN consultants c ON c.id = s.consultant_id WHERE s.consultant_id = ? AND s.title = ?')
-      .get(DEMO.consultant.id, title) as { price: number }
+    const price = await scalar<number>(
+      server.app.ctx.data.db,
+      'SELECT COALESCE(c.price, s.price) AS price FROM services s JOIN consultants c ON c.id = s.consultant_id WHERE s.consultant_id = ? AND s.title = ?',
+      DEMO.consultant.id,
+      title,
+    )
     const sheet = client.locator('[data-test="quick-pay"]:visible, .checkout:visible').first()
     await sheet.waitFor()
-    await expect.poll(() => sheet.innerText()).toContain(String(service.price))
+    await expect.poll(() => sheet.innerText()).toContain(String(price))
     await snap(client, 'composer-card-sheet')
     await client.keyboard.press('Escape')
     await client.locator('.van-overlay:visible').first().click({ position: { x: 10, y: 10 } }).catch(() => undefined)
@@ -181,8 +185,7 @@ describe('星河漫步 with 苏念', () => {
     await evaluation.getByRole('button', { name: '发送评价' }).click()
     await expect.poll(() => chat.current.locator('.custom__bubble', { hasText: '服务评价' }).count(), { timeout: 10_000 }).toBe(1)
     expect(await chat.current.locator('.custom__bubble', { hasText: '服务评价' }).innerText()).toContain('老师很耐心，帮我理清了思路')
-    const phase = server.app.ctx.db.prepare('SELECT phase FROM orders WHERE id = ?').get(orderId) as { phase: string }
-    expect(phase.phase).toBe('evaluated')
+    expect(await scalar(server.app.ctx.data.db, 'SELECT phase FROM orders WHERE id = ?', orderId)).toBe('evaluated')
     await client.goto(`${server.url}/subPages/order/my-order?type=1`)
     await expect.poll(() => client.locator('.page-host:visible').innerText(), { timeout: 10_000 }).toContain('已评价')
   })

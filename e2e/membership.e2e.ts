@@ -5,6 +5,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { ledgerMismatches } from '../server/domains/payment/ledger-check'
 import { createLedger } from '../server/domains/user/ledger'
 import { DEMO } from '../server/db/seed/users'
+import { query, scalar } from '../server/testing/engines'
 import { snap, useJourney } from './harness'
 import { ToastLog } from './pages/coins-pages'
 import { LoginPage } from './pages/login-page'
@@ -19,10 +20,10 @@ import {
 } from './pages/membership-pages'
 
 const journey = useJourney()
-const db = () => journey.server.app.ctx.db
-const balances = () => createLedger().balances(journey.server.app.ctx.data.db, DEMO.user.id)
+const db = () => journey.server.app.ctx.data.db
+const balances = () => createLedger().balances(db(), DEMO.user.id)
 const stockOf = (gift: string, attr: string) =>
-  (db().prepare('SELECT a.stock FROM gift_attrs a JOIN gifts g ON g.id = a.gift_id WHERE g.name = ? AND a.attr_name = ?').get(gift, attr) as { stock: number }).stock
+  scalar<number>(db(), 'SELECT a.stock FROM gift_attrs a JOIN gifts g ON g.id = a.gift_id WHERE g.name = ? AND a.attr_name = ?', gift, attr)
 
 let app: MembershipPages
 let toasts: ToastLog
@@ -69,7 +70,7 @@ describe('membership and the points mall', () => {
     const coins = (await balances()).zsYuanbao
     await app.byTest('claim-pack').click()
     await expect.poll(() => app.byTest('claim-pack').count()).toBe(0)
-    expect(db().prepare('SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ? AND coupon_id >= 901').get(DEMO.user.id)).toEqual({ n: 4 })
+    expect(await scalar(db(), 'SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ? AND coupon_id >= 901', DEMO.user.id)).toBe(4)
     await app.benefit('66元宝').getByText('免费领取').click()
     await app.benefit('66元宝').getByText('已领取').waitFor()
     expect((await balances()).zsYuanbao).toBe(coins + 66)
@@ -105,14 +106,14 @@ describe('membership and the points mall', () => {
     await app.byTest('pay').click()
     await app.waitForRoute(VIP_ROUTE)
     await app.benefit('助眠香薰蜡烛').getByText('已领取').waitFor()
-    const order = db().prepare('SELECT total_integral AS total, contact_user AS who FROM gift_orders WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(DEMO.user.id)
-    expect(order).toEqual({ total: 0, who: '小月' })
+    const order = await query(db(), 'SELECT total_integral AS total, contact_user AS who FROM gift_orders WHERE user_id = ? ORDER BY id DESC LIMIT 1', DEMO.user.id)
+    expect(order).toEqual([{ total: 0, who: '小月' }])
     expect((await balances()).integral).toBe(points)
   })
 
   it('redeems two of a variant found by searching, and is stopped beyond its points', async () => {
     const points = (await balances()).integral
-    const stock = stockOf('迷你口袋塔罗牌', '经典款')
+    const stock = await stockOf('迷你口袋塔罗牌', '经典款')
     await app.page.goto(`${journey.server.url}/${GIFT_LIST_ROUTE}`)
     await app.waitForRoute(GIFT_LIST_ROUTE)
     await app.current.locator('[data-test="gift"]').first().waitFor()
@@ -137,11 +138,10 @@ describe('membership and the points mall', () => {
     await app.answerDialog('确认兑换')
     await app.waitForRoute('pages/my/my')
     expect((await balances()).integral).toBe(points - 66)
-    expect(stockOf('迷你口袋塔罗牌', '经典款')).toBe(stock - 2)
-    const listed = db().prepare("SELECT COUNT(*) AS n FROM gift_orders WHERE user_id = ? AND gift_name = '迷你口袋塔罗牌'").get(DEMO.user.id)
-    expect(listed).toEqual({ n: 1 })
+    expect(await stockOf('迷你口袋塔罗牌', '经典款')).toBe(stock - 2)
+    expect(await scalar(db(), "SELECT COUNT(*) AS n FROM gift_orders WHERE user_id = ? AND gift_name = '迷你口袋塔罗牌'", DEMO.user.id)).toBe(1)
 
-    await app.page.goto(`${journey.server.url}/${GIFT_DETAIL_ROUTE}?giftId=${giftIdOf('白水晶原石')}`)
+    await app.page.goto(`${journey.server.url}/${GIFT_DETAIL_ROUTE}?giftId=${await giftIdOf('白水晶原石')}`)
     await app.waitForRoute(GIFT_DETAIL_ROUTE)
     await app.byTest('redeem').click()
     await app.variantSheet.locator('[data-test="variant-chip"]', { hasText: '大号' }).click()
@@ -166,7 +166,7 @@ describe('membership and the points mall', () => {
     await app.byTest('save').click()
     await app.waitForRoute(ADDRESS_ROUTE)
     await row.getByText('默认').waitFor()
-    expect(db().prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ? AND is_default = 1').get(DEMO.user.id)).toEqual({ n: 1 })
+    expect(await scalar(db(), 'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ? AND is_default = 1', DEMO.user.id)).toBe(1)
     await snap(app.page, 'address-list')
     await row.locator('[data-test="edit-address"]').click()
     await app.waitForRoute(EDIT_ADDRESS_ROUTE)
@@ -177,6 +177,6 @@ describe('membership and the points mall', () => {
   })
 })
 
-function giftIdOf(name: string): number {
-  return (db().prepare('SELECT id FROM gifts WHERE name = ?').get(name) as { id: number }).id
+function giftIdOf(name: string): Promise<number> {
+  return scalar<number>(db(), 'SELECT id FROM gifts WHERE name = ?', name)
 }

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '../server/db/seed/users'
+import { query, scalar } from '../server/testing/engines'
 import { snap, useJourney, type RunningServer } from './harness'
 import { SERVER_ROUTE, ServerPage } from './pages/catalogue-pages'
 import { LoginPage } from './pages/login-page'
@@ -135,12 +136,15 @@ describe("the rest of an order's life", () => {
 
 describe('coupons', () => {
   it("asks for one more page each time the list's end is reached, never on its own", async () => {
-    const db = server.app.ctx.db
-    const give = db.prepare(
-      'INSERT INTO user_coupons (user_id, coupon_id, start_at, end_at, created_at) VALUES (?, 1, ?, ?, ?)',
-    )
+    const { db } = server.app.ctx.data
     const now = Date.now()
-    for (let i = 0; i < 14; i++) give.run(DEMO.user.id, now - 1000, now + (10 + i) * 86400000, now)
+    for (let i = 0; i < 14; i++) {
+      await query(
+        db,
+        'INSERT INTO user_coupons (user_id, coupon_id, start_at, end_at, created_at) VALUES (?, 1, ?, ?, ?)',
+        DEMO.user.id, now - 1000, now + (10 + i) * 86400000, now,
+      )
+    }
     const asked: string[] = []
     page.on('request', (r) => {
       if (r.url().includes('/coupon/myCouponList')) asked.push(new URL(r.url()).searchParams.get('pageNum')!)
@@ -170,12 +174,9 @@ describe('coupons', () => {
 describe('a reading that carries hostile HTML', () => {
   /** Gives the demo reading this body and opens its order; resolves once its text shows. */
   async function openReading(html: string) {
-    const db = server.app.ctx.db
-    const orderId = db
-      .prepare('SELECT order_id FROM measurement_orders WHERE result IS NOT NULL')
-      .pluck()
-      .get() as number
-    db.prepare('UPDATE measurement_orders SET result = ? WHERE order_id = ?').run(html, orderId)
+    const { db } = server.app.ctx.data
+    const orderId = await scalar<number>(db, 'SELECT order_id FROM measurement_orders WHERE result IS NOT NULL')
+    await query(db, 'UPDATE measurement_orders SET result = ? WHERE order_id = ?', html, orderId)
     await page.goto(`${server.url}/subPages/order/measurementDetail?orderId=${orderId}`)
     const reading = page.locator('.page-host:visible .rich-text')
     await expect.poll(() => reading.innerText()).toContain('牌面很好')

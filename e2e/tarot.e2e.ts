@@ -7,6 +7,7 @@ import type { Locator, Page } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ledgerMismatches } from '../server/domains/payment/ledger-check'
 import { DEMO } from '../server/db/seed/users'
+import { query, scalar } from '../server/testing/engines'
 import { frames, snap, useJourney, type RunningServer } from './harness'
 import { AppFrame } from './pages/app-frame'
 import { LoginPage } from './pages/login-page'
@@ -67,12 +68,12 @@ async function openDailyBanner() {
 }
 
 function user2Orders() {
-  return server.app.ctx.db
-    .prepare(
-      `SELECT o.phase, o.amount, mo.analysis, mo.tarot_user_id AS drawId FROM orders o
-         JOIN measurement_orders mo ON mo.order_id = o.id WHERE o.user_id = ? ORDER BY o.id`,
-    )
-    .all(DEMO.user2.id) as { phase: string; amount: number; analysis: string; drawId: number }[]
+  return query(
+    server.app.ctx.data.db,
+    `SELECT o.phase, o.amount, mo.analysis, mo.tarot_user_id AS drawId FROM orders o
+       JOIN measurement_orders mo ON mo.order_id = o.id WHERE o.user_id = ? ORDER BY o.id`,
+    DEMO.user2.id,
+  )
 }
 
 describe('tarot', () => {
@@ -109,12 +110,12 @@ describe('tarot', () => {
     expect(shown).toEqual(captions.map((c) => c.trim()))
     expect(await orientationsWhole(frame.current.locator('[data-test="result-card"] .spread__name'))).toBe(true)
     // The recorded spread is the server's deal, in picking order.
-    const drawId = (server.app.ctx.db.prepare('SELECT MAX(id) AS id FROM tarot_draws WHERE user_id = ?').get(DEMO.user2.id) as { id: number }).id
-    const recorded = server.app.ctx.db
-      .prepare(
-        `SELECT c.name, d.upright FROM tarot_draw_cards d JOIN tarot_cards c ON c.id = d.card_id WHERE d.draw_id = ? ORDER BY d.seq`,
-      )
-      .all(drawId) as { name: string; upright: number }[]
+    const drawId = await scalar<number>(server.app.ctx.data.db, 'SELECT MAX(id) AS id FROM tarot_draws WHERE user_id = ?', DEMO.user2.id)
+    const recorded = await query<{ name: string; upright: number }>(
+      server.app.ctx.data.db,
+      `SELECT c.name, d.upright FROM tarot_draw_cards d JOIN tarot_cards c ON c.id = d.card_id WHERE d.draw_id = ? ORDER BY d.seq`,
+      drawId,
+    )
     expect(recorded.map((c) => `${c.name}（${c.upright ? '正位' : '逆位'}）`)).toEqual(shown)
 
     await frame.current.locator('[data-test="question"]').fill(QUESTION)
@@ -133,7 +134,7 @@ describe('tarot', () => {
     await frame.current.getByText(QUESTION).first().waitFor()
     await frames(page, 4)
     await snap(page, 'tarot-reader-chat')
-    expect(user2Orders()).toEqual([{ phase: 'paid', amount: 9, analysis: QUESTION, drawId }])
+    expect(await user2Orders()).toEqual([{ phase: 'paid', amount: 9, analysis: QUESTION, drawId }])
   })
 
   it('the daily card brings the assistant\'s reading and one topic; 每日塔罗 then opens that chat', async () => {

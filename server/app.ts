@@ -5,7 +5,6 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
-import type { Database } from 'better-sqlite3'
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -21,9 +20,8 @@ import { installSecurityHeaders, JSON_BODY_LIMIT } from './contract/headers'
 import { installLimits } from './contract/limits'
 import { installStrictSchemas, strictAjv } from './contract/strict'
 import { createTokenStore } from './contract/tokens'
-import { migrate, migrateData, openDatabase, syncIdentities, whileStarting } from './db'
-import { postgresLayer, sqliteLayer, type DataLayer } from './db/layer'
-import { checkpointInBackground } from './db/checkpoints'
+import { migrateData, openDataLayer, syncIdentities, whileStarting } from './db'
+import type { DataLayer } from './db/layer'
 import { seedIfEmpty } from './db/seed'
 import { domains } from './domains'
 import { LIMITS, registerIm } from './im'
@@ -41,9 +39,7 @@ const HERE = path.dirname(fileURLToPath(import.meta.url))
 export const SEED_ASSETS_DIR = path.join(HERE, 'db', 'seed', 'assets')
 
 export interface AppDeps {
-  /** An open database; by default DATA_DIR/muyan.db. */
-  db?: Database
-  /** The query layer; by default PostgreSQL at DATABASE_URL, else a layer over `db`. Closed by its owner. */
+  /** The query layer; by default PostgreSQL at DATABASE_URL, else the SQLite file DATA_DIR/muyan.db. Closed by its owner. */
   data?: DataLayer
   /** Shared state; by default Redis at REDIS_URL, else this process and the database. Closed by its owner. */
   shared?: SharedState
@@ -165,15 +161,10 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   app.decorate('routeTable', routeTable)
   app.addHook('onRoute', (route) => void routeTable.push(route))
 
-  const ownsDb = !deps.db
-  const dbFile = path.join(config.dataDir, 'muyan.db')
-  const db = deps.db ?? openDatabase(dbFile)
-  migrate(db)
-  const checkpoints = ownsDb ? checkpointInBackground(db, dbFile) : null
-  const data = deps.data ?? (config.databaseUrl ? postgresLayer(config.databaseUrl) : sqliteLayer(db))
+  const data = deps.data ?? openDataLayer(config)
   const now = deps.now ?? Date.now
   await whileStarting(data, async () => {
-    if (data.dialect === 'postgres') await migrateData(data)
+    await migrateData(data)
     if (deps.seed !== false) await seedIfEmpty(data, { now: now() })
     await syncIdentities(data)
   })
@@ -184,7 +175,6 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
     config,
     data,
     shared,
-    db,
     now,
     sms: deps.sms ?? createSandboxSms(config.smsMode, app.log),
     payments: createSandboxPayments({ secret: config.paySecret, now, deliver: deliverTo(app) }),
@@ -195,8 +185,6 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   app.addHook('onClose', async () => {
     if (!deps.shared) await shared.close()
     if (!deps.data) await data.close()
-    await checkpoints?.stop()
-    if (ownsDb) db.close()
   })
 
   // Keep the body text exactly as received: POST signatures are computed over it.

@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
 import type { AppConfig } from './config'
 import type { SmsSender } from './sandbox/sms'
@@ -15,8 +14,6 @@ export interface AppContext {
   data: DataLayer
   /** What every node must see alike: one-time claims, counters, pub/sub. */
   shared: SharedState
-  /** The synchronous SQLite handle, for code not yet moved onto `data`; it goes once all has moved. */
-  db: Database
   /** Epoch milliseconds; tests move it to cross expiries and windows. */
   now: () => number
   sms: SmsSender

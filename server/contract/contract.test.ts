@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, loginAs, signedInject, type TestApp } from '../testing'
+import { scalar } from '../testing/engines'
 import { DEMO } from '../db/seed/users'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { requireType, USER_TYPE } from './hooks'
@@ -171,7 +172,8 @@ describe('wire contract', () => {
       ['a prototype-poisoning body', '{"__proto__":{"x":1},"mobile":"13800000001","loginType":2,"code":"246810"}', 'application/json'],
       ['an oversized body', JSON.stringify({ mobile: '13800000001', pad: 'x'.repeat(300 * 1024) }), 'application/json'],
     ])('%s', async (_n, payload, contentType) => {
-      const before = t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get()
+      const users = () => scalar<number>(t.app.ctx.data.db, 'SELECT COUNT(*) AS n FROM users')
+      const before = await users()
       const ts = String(t.clock.now())
       const res = await t.app.inject({
         method: 'POST',
@@ -183,7 +185,7 @@ describe('wire contract', () => {
       expect(body.code).not.toBe(200)
       expect(body.msg).toMatch(/[\u4e00-\u9fa5]/)
       expect(body.data).toBeNull()
-      expect(t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(before)
+      expect(await users()).toBe(before)
     })
 
     it.each([

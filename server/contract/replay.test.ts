@@ -2,15 +2,22 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { openDatabase } from '../db'
+import { openDataLayer } from '../db'
 import { buildTestApp, signedInject, type SignedRequest } from '../testing'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'muyan-replay-'))
-const file = path.join(dir, 'muyan.db')
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
 
-/** An app over the database file in `dir`, as a restarted server finds it. */
-const start = () => buildTestApp({ deps: { db: openDatabase(file) } })
+/** An app over the database file in `dir`, as a restarted server finds it; closing it closes the file. */
+async function start() {
+  const data = openDataLayer({ databaseUrl: null, dataDir: dir })
+  const t = await buildTestApp({ deps: { data } })
+  const close = async () => {
+    await t.app.close()
+    await data.close()
+  }
+  return { ...t, close }
+}
 
 describe('a signed write sent as a GET', () => {
   it('is refused when replayed, also by the next server over the same data; a fresh signature goes through', async () => {
@@ -33,7 +40,7 @@ describe('a signed write sent as a GET', () => {
     const read = { path: '/version/getVersionInfo', timestamp }
     expect((await signedInject(first.app, read)).envelope.code).toBe(200)
     expect((await signedInject(first.app, read)).envelope.code).toBe(200)
-    await first.app.close()
+    await first.close()
 
     const second = await start()
     try {
@@ -41,7 +48,7 @@ describe('a signed write sent as a GET', () => {
       expect(second.sms.sent).toHaveLength(0)
       expect((await signedInject(second.app, code('13800000012'))).envelope.code).toBe(200)
     } finally {
-      await second.app.close()
+      await second.close()
     }
   })
 })

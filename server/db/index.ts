@@ -3,7 +3,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { sql } from 'kysely'
-import { sqliteHandleOf, type DataLayer } from './layer'
+import { checkpointInBackground } from './checkpoints'
+import { postgresLayer, sqliteHandleOf, sqliteLayer, type DataLayer, type PostgresOptions } from './layer'
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
@@ -20,6 +21,25 @@ export function openDatabase(file: string): Database {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   return db
+}
+
+/**
+ * The configured database: PostgreSQL at `databaseUrl`, else the SQLite file `muyan.db` in the data
+ * folder, opened by the layer with its checkpoints off the event loop; closing the layer ends both.
+ */
+export function openDataLayer(config: { databaseUrl: string | null; dataDir: string }, options: PostgresOptions = {}): DataLayer {
+  if (config.databaseUrl) return postgresLayer(config.databaseUrl, options)
+  const file = path.join(config.dataDir, 'muyan.db')
+  const handle = openDatabase(file)
+  const checkpoints = checkpointInBackground(handle, file)
+  const data = sqliteLayer(handle)
+  const closeLayer = data.close
+  data.close = async () => {
+    await closeLayer()
+    await checkpoints.stop()
+    handle.close()
+  }
+  return data
 }
 
 export interface Migration {

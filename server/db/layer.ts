@@ -54,9 +54,8 @@ function cachedStatements(handle: Database, owned: boolean): SqliteDatabase {
 }
 
 /**
- * A layer over an open better-sqlite3 handle. Code still on the handle's synchronous API and code
- * on the layer share one connection, so both see the same data and the same transactions.
- * `owned`: closing the layer closes the handle.
+ * A layer over an open better-sqlite3 handle (see `openDatabase` for the file's settings): one
+ * connection, which the layer's transactions take in turn. `owned`: closing the layer closes the handle.
  */
 export function sqliteLayer(handle: Database, owned = false): DataLayer {
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachedStatements(handle, owned) }) })

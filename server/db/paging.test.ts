@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, signedInject, type TestApp } from '../testing'
+import { scalar } from '../testing/engines'
 
 let t: TestApp
 beforeAll(async () => {
@@ -13,7 +14,7 @@ const page = async (path: string, query: Query) => {
   expect(r.envelope.code).toBe(200)
   return r.envelope.data
 }
-const count = (sql: string, ...params: unknown[]) => (t.app.ctx.db.prepare(sql).get(...params) as { n: number }).n
+const count = (sql: string, ...params: unknown[]) => scalar<number>(t.app.ctx.data.db, sql, ...params)
 
 // Every paged list the home and service tabs read: pages add up to `total`, without overlap, and
 // a page past the end is empty but still tells the total.
@@ -32,7 +33,7 @@ describe.each([
   ['/giveServerEvaluate/getGiveServerEvaluatePageList', [] as Query, 5, () => count('SELECT COUNT(*) AS n FROM evaluations')],
 ])('%s', (path, filters, pageSize, expectedTotal) => {
   it('pages through every record once and reports the true total', async () => {
-    const total = expectedTotal()
+    const total = await expectedTotal()
     expect(total).toBeGreaterThan(pageSize)
     const seen: number[] = []
     for (let pageNum = 1; pageNum <= Math.ceil(total / pageSize); pageNum++) {

@@ -4,8 +4,7 @@ import path from 'node:path'
 import Fastify from 'fastify'
 import WebSocket from 'ws'
 import { afterEach, expect, it } from 'vitest'
-import { migrate, openDatabase } from '../db'
-import { sqliteLayer } from '../db/layer'
+import { openTestData } from '../testing/engines'
 import { registerIm } from '.'
 import { until } from './testing'
 import { genUserSig } from './usersig'
@@ -18,14 +17,13 @@ afterEach(async () => {
 
 async function start(options: { maxBufferedBytes?: number; heartbeatMs?: number } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'muyan-im-gw-'))
-  const db = openDatabase(':memory:')
-  migrate(db)
+  const db = await openTestData('sqlite')
   const app = Fastify({ logger: false })
-  const im = await registerIm(app, { data: sqliteLayer(db), accounts: false, secret: SECRET, dataDir: dir, greetings: [], sendRate: null, heartbeatMs: 200, ...options })
+  const im = await registerIm(app, { data: db.data, accounts: false, secret: SECRET, dataDir: dir, greetings: [], sendRate: null, heartbeatMs: 200, ...options })
   await app.listen({ port: 0, host: '127.0.0.1' })
   cleanups.push(async () => {
     await app.close()
-    db.close()
+    await db.drop()
     fs.rmSync(dir, { recursive: true, force: true })
   })
   return { im, url: `ws://127.0.0.1:${(app.server.address() as { port: number }).port}/im` }

@@ -8,6 +8,7 @@ import type { Uploader } from '../../src/platform/web/messaging/upload'
 import { CODE, PATHS, UPLOAD_HEADERS } from '../../protocol/messaging'
 import { DEMO } from '../db/seed/users'
 import { loginAs, signedInject } from '../testing'
+import { query } from '../testing/engines'
 import { withTransaction } from '../db/layer'
 import { imStore } from './store'
 import { diskUpload, startImHarness, until, type ImHarness, type RecordingClient } from './testing'
@@ -403,7 +404,7 @@ describe('login', () => {
 
   it('stops reconnecting once the account was closed while the socket was down', async () => {
     const user = await h.signedIn(DEMO.user.id)
-    h.app.ctx.db.prepare('UPDATE users SET status = 2 WHERE id = ?').run(DEMO.user.id)
+    await query(h.app.ctx.data.db, 'UPDATE users SET status = 2 WHERE id = ?', DEMO.user.id)
     h.drop(DEMO.user.id)
     await user.until((c) => c.events.some((e) => e.name === 'notReady'), 'not ready')
     const attempts = () => user.events.filter((e) => e.name === 'netStateChange').length

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { migrate, migrateData, openDatabase } from '../db'
 import type { Db } from '../db/schema'
 import { bound } from '../db/seed/writer'
-import { postgresLayer, sqliteLayer, type DataLayer } from '../db/layer'
+import { postgresLayer, quoteAliases, sqliteLayer, type DataLayer } from '../db/layer'
 import { createLocalShared, type SharedState } from '../shared'
 import { createRedisShared } from '../shared/redis'
 
@@ -31,7 +31,7 @@ if (!TEST_DATABASE_URL && !toldSkipped) {
 
 export interface TestData {
   data: DataLayer
-  /** SQLite only: the handle under the layer, for code still on the synchronous API. */
+  /** SQLite only: the handle under the layer, to read SQLite's own catalogue (the schema test). */
   handle: ReturnType<typeof openDatabase> | null
   /** Closes the layer and removes everything the test wrote. */
   drop(): Promise<void>
@@ -71,9 +71,9 @@ export function openTestShared(data: DataLayer, now: () => number, useRedis: boo
   return createLocalShared(data, now)
 }
 
-/** A test's own SQL with `?` placeholders (fixtures, checks); returns the rows. */
+/** A test's own SQL with `?` placeholders (fixtures, checks); returns the rows. Camel-case aliases come back as written on both engines. */
 export async function query<T = Record<string, unknown>>(db: Db, text: string, ...params: unknown[]): Promise<T[]> {
-  return (await bound(text, params).execute(db)).rows as T[]
+  return (await bound(quoteAliases(text), params).execute(db)).rows as T[]
 }
 
 /** The first column of the first row (a count, a phase). */

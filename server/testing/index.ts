@@ -8,7 +8,6 @@ import { buildApp, type AppDeps } from '../app'
 import { loadConfig, type AppConfig, type RateLimits } from '../config'
 import type { Envelope } from '../contract/envelope'
 import { computeSign } from '../contract/signature'
-import { openDatabase } from '../db'
 import { openTestData, openTestShared, TEST_ENGINE, type Engine } from './engines'
 import type { LoginUser } from '../domains/user/service'
 import { createCarrier } from '../sandbox/carrier'
@@ -63,14 +62,13 @@ export async function buildTestApp(
   }
   const clock = createClock()
   const sms = createRecordingSms()
-  const onPostgres = engine === 'postgres' ? await openTestData('postgres') : null
-  const shared = onPostgres ? openTestShared(onPostgres.data, clock.now, true) : undefined
-  const layer = onPostgres ? { data: onPostgres.data, shared } : {}
-  const app = await buildApp(config, { db: openDatabase(':memory:'), now: clock.now, sms, logger: false, ...layer, ...options.deps })
+  // A test that brings its own layer owns it; otherwise the app gets a private database here.
+  const own = options.deps?.data ? null : await openTestData(engine)
+  const shared = own && engine === 'postgres' ? openTestShared(own.data, clock.now, true) : undefined
+  const app = await buildApp(config, { data: own?.data, shared, now: clock.now, sms, logger: false, ...options.deps })
   app.addHook('onClose', async () => {
-    app.ctx.db.close()
     await shared?.close()
-    await onPostgres?.drop()
+    await own?.drop()
     fs.rmSync(dataDir, { recursive: true, force: true })
   })
   await app.ready()

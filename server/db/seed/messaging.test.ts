@@ -1,15 +1,14 @@
-import { describe, expect, it } from 'vitest'
-import { migrate, openDatabase } from '..'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { createImService } from '../../im/service'
-import { sqliteLayer, withTransaction } from '../layer'
+import { ENGINES, openTestData } from '../../testing/engines'
+import { withTransaction } from '../layer'
 import { seedMessaging } from './messaging'
 import { DEMO, seedUsers } from './users'
 
-describe('messaging seed', () => {
+describe.each(ENGINES)('messaging seed on %s', (engine) => {
   it('greets the demo users and leaves one consultant answer unread', async () => {
-    const db = openDatabase(':memory:')
-    migrate(db)
-    const data = sqliteLayer(db)
+    const { data, drop } = await openTestData(engine)
+    onTestFinished(drop)
     const ctx = { now: Date.UTC(2026, 0, 10) }
     await withTransaction(data, async (tx) => {
       await seedUsers(tx, ctx)

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '../../db/seed/users'
 import { buildTestApp, loginAs, signedInject, type TestApp } from '../../testing'
+import { scalar } from '../../testing/engines'
 
 let t: TestApp
 let token: string
@@ -16,8 +17,7 @@ const file = async (body: Record<string, unknown>) => {
   return (await signedInject(t.app, { path: '/complaint/addCommentComplaint', body, token })).envelope
 }
 const stored = () => t.app.ctx.data.db.selectFrom('complaints').select(['type', 'bus_id', 'content']).orderBy('id').execute()
-const anId = async (table: 'articles' | 'evaluations') =>
-  (t.app.ctx.db.prepare(`SELECT id FROM ${table} WHERE state = 1 LIMIT 1`).get() as { id: number }).id
+const anId = (table: 'articles' | 'evaluations') => scalar<number>(t.app.ctx.data.db, `SELECT id FROM ${table} WHERE state = 1 LIMIT 1`)
 
 describe('complaints', () => {
   it('offers its reasons and files one complaint per tap', async () => {

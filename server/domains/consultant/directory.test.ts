@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '../../db/seed/users'
 import { buildTestApp, loginAs, signedInject, type TestApp } from '../../testing'
+import { query, scalar } from '../../testing/engines'
 import { indexConsultantName, likeLiteral, nameGrams, refreshCardPrices, SORTED_WHOLE_MAX } from './store'
 
 let t: TestApp
@@ -14,7 +15,7 @@ type Page<T = Card> = { records: T[]; total: number }
 
 const get = async <T>(path: string, query: [string, string | number][] = [], auth?: string) =>
   (await signedInject<T>(t.app, { path, query, token: auth })).envelope
-const run = (text: string, ...params: unknown[]) => t.app.ctx.db.prepare(text).run(...params)
+const run = (text: string, ...params: unknown[]) => query(t.app.ctx.data.db, text, ...params)
 const addUser = (id: number, name: string) =>
   run(`INSERT INTO users (id, mobile, type, username, headimg, share_key, created_at) VALUES (?, ?, 2, ?, '/h.svg', ?, 0)`, id, `1370000${id}`, name, `k${id}`)
 
@@ -33,21 +34,21 @@ const FIXTURE = [
 
 beforeAll(async () => {
   t = await buildTestApp()
-  run('INSERT INTO service_categories (id, title, pic_url, sort) VALUES (?, ?, ?, 99)', CATEGORY, '测试', '/c.svg')
-  run('INSERT INTO service_tags (value, text, sort) VALUES (?, ?, 99)', TAG, '测试标签')
-  run('INSERT INTO science_types (value, text, sort) VALUES (?, ?, 99)', SCIENCE, '测试学')
+  await run('INSERT INTO service_categories (id, title, pic_url, sort) VALUES (?, ?, ?, 99)', CATEGORY, '测试', '/c.svg')
+  await run('INSERT INTO service_tags (value, text, sort) VALUES (?, ?, 99)', TAG, '测试标签')
+  await run('INSERT INTO science_types (value, text, sort) VALUES (?, ?, 99)', SCIENCE, '测试学')
   for (const c of FIXTURE) {
-    addUser(c.id, c.name)
-    run(
+    await addUser(c.id, c.name)
+    await run(
       `INSERT INTO consultants (id, name, headimg, score, type_name, tag_name, city_name, served_count, practice, price, gender,
          is_recommen, sort, state, science_type)
        VALUES (?, ?, '/h.svg', ?, '心理', '情感', '杭州', ?, '3年', ?, ?, ?, ?, ?, ?)`,
       c.id, c.name, c.score, c.served, c.price, c.gender, c.recommen, c.sort, c.hidden ? 0 : 1, c.science ? SCIENCE : null,
     )
-    run('INSERT INTO consultant_categories (consultant_id, category_id) VALUES (?, ?)', c.id, CATEGORY)
-    if (c.tag) run('INSERT INTO consultant_tags (consultant_id, tag_value) VALUES (?, ?)', c.id, TAG)
+    await run('INSERT INTO consultant_categories (consultant_id, category_id) VALUES (?, ?)', c.id, CATEGORY)
+    if (c.tag) await run('INSERT INTO consultant_tags (consultant_id, tag_value) VALUES (?, ?)', c.id, TAG)
     if (c.service)
-      run(`INSERT INTO services (title, content, pic_url, price, type_value, consultant_id) VALUES ('s', 'c', '/s.svg', ?, 1, ?)`, c.service, c.id)
+      await run(`INSERT INTO services (title, content, pic_url, price, type_value, consultant_id) VALUES ('s', 'c', '/s.svg', ?, 1, ?)`, c.service, c.id)
     await indexConsultantName(t.app.ctx.data.db, c.id, c.name)
   }
   await refreshCardPrices(t.app.ctx.data.db, FIXTURE.map((c) => c.id))
@@ -91,18 +92,18 @@ describe('consultant directory', () => {
 
   it('a card price follows its services once written again: off sale, then on sale', async () => {
     const cardOf = async () => (await list([])).data.records.find((r) => r.id === 9002)
-    run('UPDATE services SET state = 0 WHERE consultant_id = 9002')
+    await run('UPDATE services SET state = 0 WHERE consultant_id = 9002')
     await refreshCardPrices(t.app.ctx.data.db, [9002])
     expect(await cardOf()).not.toHaveProperty('price')
     expect(await ids([['price', 2]])).toEqual([9005, 9001, 9004, 9002, 9003])
-    run('UPDATE services SET state = 1 WHERE consultant_id = 9002')
+    await run('UPDATE services SET state = 1 WHERE consultant_id = 9002')
     await refreshCardPrices(t.app.ctx.data.db, [9002])
     expect((await cardOf())?.price).toBe(20)
   })
 
   it('a category longer than is sorted whole pages through the price order in both directions', async () => {
     const LONG = 98
-    run('INSERT INTO service_categories (id, title, pic_url, sort) VALUES (?, ?, ?, 98)', LONG, '长列表', '/c.svg')
+    await run('INSERT INTO service_categories (id, title, pic_url, sort) VALUES (?, ?, ?, 98)', LONG, '长列表', '/c.svg')
     const rows = Array.from({ length: SORTED_WHOLE_MAX + 40 }, (_, i) => ({
       id: 7000 + i,
       price: i % 7 === 0 ? null : 20 + ((i * 37) % 50),
@@ -110,13 +111,13 @@ describe('consultant directory', () => {
       sort: i % 3,
     }))
     for (const r of rows) {
-      addUser(r.id, `长${r.id}`)
-      run(
+      await addUser(r.id, `长${r.id}`)
+      await run(
         `INSERT INTO consultants (id, name, headimg, type_name, tag_name, city_name, practice, price, is_recommen, sort)
          VALUES (?, ?, '/h.svg', '心理', '情感', '杭州', '3年', ?, ?, ?)`,
         r.id, `长${r.id}`, r.price, r.recommen, r.sort,
       )
-      run('INSERT INTO consultant_categories (consultant_id, category_id) VALUES (?, ?)', r.id, LONG)
+      await run('INSERT INTO consultant_categories (consultant_id, category_id) VALUES (?, ?)', r.id, LONG)
     }
     await refreshCardPrices(t.app.ctx.data.db, rows.map((r) => r.id))
     const expected = (direction: 1 | -1) =>
@@ -154,7 +155,7 @@ describe('consultant directory', () => {
 
   it('without a category lists every listed consultant with the true total', async () => {
     const { data } = await get<Page>('/consultant/getConsultantList', [['pageNum', 1], ['pageSize', 10]])
-    const { n } = t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM consultants WHERE state = 1').get() as { n: number }
+    const n = await scalar<number>(t.app.ctx.data.db, 'SELECT COUNT(*) AS n FROM consultants WHERE state = 1')
     expect(data.total).toBe(n)
     expect(data.records).toHaveLength(10)
   })
@@ -186,14 +187,14 @@ describe('consultant search', () => {
 
   beforeAll(async () => {
     const odd = ['100%满意', 'a_b', 'x\\y', "O'Neil", 'a&b=c', '林 清', '林清林清', '清林']
-    odd.forEach((name, i) => {
+    for (const [i, name] of odd.entries()) {
       const id = 9100 + i
-      addUser(id, name)
-      run(
+      await addUser(id, name)
+      await run(
         `INSERT INTO consultants (id, name, headimg, type_name, tag_name, city_name, practice) VALUES (?, ?, '/h.svg', '心理', '情感', '杭州', '3年')`,
         id, name,
       )
-    })
+    }
     for (const [i, name] of odd.entries()) await indexConsultantName(t.app.ctx.data.db, 9100 + i, name)
   })
 
@@ -278,9 +279,7 @@ describe('consultant profile', () => {
       ['pageNum', 1],
       ['pageSize', 10],
     ])
-    const { n } = t.app.ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM evaluations WHERE consultant_id = ? AND state = 1')
-      .get(DEMO.consultant.id) as { n: number }
+    const n = await scalar<number>(t.app.ctx.data.db, 'SELECT COUNT(*) AS n FROM evaluations WHERE consultant_id = ? AND state = 1', DEMO.consultant.id)
     expect(data.total).toBe(n)
     const times = data.records.map((r) => r.createTime)
     expect([...times].sort().reverse()).toEqual(times)
@@ -320,9 +319,9 @@ describe('follows as the profile and the follows list read them', () => {
     const other = (await loginAs(t.app, '13800009998')).token
     await toggle(9001, 1, other)
     await toggle(9002, 1, other)
-    run('UPDATE consultants SET state = 0 WHERE id = 9002')
+    await run('UPDATE consultants SET state = 0 WHERE id = 9002')
     expect(await followed(other)).toMatchObject({ total: 1, records: [{ id: 9001 }] })
-    run('UPDATE consultants SET state = 1 WHERE id = 9002')
+    await run('UPDATE consultants SET state = 1 WHERE id = 9002')
   })
 
   it('needs a session', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO } from '../../db/seed/users'
 import { loginAs, signedInject } from '../../testing'
+import { query } from '../../testing/engines'
 import { startImHarness, type ImHarness, type RecordingClient } from '../../im/testing'
 import { CODE } from '../../../protocol/messaging'
 import { chinaDay } from '../../time'
@@ -99,24 +100,27 @@ describe('the daily free-chat quota', () => {
 })
 
 describe('chats the quota never limits', () => {
-  const placeOrder = (kind: 1 | 3, phase: string, userId: number) => {
+  const placeOrder = async (kind: 1 | 3, phase: string, userId: number) => {
     const id = 990000 + n++
     const t = h.clock.now()
-    h.app.ctx.db
-      .prepare('INSERT INTO orders (id, user_id, kind, phase, cost_price, amount, created_at, expires_at, updated_at) VALUES (?, ?, ?, ?, 100, 100, ?, ?, ?)')
-      .run(id, userId, kind, phase, t, t + 3600_000, t)
-    if (kind === 1) h.app.ctx.db.prepare("INSERT INTO service_orders (order_id, server_id, con_id, title) VALUES (?, 1, ?, '情感咨询')").run(id, CONSULTANT)
-    else h.app.ctx.db.prepare("INSERT INTO measurement_orders (order_id, measurement_id, title, con_id) VALUES (?, 1, '塔罗测算', ?)").run(id, CONSULTANT)
+    const { db } = h.app.ctx.data
+    await query(
+      db,
+      'INSERT INTO orders (id, user_id, kind, phase, cost_price, amount, created_at, expires_at, updated_at) VALUES (?, ?, ?, ?, 100, 100, ?, ?, ?)',
+      id, userId, kind, phase, t, t + 3600_000, t,
+    )
+    if (kind === 1) await query(db, "INSERT INTO service_orders (order_id, server_id, con_id, title) VALUES (?, 1, ?, '情感咨询')", id, CONSULTANT)
+    else await query(db, "INSERT INTO measurement_orders (order_id, measurement_id, title, con_id) VALUES (?, 1, '塔罗测算', ?)", id, CONSULTANT)
   }
 
   it.each([
     ['customer service', () => DEMO.customerService.id],
     ['the assistant', () => DEMO.assistant.id],
-    ['a consultant with a booked consultation', () => (placeOrder(1, 'booked', me.id), CONSULTANT)],
-    ['a consultant in consultation', () => (placeOrder(1, 'consulting', me.id), CONSULTANT)],
-    ['a consultant with a paid reading to give', () => (placeOrder(3, 'paid', me.id), CONSULTANT)],
+    ['a consultant with a booked consultation', async () => (await placeOrder(1, 'booked', me.id), CONSULTANT)],
+    ['a consultant in consultation', async () => (await placeOrder(1, 'consulting', me.id), CONSULTANT)],
+    ['a consultant with a paid reading to give', async () => (await placeOrder(3, 'paid', me.id), CONSULTANT)],
   ])('a client writing to %s', async (_label, peerOf) => {
-    const peer = peerOf()
+    const peer = await peerOf()
     expect(await countWith(peer)).toEqual({ state: true, count: 0 })
     for (let i = 0; i < 7; i++) expect(await refusal(send(client, peer, `你好${i}`))).toBe(0)
   })
@@ -126,7 +130,7 @@ describe('chats the quota never limits', () => {
     ['finished', 1, 'finished'],
     ['a finished reading', 3, 'finished'],
   ] as const)('but an order %s leaves the chat limited', async (_label, kind, phase) => {
-    placeOrder(kind, phase, me.id)
+    await placeOrder(kind, phase, me.id)
     expect(await countWith(CONSULTANT)).toEqual({ state: false, count: 5 })
   })
 

@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { AppContext } from '../../context'
 import { fail } from '../../contract/envelope'
 import { chinaMonth } from '../../time'
+import { recordUpload } from './store'
 
 interface Kind {
   mime: string
@@ -39,9 +40,8 @@ export function sniff(head: Buffer): Kind | null {
   return null
 }
 
-export function createUploadService(ctx: Pick<AppContext, 'db' | 'now' | 'config'>) {
-  const { db, now, config } = ctx
-  const record = db.prepare('INSERT INTO uploads (user_id, stored_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+export function createUploadService(ctx: Pick<AppContext, 'data' | 'now' | 'config'>) {
+  const { data, now, config } = ctx
 
   return {
     /** Stores the bytes under a generated name and returns the public address. */
@@ -55,7 +55,7 @@ export function createUploadService(ctx: Pick<AppContext, 'db' | 'now' | 'config
       const target = path.join(config.dataDir, 'files', 'uploads', month, name)
       await fs.mkdir(path.dirname(target), { recursive: true })
       await fs.writeFile(target, bytes, { flag: 'wx' })
-      record.run(userId, relative, kind.mime, bytes.length, now())
+      await recordUpload(data.db, { userId, storedName: relative, mime: kind.mime, size: bytes.length, createdAt: now() })
       return { url: `/files/${relative}` }
     },
   }

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO } from '../../db/seed/users'
 import { computeSign } from '../../contract/signature'
 import { buildTestApp, loginAs, multipartBody, type TestApp } from '../../testing'
+import { query, scalar } from '../../testing/engines'
 import { sniff } from './service'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')
@@ -28,7 +29,7 @@ describe('file upload', () => {
     const m = multipartBody({ bytes, name }, {}, part)
     return upload(m.body, m.contentType)
   }
-  const uploadCount = () => (t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
+  const uploadCount = () => scalar<number>(t.app.ctx.data.db, 'SELECT COUNT(*) AS n FROM uploads')
 
   beforeEach(async () => {
     t = await buildTestApp({ config: { uploadMaxBytes: 4096 } })
@@ -44,7 +45,7 @@ describe('file upload', () => {
     expect(res.data.url).toMatch(/^\/files\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/)
     const stored = path.join(t.config.dataDir, 'files', res.data.url.slice('/files/'.length))
     expect(fs.readFileSync(stored)).toEqual(PNG)
-    expect(t.app.ctx.db.prepare('SELECT user_id, mime FROM uploads').get()).toEqual({ user_id: DEMO.user.id, mime: 'image/png' })
+    expect(await query(t.app.ctx.data.db, 'SELECT user_id, mime FROM uploads')).toEqual([{ user_id: DEMO.user.id, mime: 'image/png' }])
   })
 
   it.each([
@@ -60,14 +61,14 @@ describe('file upload', () => {
     expect(res.code).toBe(code)
     if (msg) expect(res.msg).toBe(msg)
     expect(res.data).toBeNull()
-    expect(uploadCount()).toBe(0)
+    expect(await uploadCount()).toBe(0)
   })
 
   it('needs a session and a fresh time stamp', async () => {
     const m = multipartBody({ bytes: PNG, name: 'a.png' })
     expect((await upload(m.body, m.contentType, { token: '' })).code).toBe(101)
     expect((await upload(m.body, m.contentType, { timestamp: String(t.clock.now() - 10 * 60 * 1000) })).code).toBe(408)
-    expect(uploadCount()).toBe(0)
+    expect(await uploadCount()).toBe(0)
   })
 
   it.each([

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, loginAs, signedInject, type TestApp } from '../../testing'
+import { query } from '../../testing/engines'
 import { createOrderStates, OrderKind } from '../order/state'
 import { measurementAmount } from '../order/pricing'
 
@@ -34,20 +35,24 @@ describe('measurement price and reader over the wire', () => {
     const u = await loginAs(t.app, '13900007001')
     token = u.token
     userId = u.id
-    const db = t.app.ctx.db
-    db.prepare(
+    const { db } = t.app.ctx.data
+    await query(
+      db,
       "INSERT INTO users (id, mobile, type, username, share_key, created_at) VALUES (9200, '13900009200', 2, '塔罗师', 'kt9200', 0)",
-    ).run()
-    db.prepare(
+    )
+    await query(
+      db,
       "INSERT INTO consultants (id, name, headimg, type_name, tag_name, city_name, practice) VALUES (9200, '塔罗师', '', '', '', '', '')",
-    ).run()
-    db.prepare(
+    )
+    await query(
+      db,
       "INSERT INTO measurement_categories (value, text) VALUES (9200, '测试') ON CONFLICT (value) DO NOTHING",
-    ).run()
-    db.prepare(
+    )
+    await query(
+      db,
       `INSERT INTO measurements (id, category_value, title, pic_url, classification, card_count, position, price, first_order_price, consultant_id)
        VALUES (9201, 9200, '爱情塔罗', '/m.png', 2, 3, 1, 99, 9, 9200)`,
-    ).run()
+    )
   })
   afterEach(() => t.app.close())
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, loginAs, signedInject, type TestApp } from '../../testing'
+import { query } from '../../testing/engines'
 import { recordDraw } from '../../testing/tarot'
 import { DEMO } from '../../db/seed/users'
 import { createLedger } from '../user/ledger'
@@ -36,14 +37,16 @@ describe('/order/measurementMyOrder and paying it', () => {
   const pay = (orderId: number) => post('/pay/yuanbaoPay', { orderId, type: 3 })
   const draw = (measurementId = CATALOGUE_SPREAD) =>
     recordDraw(t.app.ctx, me, { measurementId, count: measurementId === HOME_SPREAD ? 3 : 5 })
-  const row = (orderId: number) =>
-    t.app.ctx.db
-      .prepare(
+  const row = async (orderId: number) =>
+    (
+      await query(
+        t.app.ctx.data.db,
         `SELECT o.phase, o.cost_price AS costPrice, o.amount, mo.first_order AS firstOrder, mo.analysis, mo.position,
                 mo.con_id AS conId, mo.tarot_user_id AS drawId, mo.result
            FROM orders o JOIN measurement_orders mo ON mo.order_id = o.id WHERE o.id = ?`,
+        orderId,
       )
-      .get(orderId) as Record<string, unknown>
+    )[0]
   const coins = async () => (await createLedger().balances(t.app.ctx.data.db, me)).yuanbao
   const ledgerAgrees = async () => expect(await ledgerMismatches(t.app.ctx.data.db)).toEqual([])
 
@@ -67,11 +70,11 @@ describe('/order/measurementMyOrder and paying it', () => {
     const drawId = await draw()
     const placed = await order({ result: drawId, measurementId: CATALOGUE_SPREAD, analysis: '  A&B #1 选哪个？ ', firstOrder: 0, rate: 60, position: 2 })
     expect(placed.code).toBe(200)
-    const r = row(placed.data)
+    const r = await row(placed.data)
     expect(r).toMatchObject({ phase: 'unpaid', costPrice: 66, amount: 9, firstOrder: 1, analysis: 'A&B #1 选哪个？', position: 3, conId: 2002, drawId })
     expect(r.result).toContain('<p>问题：A&amp;B #1 选哪个？</p>')
     const home = await order({ result: await draw(HOME_SPREAD), measurementId: HOME_SPREAD, analysis: '他在想什么' })
-    expect(row(home.data).position).toBe(2)
+    expect((await row(home.data)).position).toBe(2)
   })
 
   it('keeps one open order per draw, refuses a paid draw and starts anew after a cancelled one', async () => {
@@ -79,9 +82,9 @@ describe('/order/measurementMyOrder and paying it', () => {
     const first = await order({ result: drawId, measurementId: CATALOGUE_SPREAD, analysis: '第一个问题' })
     const again = await order({ result: drawId, measurementId: CATALOGUE_SPREAD, analysis: '换个问法', orderId: 999999 })
     expect(again.data).toBe(first.data)
-    expect(row(first.data).analysis).toBe('换个问法')
+    expect((await row(first.data)).analysis).toBe('换个问法')
 
-    t.app.ctx.db.prepare("UPDATE orders SET phase = 'cancelled' WHERE id = ?").run(first.data)
+    await query(t.app.ctx.data.db, "UPDATE orders SET phase = 'cancelled' WHERE id = ?", first.data)
     const fresh = await order({ result: drawId, measurementId: CATALOGUE_SPREAD, analysis: '再问一次' })
     expect(fresh.data).not.toBe(first.data)
     expect((await pay(fresh.data)).code).toBe(200)
@@ -96,7 +99,7 @@ describe('/order/measurementMyOrder and paying it', () => {
     const a = await order({ result: await draw(), measurementId: CATALOGUE_SPREAD, analysis: '甲', firstOrder: 1 })
     const bDraw = await draw()
     const b = await order({ result: bDraw, measurementId: CATALOGUE_SPREAD, analysis: '乙', firstOrder: 1 })
-    expect([row(a.data).amount, row(b.data).amount]).toEqual([9, 9])
+    expect([(await row(a.data)).amount, (await row(b.data)).amount]).toEqual([9, 9])
 
     const start = await coins()
     expect((await pay(a.data)).code).toBe(200)
@@ -110,10 +113,10 @@ describe('/order/measurementMyOrder and paying it', () => {
       code: 410,
       msg: '首单优惠已失效，请重新打开支付',
     })
-    expect(row(b.data).amount).toBe(9)
+    expect((await row(b.data)).amount).toBe(9)
     const repriced = await order({ result: bDraw, measurementId: CATALOGUE_SPREAD, analysis: '乙' })
     expect(repriced.data).toBe(b.data)
-    expect(row(b.data)).toMatchObject({ amount: 66, firstOrder: 0 })
+    expect(await row(b.data)).toMatchObject({ amount: 66, firstOrder: 0 })
     await createLedger().creditCoins(t.app.ctx.data, me, 'cz', 100, { reason: 'recharge' })
     const before = await coins()
     expect((await pay(b.data)).code).toBe(200)

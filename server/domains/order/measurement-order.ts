@@ -34,7 +34,7 @@ export function readingHtml(analysis: string, cards: { name: string; upright: nu
   return `<p>问题：${escapeHtml(analysis)}</p><p>牌阵：${escapeHtml(spread)}</p>`
 }
 
-export function createMeasurementOrders(ctx: Pick<AppContext, 'data' | 'db' | 'now'>) {
+export function createMeasurementOrders(ctx: Pick<AppContext, 'data' | 'now'>) {
   const { data, now } = ctx
   const pricing = createMeasurementPricing(ctx)
   const states = createOrderStates(now)

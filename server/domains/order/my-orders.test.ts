@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO } from '../../db/seed/users'
 import { buildTestApp, loginAs, signedInject, type TestApp } from '../../testing'
+import { query, scalar } from '../../testing/engines'
 import { chinaDay, formatMinute } from '../../time'
 
 interface ServiceItem {
@@ -138,25 +139,23 @@ describe('order details', () => {
 
   it('let the consultant who serves the order read it, with the buyer’s number masked, and no other', async () => {
     const consultant = (await loginAs(t.app, DEMO.consultant.mobile)).token
-    const served = (id: number) =>
-      t.app.ctx.db
-        .prepare(
-          'SELECT o.id FROM orders o JOIN service_orders s ON s.order_id = o.id WHERE o.user_id = ? AND s.con_id = ? LIMIT 1',
-        )
-        .pluck()
-        .get(DEMO.user.id, id) as number
+    const served = await scalar<number>(
+      t.app.ctx.data.db,
+      'SELECT o.id FROM orders o JOIN service_orders s ON s.order_id = o.id WHERE o.user_id = ? AND s.con_id = ? LIMIT 1',
+      DEMO.user.id,
+      DEMO.consultant.id,
+    )
     const e = await call<{ phone: string; userId: number }>(
       '/order/getServerOrderDetail',
-      [['orderId', served(DEMO.consultant.id)]],
+      [['orderId', served]],
       consultant,
     )
     expect(e.data).toMatchObject({ userId: DEMO.user.id, phone: '138****0001' })
-    const other = t.app.ctx.db
-      .prepare(
-        'SELECT o.id FROM orders o JOIN service_orders s ON s.order_id = o.id WHERE s.con_id <> ? LIMIT 1',
-      )
-      .pluck()
-      .get(DEMO.consultant.id) as number
+    const other = await scalar<number | undefined>(
+      t.app.ctx.data.db,
+      'SELECT o.id FROM orders o JOIN service_orders s ON s.order_id = o.id WHERE s.con_id <> ? LIMIT 1',
+      DEMO.consultant.id,
+    )
     if (other)
       expect(await call('/order/getServerOrderDetail', [['orderId', other]], consultant)).toMatchObject({
         code: 404,
@@ -231,8 +230,7 @@ describe('booking and cancelling', () => {
     expect(await book('00:20')).toMatchObject({ msg: '预约时间不能早于当前时间' })
     const booked = await book('10:30')
     expect(booked.code).toBe(200)
-    const row = t.app.ctx.db.prepare('SELECT appointment_at AS at FROM order_appointments WHERE id = ?').get(booked.data) as { at: number }
-    expect(row.at).toBe(midnight + 10.5 * 3600000)
+    expect(await scalar(t.app.ctx.data.db, 'SELECT appointment_at FROM order_appointments WHERE id = ?', booked.data)).toBe(midnight + 10.5 * 3600000)
   })
 
   it.each([
@@ -326,12 +324,12 @@ describe('evaluating', () => {
     expect(codes((await serviceOrders()).find((o) => o.orderId === finished.orderId)!)).toEqual([1, 1, 3, 2])
     expect(await call('/server/addCommon', review)).toMatchObject({ msg: '该订单已评价' })
 
-    const row = t.app.ctx.db
-      .prepare(
-        'SELECT e.star, e.content, GROUP_CONCAT(g.name) AS tags FROM evaluations e JOIN evaluation_tags g ON g.evaluation_id = e.id WHERE e.order_id = ?',
-      )
-      .get(finished.orderId)
-    expect(row).toEqual({ star: 4, content: '很好', tags: tags.data[0].title })
+    const rows = await query(
+      t.app.ctx.data.db,
+      'SELECT e.star, e.content, g.name AS tag FROM evaluations e JOIN evaluation_tags g ON g.evaluation_id = e.id WHERE e.order_id = ?',
+      finished.orderId,
+    )
+    expect(rows).toEqual([{ star: 4, content: '很好', tag: tags.data[0].title }])
   })
 
   it('is refused before the consultation ended, and accepts a review without text', async () => {

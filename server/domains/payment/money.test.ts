@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, loginAs, signedInject, type TestApp } from '../../testing'
+import { query, scalar } from '../../testing/engines'
 import { createPaymentSigner, type PaymentNotice } from '../../sandbox/payments'
 import { ledgerMismatches } from './ledger-check'
 
@@ -12,26 +13,23 @@ let app: FastifyInstance
 let token: string
 let userId: number
 
-function addService(
-  db: FastifyInstance['ctx']['db'],
-  over: { price?: number; vipPrice?: number | null; conPrice?: number | null } = {},
-) {
-  db.prepare(
+const run = (text: string, ...params: unknown[]) => query(app.ctx.data.db, text, ...params)
+
+async function addService(over: { price?: number; vipPrice?: number | null; conPrice?: number | null } = {}) {
+  await run(
     "INSERT INTO users (id, mobile, type, username, share_key, created_at) VALUES (9100, '13900009100', 2, '测试老师', 'kt9100', 0) ON CONFLICT (id) DO NOTHING",
-  ).run()
-  db.prepare(
-    "INSERT INTO consultants (id, name, headimg, type_name, tag_name, city_name, practice, price) VALUES (9100, '测试老师', '', '', '', '', '', ?) ON CONFLICT (id) DO NOTHING",
-  ).run(over.conPrice ?? null)
-  db.prepare(
-    "INSERT INTO service_types (value, text) VALUES (9100, '测试') ON CONFLICT (value) DO NOTHING",
-  ).run()
-  return Number(
-    db
-      .prepare(
-        "INSERT INTO services (title, content, pic_url, price, vip_price, type_value, consultant_id) VALUES ('测试咨询', '内容', '/p.png', ?, ?, 9100, 9100)",
-      )
-      .run(over.price ?? 300, over.vipPrice ?? null).lastInsertRowid,
   )
+  await run(
+    "INSERT INTO consultants (id, name, headimg, type_name, tag_name, city_name, practice, price) VALUES (9100, '测试老师', '', '', '', '', '', ?) ON CONFLICT (id) DO NOTHING",
+    over.conPrice ?? null,
+  )
+  await run("INSERT INTO service_types (value, text) VALUES (9100, '测试') ON CONFLICT (value) DO NOTHING")
+  const [{ id }] = await run(
+    "INSERT INTO services (title, content, pic_url, price, vip_price, type_value, consultant_id) VALUES ('测试咨询', '内容', '/p.png', ?, ?, 9100, 9100) RETURNING id",
+    over.price ?? 300,
+    over.vipPrice ?? null,
+  )
+  return Number(id)
 }
 
 async function call<T = unknown>(
@@ -48,22 +46,24 @@ async function call<T = unknown>(
   return r.envelope
 }
 
-function balance() {
-  return app.ctx.db
-    .prepare('SELECT cz_yuanbao AS cz, zs_yuanbao AS zs FROM accounts WHERE user_id = ?')
-    .get(userId) as { cz: number; zs: number } | undefined
+async function balance() {
+  const [row] = await query<{ cz: number; zs: number }>(
+    app.ctx.data.db,
+    'SELECT cz_yuanbao AS cz, zs_yuanbao AS zs FROM accounts WHERE user_id = ?',
+    userId,
+  )
+  return row
 }
 
-function credit(cz: number) {
-  app.ctx.db
-    .prepare('INSERT INTO accounts (user_id, updated_at) VALUES (?, 0) ON CONFLICT (user_id) DO NOTHING')
-    .run(userId)
-  app.ctx.db.prepare('UPDATE accounts SET cz_yuanbao = cz_yuanbao + ? WHERE user_id = ?').run(cz, userId)
-  app.ctx.db
-    .prepare(
-      "INSERT INTO coin_ledger (user_id, pot, delta, balance_after, reason, created_at) VALUES (?, 'cz', ?, ?, 'test', 0)",
-    )
-    .run(userId, cz, balance()!.cz)
+async function credit(cz: number) {
+  await run('INSERT INTO accounts (user_id, updated_at) VALUES (?, 0) ON CONFLICT (user_id) DO NOTHING', userId)
+  await run('UPDATE accounts SET cz_yuanbao = cz_yuanbao + ? WHERE user_id = ?', cz, userId)
+  await run(
+    "INSERT INTO coin_ledger (user_id, pot, delta, balance_after, reason, created_at) VALUES (?, 'cz', ?, ?, 'test', 0)",
+    userId,
+    cz,
+    (await balance())!.cz,
+  )
 }
 
 async function sandbox<T>(path: string, body: unknown) {
@@ -85,8 +85,8 @@ afterEach(async () => {
 
 describe('buying a service in coins', () => {
   it('creates the order at the server price and pays it once', async () => {
-    const serverId = addService(app.ctx.db, { price: 300, conPrice: 260 })
-    credit(300)
+    const serverId = await addService({ price: 300, conPrice: 260 })
+    await credit(300)
     const created = await call<{ orderId: number; amount: number }>('/order/shopServer', {
       conId: 9100,
       serverId,
@@ -98,12 +98,12 @@ describe('buying a service in coins', () => {
     expect(paid).toMatchObject({ code: 200, data: { orderId, yuanbao: 40 } })
     const again = await call('/pay/yuanbaoPay', { orderId, type: 1 })
     expect(again).toMatchObject({ code: 410, msg: '订单已支付，请勿重复支付' })
-    expect(balance()).toEqual({ cz: 40, zs: 0 })
+    expect(await balance()).toEqual({ cz: 40, zs: 0 })
   })
 
   it('charges once when the same order is paid twice at the same time', async () => {
-    const serverId = addService(app.ctx.db)
-    credit(1000)
+    const serverId = await addService()
+    await credit(1000)
     const {
       data: { orderId },
     } = await call<{ orderId: number }>('/order/shopServer', { conId: 9100, serverId, type: '0' })
@@ -123,12 +123,12 @@ describe('buying a service in coins', () => {
       }),
     ])
     expect([a.envelope.code, b.envelope.code].sort()).toEqual([200, 410])
-    expect(balance()).toEqual({ cz: 700, zs: 0 })
+    expect(await balance()).toEqual({ cz: 700, zs: 0 })
   })
 
   it('refuses a short balance with a clear message and keeps the order payable', async () => {
-    const serverId = addService(app.ctx.db)
-    credit(299)
+    const serverId = await addService()
+    await credit(299)
     const {
       data: { orderId },
     } = await call<{ orderId: number }>('/order/shopServer', { conId: 9100, serverId, type: '0' })
@@ -136,12 +136,12 @@ describe('buying a service in coins', () => {
       code: 460,
       msg: '元宝余额不足',
     })
-    credit(1)
+    await credit(1)
     expect((await call('/pay/yuanbaoPay', { orderId, type: 1 })).code).toBe(200)
   })
 
   it('ignores a coupon the user does not hold and never reads a price from the client', async () => {
-    const serverId = addService(app.ctx.db)
+    const serverId = await addService()
     const r = await call<{ orderId: number }>('/order/shopServer', {
       conId: 9100,
       serverId,
@@ -151,20 +151,14 @@ describe('buying a service in coins', () => {
       price: 1,
     })
     expect(
-      app.ctx.db.prepare('SELECT amount, user_coupon_id FROM orders WHERE id = ?').get(r.data.orderId),
-    ).toEqual({
-      amount: 300,
-      user_coupon_id: null,
-    })
+      await run('SELECT amount, user_coupon_id FROM orders WHERE id = ?', r.data.orderId),
+    ).toEqual([{ amount: 300, user_coupon_id: null }])
   })
 })
 
 describe('recharging through the sandbox providers', () => {
   async function rechargeOrder(yuanbao = 100) {
-    const pkg = app.ctx.db
-      .prepare('SELECT id FROM yuanbao_packages WHERE platform_type = 2 AND yuanbao = ?')
-      .pluck()
-      .get(yuanbao)
+    const pkg = await scalar(app.ctx.data.db, 'SELECT id FROM yuanbao_packages WHERE platform_type = 2 AND yuanbao = ?', yuanbao)
     const r = await call<number>('/order/rechargeYuanBao', { id: pkg })
     expect(r.code).toBe(200)
     return r.data
@@ -178,7 +172,7 @@ describe('recharging through the sandbox providers', () => {
       payType: 2,
     })
     expect(prepay.code).toBe(200)
-    expect(balance()?.cz ?? 0).toBe(0)
+    expect((await balance())?.cz ?? 0).toBe(0)
     expect((await sandbox('/wxpay/describe', prepay.data)).data).toEqual({
       amountFen: 10000,
       description: '100元宝（赠送10元宝）',
@@ -186,7 +180,7 @@ describe('recharging through the sandbox providers', () => {
     expect((await sandbox('/wxpay/pay', prepay.data)).data).toEqual({ ok: true, errMsg: 'requestPayment:ok' })
     // Paying the same prepared payment again delivers the same transaction: nothing more is credited.
     await sandbox('/wxpay/pay', prepay.data)
-    expect(balance()).toEqual({ cz: 100, zs: 10 })
+    expect(await balance()).toEqual({ cz: 100, zs: 10 })
     const recharges = await call<{ records: { title: string; price: number }[] }>(
       '/yuanbao/getYuanBaoRecordList',
       { pageNum: 1, pageSize: 10, type: 1 },
@@ -208,7 +202,7 @@ describe('recharging through the sandbox providers', () => {
     const text = await call<string>('/payment/aliPayCon', { outTradeNo: flow.data, type: 2 })
     expect(text.data).toContain(`out_trade_no=${flow.data}`)
     expect((await sandbox<{ ok: boolean }>('/alipay/pay', { orderInfo: text.data })).data.ok).toBe(true)
-    expect(balance()).toEqual({ cz: 30, zs: 0 })
+    expect(await balance()).toEqual({ cz: 30, zs: 0 })
   })
 
   it.each([
@@ -238,11 +232,11 @@ describe('recharging through the sandbox providers', () => {
     })
     const r = await app.inject({ method: 'POST', url: '/api/payment/notify', payload: tamper(genuine) })
     expect(r.json().code).not.toBe(200)
-    expect(balance()?.cz ?? 0).toBe(0)
+    expect((await balance())?.cz ?? 0).toBe(0)
     // The genuine notice still credits, once, however often it is replayed.
     for (let i = 0; i < 3; i++)
       await app.inject({ method: 'POST', url: '/api/payment/notify', payload: genuine })
-    expect(balance()).toEqual({ cz: 100, zs: 10 })
+    expect(await balance()).toEqual({ cz: 100, zs: 10 })
   })
 
   it("refuses to pay another user's recharge order", async () => {
@@ -260,10 +254,7 @@ describe('recharging through the sandbox providers', () => {
 
 describe('recharging through Apple', () => {
   async function bill() {
-    const pkg = app.ctx.db
-      .prepare('SELECT id FROM yuanbao_packages WHERE platform_type = 1 AND yuanbao = 98')
-      .pluck()
-      .get()
+    const pkg = await scalar(app.ctx.data.db, 'SELECT id FROM yuanbao_packages WHERE platform_type = 1 AND yuanbao = 98')
     const { data: orderCode } = await call<number>('/order/rechargeYuanBao', { id: pkg })
     const r = await call<{ billPrice: number; flowId: string }>('/payment/applePay', {
       payType: 2,
@@ -300,7 +291,7 @@ describe('recharging through Apple', () => {
       code: 200,
       data: { outcome: 'duplicate' },
     })
-    expect(balance()).toEqual({ cz: 98, zs: 8 })
+    expect(await balance()).toEqual({ cz: 98, zs: 8 })
   })
 
   it.each([
@@ -324,7 +315,7 @@ describe('recharging through Apple', () => {
     const { flowId } = await bill()
     const tx = await buy(flowId)
     expect((await verify(flowId, tx, xmlOf(tx))).code).not.toBe(200)
-    expect(balance()?.cz ?? 0).toBe(0)
+    expect((await balance())?.cz ?? 0).toBe(0)
   })
 })
 
@@ -342,19 +333,11 @@ describe('wallet and switches', () => {
   })
 
   it('shows one spending record per purchase even when both pots paid', async () => {
-    const serverId = addService(app.ctx.db, { price: 50 })
-    app.ctx.db
-      .prepare(
-        'INSERT INTO accounts (user_id, cz_yuanbao, zs_yuanbao, updated_at) VALUES (?, 0, 0, 0) ON CONFLICT (user_id) DO NOTHING',
-      )
-      .run(userId)
-    credit(40)
-    app.ctx.db.prepare('UPDATE accounts SET zs_yuanbao = 20 WHERE user_id = ?').run(userId)
-    app.ctx.db
-      .prepare(
-        "INSERT INTO coin_ledger (user_id, pot, delta, balance_after, reason, created_at) VALUES (?, 'zs', 20, 20, 'gift', 0)",
-      )
-      .run(userId)
+    const serverId = await addService({ price: 50 })
+    await run('INSERT INTO accounts (user_id, cz_yuanbao, zs_yuanbao, updated_at) VALUES (?, 0, 0, 0) ON CONFLICT (user_id) DO NOTHING', userId)
+    await credit(40)
+    await run('UPDATE accounts SET zs_yuanbao = 20 WHERE user_id = ?', userId)
+    await run("INSERT INTO coin_ledger (user_id, pot, delta, balance_after, reason, created_at) VALUES (?, 'zs', 20, 20, 'gift', 0)", userId)
     const {
       data: { orderId },
     } = await call<{ orderId: number }>('/order/shopServer', { conId: 9100, serverId, type: '0' })

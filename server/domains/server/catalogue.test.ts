@@ -3,6 +3,7 @@ import * as FIXED_PICTURES from '../../../src/components/pictures'
 import { ROUTES } from '../../../src/platform/screen/routes'
 import { DEMO } from '../../db/seed/users'
 import { buildTestApp, loginAs, signedInject, type TestApp } from '../../testing'
+import { query, scalar } from '../../testing/engines'
 
 let t: TestApp
 beforeAll(async () => {
@@ -14,32 +15,29 @@ const get = async <T>(path: string, query: [string, string | number][] = [], tok
   const r = await signedInject<T>(t.app, { path, query, token })
   return r.envelope
 }
-const db = () => t.app.ctx.db
-const addService = (values: {
+const run = (text: string, ...params: unknown[]) => query(t.app.ctx.data.db, text, ...params)
+const addService = async (values: {
   consultantId: number | null
   price: number
   vipPrice?: number | null
   state?: number
-}) =>
-  Number(
-    db()
-      .prepare(
-        'INSERT INTO services (title, content, pic_url, price, vip_price, type_value, consultant_id, state) VALUES (?, ?, ?, ?, ?, 1, ?, ?)',
-      )
-      .run(
-        '测试服务',
-        '内容',
-        '/files/seed/service/s-1.svg',
-        values.price,
-        values.vipPrice ?? null,
-        values.consultantId,
-        values.state ?? 1,
-      ).lastInsertRowid,
+}) => {
+  const [{ id }] = await run(
+    'INSERT INTO services (title, content, pic_url, price, vip_price, type_value, consultant_id, state) VALUES (?, ?, ?, ?, ?, 1, ?, ?) RETURNING id',
+    '测试服务',
+    '内容',
+    '/files/seed/service/s-1.svg',
+    values.price,
+    values.vipPrice ?? null,
+    values.consultantId,
+    values.state ?? 1,
   )
+  return Number(id)
+}
 
 describe('service detail', () => {
   it('carries the consultant with their own price when set', async () => {
-    const id = addService({ consultantId: 2005, price: 99 })
+    const id = await addService({ consultantId: 2005, price: 99 })
     const { data } = await get<{ price: number; consultant?: { id: number; price?: number } }>(
       '/server/getServerDetail',
       [['serverId', id]],
@@ -52,8 +50,8 @@ describe('service detail', () => {
   })
 
   it('leaves the price out for a consultant without one, and the consultant out for an unbound service', async () => {
-    const withoutPrice = addService({ consultantId: 2001, price: 99 })
-    const unbound = addService({ consultantId: null, price: 77 })
+    const withoutPrice = await addService({ consultantId: 2001, price: 99 })
+    const unbound = await addService({ consultantId: null, price: 77 })
     expect(
       (await get<{ consultant: object }>('/server/getServerDetail', [['serverId', withoutPrice]])).data
         .consultant,
@@ -76,7 +74,7 @@ describe('service detail', () => {
   })
 
   it('hides a withdrawn service', async () => {
-    const hidden = addService({ consultantId: 2001, price: 99, state: 0 })
+    const hidden = await addService({ consultantId: 2001, price: 99, state: 0 })
     expect((await get('/server/getServerDetail', [['serverId', hidden]])).code).toBe(404)
     const list = await get<{ records: { id: number }[] }>('/server/getServerList', [
       ['pageNum', 1],
@@ -89,11 +87,10 @@ describe('service detail', () => {
 
 describe("a consultant's services", () => {
   it('show what the consultant charges, the member price (0 when none) and the review figures', async () => {
-    const id = addService({ consultantId: 2002, price: 300, vipPrice: 250 })
-    const addReview = db().prepare(
-      'INSERT INTO evaluations (user_id, consultant_id, service_id, star, created_at) VALUES (100101, 2002, ?, ?, 0)',
-    )
-    for (const star of [5, 4, 2]) addReview.run(id, star)
+    const id = await addService({ consultantId: 2002, price: 300, vipPrice: 250 })
+    for (const star of [5, 4, 2]) {
+      await run('INSERT INTO evaluations (user_id, consultant_id, service_id, star, created_at) VALUES (100101, 2002, ?, ?, 0)', id, star)
+    }
     const { data } = await get<
       { id: number; price: number; vipPrice: number; commentNum: number; favorableComment: number }[]
     >('/consultant/getConsultantServer', [['consultantId', 2002]])
@@ -130,14 +127,13 @@ describe('the demo catalogue', () => {
   })
 
   it('serves every picture and web page it names', async () => {
-    const rows = db()
-      .prepare(
+    const rows = (
+      await run(
         `SELECT headimg AS u FROM consultants UNION SELECT cert_url FROM consultant_certs UNION SELECT pic_url FROM service_categories
          UNION SELECT pic_url FROM services UNION SELECT pic_url FROM measurements UNION SELECT urls FROM measurements WHERE urls <> ''
          UNION SELECT cover FROM ads UNION SELECT pic_url FROM tools UNION SELECT main_image FROM articles`,
       )
-      .pluck()
-      .all() as string[]
+    ).map((row) => row.u as string)
     expect(rows.length).toBeGreaterThan(20)
     const fixed = Object.values(FIXED_PICTURES).flat()
     for (const url of [...rows, ...fixed]) {
@@ -146,19 +142,13 @@ describe('the demo catalogue', () => {
     }
   })
 
-  it('lists tarot measurements with their card count and reader, the others with a web page', () => {
-    const broken = db()
-      .prepare(
-        `SELECT id FROM measurements WHERE (classification = 2 AND (card_count = 0 OR consultant_id IS NULL)) OR (classification <> 2 AND urls = '')`,
-      )
-      .all()
+  it('lists tarot measurements with their card count and reader, the others with a web page', async () => {
+    const broken = await run(
+      `SELECT id FROM measurements WHERE (classification = 2 AND (card_count = 0 OR consultant_id IS NULL)) OR (classification <> 2 AND urls = '')`,
+    )
     expect(broken).toEqual([])
     expect(
-      (
-        db()
-          .prepare('SELECT COUNT(*) AS n FROM measurements WHERE classification = 2 AND position = 1')
-          .get() as { n: number }
-      ).n,
+      await scalar<number>(t.app.ctx.data.db, 'SELECT COUNT(*) AS n FROM measurements WHERE classification = 2 AND position = 1'),
     ).toBeGreaterThan(0)
   })
 })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, NO_LIMITS, signedInject, TEST_SMS_CODE, type TestApp } from '../../testing'
+import { query } from '../../testing/engines'
 import { SMS_CODE_TTL_MS, SMS_RESEND_MS, SMS_MOBILE } from './service'
 
 const MOBILE = '13912345678'
@@ -24,7 +25,7 @@ describe('SMS login codes', () => {
   it('sends a code that signs in once, and stores only its hash', async () => {
     expect((await obtain()).envelope).toEqual({ code: 200, msg: '成功', data: null })
     expect(t.sms.sent).toEqual([{ mobile: MOBILE, code: TEST_SMS_CODE }])
-    const rows = t.app.ctx.db.prepare('SELECT * FROM sms_codes').all() as { code_hash: string }[]
+    const rows = await query(t.app.ctx.data.db, 'SELECT * FROM sms_codes')
     expect(rows).toHaveLength(1)
     expect(JSON.stringify(rows)).not.toContain(TEST_SMS_CODE)
     expect((await login(TEST_SMS_CODE)).envelope.code).toBe(200)

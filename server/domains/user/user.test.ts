@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { checkUserSig } from '../../im/usersig'
 import { DEMO } from '../../db/seed/users'
 import { buildTestApp, loginAs, signedInject, TEST_SMS_CODE, type TestApp } from '../../testing'
+import { query, scalar } from '../../testing/engines'
 import { createLedger } from './ledger'
 import type { LoginUser } from './service'
 
@@ -13,7 +14,8 @@ describe('accounts', () => {
   }
   const get = <T = unknown>(path: string, token?: string, query: [string, string | number | boolean][] = []) =>
     signedInject<T>(t.app, { path, token, query })
-  const userRow = (id: number) => t.app.ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Record<string, unknown>
+  const userRow = async (id: number) => (await query(t.app.ctx.data.db, 'SELECT * FROM users WHERE id = ?', id))[0]
+  const count = (text: string, ...params: unknown[]) => scalar<number>(t.app.ctx.data.db, text, ...params)
 
   async function smsLogin(mobile: string, extra: Record<string, string> = {}) {
     await get('/sms/obtainCode', undefined, [['mobile', mobile], ['type', 1]])
@@ -35,9 +37,9 @@ describe('accounts', () => {
       expect(user).toMatchObject({ type: 1, username: '沐言用户2222', yuanbao: 0, czYuanbao: 0, zsYuanbao: 0, integral: 0, isVip: 0 })
       expect(user.id).toBeGreaterThan(DEMO.customerService.id)
       expect(checkUserSig(String(user.id), user.imUserSig, t.config.imSecret, t.clock.now()).ok).toBe(true)
-      expect(userRow(user.id)).toMatchObject({ mobile: '13711112222', cid: 'push-1' })
+      expect(await userRow(user.id)).toMatchObject({ mobile: '13711112222', cid: 'push-1' })
       // Only a hash of the token is kept.
-      expect(JSON.stringify(t.app.ctx.db.prepare('SELECT * FROM user_tokens').all())).not.toContain(user.token)
+      expect(JSON.stringify(await query(t.app.ctx.data.db, 'SELECT * FROM user_tokens'))).not.toContain(user.token)
       const again = await get<LoginUser>('/user/getLogin', user.token)
       expect(again.envelope.data).toMatchObject({ id: user.id, token: user.token })
     })
@@ -52,7 +54,7 @@ describe('accounts', () => {
     it('links a new user to the owner of the share key sent at login', async () => {
       const referrer = await loginAs(t.app, DEMO.user.mobile)
       const user = (await smsLogin('13711113333', { shareKey: referrer.shareKey })).envelope.data
-      expect(userRow(user.id)).toMatchObject({ parent_id: DEMO.user.id, login_share_key: referrer.shareKey })
+      expect(await userRow(user.id)).toMatchObject({ parent_id: DEMO.user.id, login_share_key: referrer.shareKey })
     })
   })
 
@@ -89,7 +91,7 @@ describe('accounts', () => {
       t.clock.advance(3 * 60 * 1000)
       expect((await oneClick({ carrierToken: token })).envelope.code).toBe(400)
       await carrierToken()
-      expect(t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM carrier_tokens').get()).toEqual({ n: 1 })
+      expect(await count('SELECT COUNT(*) AS n FROM carrier_tokens')).toBe(1)
     })
   })
 
@@ -105,11 +107,11 @@ describe('accounts', () => {
     it('withdrawUser ends every session and keeps the rows; the number may start afresh', async () => {
       const a = await loginAs(t.app, DEMO.user.mobile)
       const b = await loginAs(t.app, DEMO.user.mobile)
-      const ledgerRows = t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM coin_ledger WHERE user_id = ?').get(DEMO.user.id)
+      const ledgerRows = await count('SELECT COUNT(*) AS n FROM coin_ledger WHERE user_id = ?', DEMO.user.id)
       expect((await post('/user/withdrawUser', {}, a.token)).envelope.code).toBe(200)
       for (const u of [a, b]) expect((await get('/user/getSessionUser', u.token, [['refresh', true]])).envelope.code).toBe(101)
-      expect(userRow(DEMO.user.id)).toMatchObject({ status: 2 })
-      expect(t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM coin_ledger WHERE user_id = ?').get(DEMO.user.id)).toEqual(ledgerRows)
+      expect(await userRow(DEMO.user.id)).toMatchObject({ status: 2 })
+      expect(await count('SELECT COUNT(*) AS n FROM coin_ledger WHERE user_id = ?', DEMO.user.id)).toBe(ledgerRows)
       const fresh = await loginAs(t.app, DEMO.user.mobile)
       expect(fresh.id).not.toBe(DEMO.user.id)
       expect(fresh.yuanbao).toBe(0)
@@ -165,7 +167,7 @@ describe('accounts', () => {
         ...held,
         concernNum: me.concernNum,
       })
-      expect(userRow(DEMO.user.id)).toMatchObject({ mobile: DEMO.user.mobile, parent_id: null })
+      expect(await userRow(DEMO.user.id)).toMatchObject({ mobile: DEMO.user.mobile, parent_id: null })
     })
 
     it.each([
@@ -183,10 +185,10 @@ describe('accounts', () => {
       ['markup in avatar', { headimg: 'https://x.example/"><script>' }, '头像地址无效'],
     ])('refuses a bad %s and saves nothing', async (_n, change, msg) => {
       const me = await loginAs(t.app, DEMO.user.mobile)
-      const before = userRow(DEMO.user.id)
+      const before = await userRow(DEMO.user.id)
       const res = await post('/user/updateUserInfo', { username: '会被丢弃', ...change }, me.token)
       expect(res.envelope).toEqual({ code: 400, msg, data: null })
-      expect(userRow(DEMO.user.id)).toEqual(before)
+      expect(await userRow(DEMO.user.id)).toEqual(before)
     })
 
     it('takes today in China as a birthday just after China midnight, the day before in UTC', async () => {
@@ -194,14 +196,14 @@ describe('accounts', () => {
       t.clock.set(Date.parse('2026-12-23T16:30:00Z'))
       const res = await post('/user/updateUserInfo', { birthday: '2026-12-24' }, me.token)
       expect(res.envelope.code).toBe(200)
-      expect(userRow(DEMO.user.id).birthday).toBe('2026-12-24')
+      expect((await userRow(DEMO.user.id)).birthday).toBe('2026-12-24')
       expect((await post('/user/updateUserInfo', { birthday: '2026-12-25' }, me.token)).envelope.msg).toBe('请选择正确的出生日期')
     })
 
     it('accepts a slash-separated birthday and stores it dashed', async () => {
       const me = await loginAs(t.app, DEMO.user.mobile)
       await post('/user/updateUserInfo', { birthday: '1990/1/2' }, me.token)
-      expect(userRow(DEMO.user.id).birthday).toBe('1990-01-02')
+      expect((await userRow(DEMO.user.id)).birthday).toBe('1990-01-02')
     })
   })
 
@@ -213,7 +215,7 @@ describe('accounts', () => {
       const me = await loginAs(t.app, DEMO.user2.mobile)
       const res = await bind(me.token, referrer.shareKey)
       expect(res.envelope).toMatchObject({ code: 200, data: { id: DEMO.user2.id, token: me.token } })
-      expect(userRow(DEMO.user2.id).parent_id).toBe(DEMO.user.id)
+      expect((await userRow(DEMO.user2.id)).parent_id).toBe(DEMO.user.id)
     })
 
     it.each([
@@ -240,9 +242,9 @@ describe('accounts', () => {
     ])('answers 104 for %s', async (_n, keyOf, msg) => {
       const me = await loginAs(t.app, DEMO.user2.mobile)
       const key = await keyOf(me)
-      const parentBefore = userRow(DEMO.user2.id).parent_id
+      const parentBefore = (await userRow(DEMO.user2.id)).parent_id
       expect((await bind(me.token, key)).envelope).toEqual({ code: 104, msg, data: null })
-      expect(userRow(DEMO.user2.id).parent_id).toBe(parentBefore)
+      expect((await userRow(DEMO.user2.id)).parent_id).toBe(parentBefore)
     })
 
     it('needs a session', async () => {

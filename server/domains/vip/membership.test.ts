@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO } from '../../db/seed/users'
 import { buildTestApp, loginAs, signedInject, type TestApp } from '../../testing'
+import { query } from '../../testing/engines'
 import { ledgerMismatches } from '../payment/ledger-check'
 import { createLedger } from '../user/ledger'
 import { vipPriceFor } from '../grade/service'
@@ -62,13 +63,13 @@ describe('VIP price', () => {
     expect(me.data.isVip).toBe(1)
     // The level 7 user pays the discounted price.
     const other = await call<number>('/order/shopVip', { type: 1 }, otherToken)
-    const row = t.app.ctx.db.prepare('SELECT o.amount, v.grade FROM orders o JOIN vip_orders v ON v.order_id = o.id WHERE o.id = ?').get(other.data)
-    expect(row).toEqual({ amount: 30, grade: 7 })
+    const rows = await query(t.app.ctx.data.db, 'SELECT o.amount, v.grade FROM orders o JOIN vip_orders v ON v.order_id = o.id WHERE o.id = ?', other.data)
+    expect(rows).toEqual([{ amount: 30, grade: 7 }])
   })
 
   it('a membership whose term ended no longer counts, in the session record and for claims', async () => {
     await buyVip()
-    t.app.ctx.db.prepare('UPDATE users SET vip_expires_at = ? WHERE id = ?').run(t.clock.now() - 1, DEMO.user.id)
+    await query(t.app.ctx.data.db, 'UPDATE users SET vip_expires_at = ? WHERE id = ?', t.clock.now() - 1, DEMO.user.id)
     expect((await call<{ isVip: number }>('/user/getSessionUser', [['refresh', 'true']])).data.isVip).toBe(0)
     expect((await call('/vip/updateVip', [['id', 3], ['type', 3]])).msg).toBe('请先开通会员')
   })
@@ -124,9 +125,11 @@ describe('VIP benefits', () => {
     expect((await call('/vip/updateVip', [['type', 2]])).code).toBe(200)
     expect((await call('/vip/updateVip', [['type', 2]])).msg).toBe('本月已领取')
     expect((await info()).couponList.map((c) => c.state)).toEqual([2, 2, 2, 2])
-    const held = t.app.ctx.db
-      .prepare('SELECT end_at - start_at AS days FROM user_coupons WHERE user_id = ? AND coupon_id >= 901')
-      .all(DEMO.user.id) as { days: number }[]
+    const held = await query<{ days: number }>(
+      t.app.ctx.data.db,
+      'SELECT end_at - start_at AS days FROM user_coupons WHERE user_id = ? AND coupon_id >= 901',
+      DEMO.user.id,
+    )
     expect(held.map((h) => h.days / 86400000)).toEqual([30, 30, 30, 30])
   })
 
@@ -142,55 +145,60 @@ describe('VIP benefits', () => {
 })
 
 const ADDRESS = { contactUser: '星河', contactMobile: '13800000001', contactAddress: '浙江省杭州市西湖区文三路100号' }
-const attrOf = (gift: string, attr: string) =>
-  t.app.ctx.db
-    .prepare('SELECT a.id AS attrId, a.gift_id AS giftId, a.stock, a.integral FROM gift_attrs a JOIN gifts g ON g.id = a.gift_id WHERE g.name = ? AND a.attr_name = ?')
-    .get(gift, attr) as { attrId: number; giftId: number; stock: number; integral: number }
+const attrOf = async (gift: string, attr: string) =>
+  (
+    await query<{ attrId: number; giftId: number; stock: number; integral: number }>(
+      t.app.ctx.data.db,
+      'SELECT a.id AS attrId, a.gift_id AS giftId, a.stock, a.integral FROM gift_attrs a JOIN gifts g ON g.id = a.gift_id WHERE g.name = ? AND a.attr_name = ?',
+      gift,
+      attr,
+    )
+  )[0]
 const order = (a: { giftId: number; attrId: number }, over: Record<string, unknown> = {}, as = token) =>
   call<number>('/gift/addGiftOrder', { userId: DEMO.user2.id, giftAttrId: a.attrId, giftId: a.giftId, num: 1, giftName: '假的', attrImg: 'x', ...ADDRESS, useIntegral: 999999, ...over }, as)
 
 describe('redeeming points', () => {
   it('prices from the catalogue, for the session user, and refuses a forged total', async () => {
-    const mini = attrOf('迷你口袋塔罗牌', '经典款')
+    const mini = await attrOf('迷你口袋塔罗牌', '经典款')
     const before = await balances()
     const other = await balances(DEMO.user2.id)
     expect((await order(mini, { num: 2, totalIntegral: '0' })).msg).toBe('该礼品不能免费领取')
     expect((await order(mini, { num: 2, totalIntegral: '1' })).msg).toBe('积分已变化，请重新下单')
     const placed = await order(mini, { num: 2, totalIntegral: '66' })
     expect(placed.code).toBe(200)
-    const row = t.app.ctx.db.prepare('SELECT user_id AS userId, gift_name AS name, integral, total_integral AS total FROM gift_orders WHERE id = ?').get(placed.data)
-    expect(row).toEqual({ userId: DEMO.user.id, name: '迷你口袋塔罗牌', integral: 33, total: 66 })
+    const rows = await query(t.app.ctx.data.db, 'SELECT user_id AS userId, gift_name AS name, integral, total_integral AS total FROM gift_orders WHERE id = ?', placed.data)
+    expect(rows).toEqual([{ userId: DEMO.user.id, name: '迷你口袋塔罗牌', integral: 33, total: 66 }])
     expect((await balances()).integral).toBe(before.integral - 66)
     expect((await balances(DEMO.user2.id)).integral).toBe(other.integral)
-    expect(attrOf('迷你口袋塔罗牌', '经典款').stock).toBe(mini.stock - 2)
+    expect((await attrOf('迷你口袋塔罗牌', '经典款')).stock).toBe(mini.stock - 2)
   })
 
   it('ten identical submissions at once make one order, one debit and one stock decrement', async () => {
-    const mini = attrOf('迷你口袋塔罗牌', '经典款')
+    const mini = await attrOf('迷你口袋塔罗牌', '经典款')
     const before = (await balances()).integral
     const replies = await Promise.all(Array.from({ length: 10 }, () => order(mini, { totalIntegral: '33' })))
     expect(new Set(replies.map((r) => r.data)).size).toBe(1)
     expect((await balances()).integral).toBe(before - 33)
-    expect(attrOf('迷你口袋塔罗牌', '经典款').stock).toBe(mini.stock - 1)
+    expect((await attrOf('迷你口袋塔罗牌', '经典款')).stock).toBe(mini.stock - 1)
     // Past the window the same order is a new one.
     t.clock.advance(10_000)
     expect((await order(mini, { totalIntegral: '33' })).data).not.toBe(replies[0].data)
   })
 
   it('of two users racing for the last piece one wins; points beyond the balance are refused', async () => {
-    const big = attrOf('白水晶原石', '大号')
-    t.app.ctx.db.prepare('UPDATE gift_attrs SET stock = 1 WHERE id = ?').run(big.attrId)
+    const big = await attrOf('白水晶原石', '大号')
+    await query(t.app.ctx.data.db, 'UPDATE gift_attrs SET stock = 1 WHERE id = ?', big.attrId)
     await createLedger().movePoints(t.app.ctx.data, DEMO.user2.id, 400, { reason: 'task' })
     const [a, b] = await Promise.all([order(big, { totalIntegral: '360' }), order(big, { totalIntegral: '360' }, otherToken)])
     expect([a.code, b.code].sort()).toEqual([200, 410])
     expect([a.msg, b.msg]).toContain('库存不足')
-    expect(attrOf('白水晶原石', '大号').stock).toBe(0)
-    expect((await order(attrOf('粉晶手链', '白色'), { num: 10, totalIntegral: '3200' })).msg).toBe('积分不足')
+    expect((await attrOf('白水晶原石', '大号')).stock).toBe(0)
+    expect((await order(await attrOf('粉晶手链', '白色'), { num: 10, totalIntegral: '3200' })).msg).toBe('积分不足')
   })
 
   it('a member claims a delivered benefit with a 0-point order once a month', async () => {
     await buyVip()
-    const candle = attrOf('助眠香薰蜡烛', '雪松味')
+    const candle = await attrOf('助眠香薰蜡烛', '雪松味')
     const before = (await balances()).integral
     expect((await order(candle, { totalIntegral: '0', num: 2 })).msg).toBe('该礼品不能免费领取')
     const placed = await order(candle, { totalIntegral: '0' })

@@ -1,6 +1,7 @@
 // The browser's payment services against the real sandbox providers of an in-process backend.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, loginAs, signedInject, type TestApp } from '../../../../server/testing'
+import { scalar } from '../../../../server/testing/engines'
 import { createWebPayments, type AskToPay } from './index'
 
 let t: TestApp
@@ -45,10 +46,7 @@ afterEach(() => t.app.close())
 
 describe('sandbox payments in the browser', () => {
   async function wechatOrder() {
-    const pkg = t.app.ctx.db
-      .prepare('SELECT id FROM yuanbao_packages WHERE platform_type = 2 AND yuanbao = 100')
-      .pluck()
-      .get()
+    const pkg = await scalar(t.app.ctx.data.db, 'SELECT id FROM yuanbao_packages WHERE platform_type = 2 AND yuanbao = 100')
     const orderCode = await api<number>('/order/rechargeYuanBao', { id: pkg })
     const o = await api<Record<string, string>>('/payment/getWeChatPayment', {
       orderCode,
@@ -75,12 +73,11 @@ describe('sandbox payments in the browser', () => {
     })
     expect(asked).toEqual([{ provider: 'wxpay', amountFen: 10000, description: '100元宝（赠送10元宝）' }])
     expect(
-      t.app.ctx.db
-        .prepare(
-          'SELECT cz_yuanbao + zs_yuanbao FROM accounts WHERE user_id = (SELECT id FROM users WHERE mobile = ?)',
-        )
-        .pluck()
-        .get('13900008001'),
+      await scalar(
+        t.app.ctx.data.db,
+        'SELECT cz_yuanbao + zs_yuanbao FROM accounts WHERE user_id = (SELECT id FROM users WHERE mobile = ?)',
+        '13900008001',
+      ),
     ).toBe(110)
   })
 
@@ -91,7 +88,7 @@ describe('sandbox payments in the browser', () => {
       errMsg: '支付已取消',
     })
     expect(
-      t.app.ctx.db.prepare("SELECT COUNT(*) FROM coin_ledger WHERE reason = 'recharge'").pluck().get(),
+      await scalar(t.app.ctx.data.db, "SELECT COUNT(*) FROM coin_ledger WHERE reason = 'recharge'"),
     ).toBe(0)
   })
 
