@@ -12,7 +12,8 @@ import { vantIconFontFile } from './scripts/vant-icon-font'
 export default defineConfig({
   root: '.',
   plugins: [
-    vue(),
+    // Every component here and in Vant is written with setup(); the Options API's runtime is left out.
+    vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFontFile(),
     bundleStartPage('src/pages.ts', ['./pages/home/home', './pages/home/home.vue']),
