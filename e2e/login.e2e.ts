@@ -25,8 +25,16 @@ const signIn = (mobile = newMobile()) => login.signIn(mobile, server.smsCode)
 
 describe('a new user', () => {
   it('meets the login page on a fresh start, and "取消" without a return path opens the home tab', async () => {
+    // The login page comes first: the home tab is never mounted behind it, nor its data asked for.
+    const asked: string[] = []
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname))
+    await page.addInitScript(`new MutationObserver(() => {
+      if (document.querySelector('.page-host[data-route="${HOME}"]')) window.__homeMounted = true
+    }).observe(document, { childList: true, subtree: true })`)
     await page.goto(server.url)
     await login.isShown()
+    expect(await page.evaluate('window.__homeMounted === true')).toBe(false)
+    expect(asked.filter((path) => path.startsWith('/api/ad/'))).toEqual([])
     expect(await login.backArrow.count()).toBe(0)
     await snap(page, 'login-fresh')
     await login.cancel()

@@ -19,7 +19,8 @@ beforeAll(() => {
 async function startSignedIn(user: unknown) {
   await page.goto(server.url)
   await page.evaluate((u) => localStorage.setItem('loginUser', JSON.stringify(u)), user)
-  await page.reload()
+  // Started afresh at the start page: the signed-out start has already put the login page in the address.
+  await page.goto(server.url)
 }
 
 describe('messaging in the browser', () => {

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { MessagingEvent } from '@/platform/messaging/types'
-import { createTestServices, fakeConversation, flush, makeLoginUser, type TestServicesOptions } from '@/platform/testing'
+import { createTestServices, fakeConversation, flush, makeLoginUser, type FakeMessagingSdk, type TestServices, type TestServicesOptions } from '@/platform/testing'
 import type { LoginUser } from './App'
 
 const cached = (overrides: Partial<LoginUser> = {}) => makeLoginUser(overrides)
@@ -33,11 +33,8 @@ describe('start-up', () => {
     expect(t.app.state.user).toMatchObject({ id: 2001, token: 'token-2001' })
     expect(t.http.calls()).toEqual(['GET /user/getLogin'])
     expect(t.http.last()!.params).toEqual([])
-    // start-up login, then getLogin logs in again with the session user's own signature
-    expect(t.sdk.logins).toEqual([
-      { userID: '2001', userSig: 'sig-2001' },
-      { userID: '2001', userSig: 'sig-2001' },
-    ])
+    // start-up, the return to the foreground and getLogin share the one login
+    expect(t.sdk.logins).toEqual([{ userID: '2001', userSig: 'sig-2001' }])
     expect(t.screen.navigations).toEqual([])
     expect(t.screen.toasts).toEqual([])
   })
@@ -66,6 +63,18 @@ describe('start-up', () => {
     expect(t.screen.navigations).toEqual([{ kind: 'reLaunch', url: '/subPages/login/index' }])
     expect(t.http.requests).toEqual([])
     expect(t.sdk.logins).toEqual([])
+  })
+
+  it.each([
+    ['a cached session', { loginUser: cached() }, true, []],
+    ['no cached record', {}, false, ['/subPages/login/index']],
+    ['a stored null', { loginUser: null }, false, ['/subPages/login/index']],
+  ])('with %s tells the screen whether the page it was opened with may open', async (_label, storage, restored, relaunched) => {
+    const t = createTestServices({ storage })
+    t.http.ok('GET', '/user/getLogin', server())
+    // Decided before any page is mounted: the screen waits for this answer.
+    await expect(t.app.start()).resolves.toBe(restored)
+    expect(t.screen.urls('reLaunch')).toEqual(relaunched)
   })
 
   it('runs the added start-up steps with the shell, and a failing step stops nothing', async () => {
@@ -213,5 +222,110 @@ describe('messaging state', () => {
     await flush()
     expect(t.sdk.logins).toHaveLength(1)
     expect(t.screen.toasts).toEqual([])
+  })
+})
+
+describe('messaging login', () => {
+  /** A shell whose first picture is held until the test paints it. */
+  function held(options: TestServicesOptions = {}) {
+    let paint = () => {}
+    const t = createTestServices({ afterFirstPaint: (run) => (paint = run), ...options })
+    return { t, paint: () => paint() }
+  }
+  /** Started with a cached session whose check goes unanswered: only start-up and the foreground ask. */
+  async function signedIn(options: TestServicesOptions = {}) {
+    const t = createTestServices({ storage: { loginUser: cached() }, ...options })
+    t.http.hold('GET', '/user/getLogin')
+    t.app.start()
+    await flush()
+    return t
+  }
+
+  it('waits for the first picture, then makes one login for start-up, getLogin and the foreground', async () => {
+    const { t, paint } = held({ storage: { loginUser: cached() } })
+    t.http.ok('GET', '/user/getLogin', server())
+    t.app.start()
+    await flush()
+    t.appShow()
+    expect(t.app.state.user).toMatchObject({ id: 2001 })
+    expect(t.sdk.logins).toEqual([])
+    paint()
+    await flush()
+    t.appShow()
+    await t.app.getLogin()
+    expect(t.sdk.logins).toEqual([{ userID: '2001', userSig: 'sig-2001' }])
+  })
+
+  it('a second ask while the login is on its way joins it', async () => {
+    const { t, paint } = held({ storage: { loginUser: cached() } })
+    t.http.hold('GET', '/user/getLogin')
+    let answer = () => {}
+    t.sdk.login = function (this: FakeMessagingSdk, options) {
+      this.logins.push(options)
+      return new Promise((resolve) => (answer = () => resolve({ code: 0, data: {} })))
+    }
+    t.app.start()
+    await flush()
+    paint()
+    t.appShow()
+    answer()
+    await flush()
+    t.appShow()
+    expect(t.sdk.logins).toHaveLength(1)
+  })
+
+  it.each([
+    ['messaging not ready', (t: TestServices) => t.sdk.emit(MessagingEvent.SdkNotReady)],
+    ['a kick-out', (t: TestServices) => t.sdk.emit(MessagingEvent.KickedOut, { type: 'otherLogin' })],
+  ])('after %s the next ask logs in again', async (_label, lose) => {
+    const t = await signedIn()
+    lose(t)
+    t.appShow()
+    await flush()
+    expect(t.sdk.logins).toEqual([
+      { userID: '2001', userSig: 'sig-2001' },
+      { userID: '2001', userSig: 'sig-2001' },
+    ])
+  })
+
+  it('a failed login is asked again on the next return to the foreground', async () => {
+    const t = createTestServices({ storage: { loginUser: cached() } })
+    t.http.hold('GET', '/user/getLogin')
+    t.sdk.failing.add('login')
+    t.app.start()
+    await flush()
+    t.sdk.failing.delete('login')
+    t.appShow()
+    await flush()
+    expect(t.sdk.logins).toHaveLength(2)
+  })
+
+  it('another user logs in anew; a user signed out before the first picture is not logged in', async () => {
+    const { t, paint } = held({ storage: { loginUser: cached() } })
+    t.http.hold('GET', '/user/getLogin')
+    t.app.start()
+    await flush()
+    t.app.clearSession()
+    t.app.setUser(cached({ id: 2002, imUserSig: 'sig-2002' }))
+    t.appShow()
+    paint()
+    await flush()
+    expect(t.sdk.logins).toEqual([{ userID: '2002', userSig: 'sig-2002' }])
+  })
+})
+
+describe('version check', () => {
+  it('waits for the first picture before it asks', async () => {
+    let paint = () => {}
+    const handler = vi.fn()
+    const t = createTestServices({ afterFirstPaint: (run) => (paint = run) })
+    t.http.ok('GET', '/version/getVersionInfo', { versionNum: '1.0.2', isForceUpdate: 2, iosUrl: '', androidUrl: '' })
+    const checked = t.app.checkVersion(handler)
+    await flush()
+    expect(t.http.calls()).toEqual([])
+    paint()
+    await checked
+    expect(t.http.calls()).toEqual(['GET /version/getVersionInfo'])
+    expect(handler).toHaveBeenCalledWith(2)
   })
 })

@@ -115,9 +115,11 @@ export interface AppShell {
   readonly ConversationType: typeof ConversationType
   /**
    * Start-up: restores the cached session and follows the app to the foreground. With a session,
-   * the start page's first requests go out at once, for the page to take when it loads.
+   * the start page's first requests go out at once, for the page to take when it loads. Resolves
+   * true when a session was restored (the page the app was opened with may open), false when the
+   * shell has sent the user to the login page instead.
    */
-  start(firstRequests?: readonly FirstRequest[]): void
+  start(firstRequests?: readonly FirstRequest[]): Promise<boolean>
   /** Confirms the session with the backend, then logs in to messaging. */
   getLogin(): Promise<void>
   /** Re-reads the session user from the backend. */
@@ -140,6 +142,11 @@ export interface AppShellOptions {
   /** Builds the version check over the shell; without one the check never offers an update. */
   checkVersion?: (app: AppShell) => CheckVersion
   startupSteps?: StartupStep[]
+  /**
+   * Calls `run` once the first page is on screen. The messaging login and the version check wait
+   * for it, out of the way of the first picture. Without it they run at once.
+   */
+  afterFirstPaint?: (run: () => void) => void
 }
 
 function isNonEmptyRecord(user: SessionUser): user is Partial<LoginUser> {
@@ -159,16 +166,55 @@ export function createAppShell(options: AppShellOptions): AppShell {
   im.registerPlugin(platform.messaging.uploadPlugins)
   platform.calling.attach(im)
 
-  function imLogin(id: unknown, userSig: unknown) {
-    // A failed messaging login is not shown; the next return to the foreground tries again.
-    im.login({ userID: String(id), userSig: String(userSig ?? '') }).catch(() => undefined)
+  let painted = !options.afterFirstPaint
+  const waitingForPaint: (() => void)[] = []
+  options.afterFirstPaint?.(() => {
+    painted = true
+    for (const run of waitingForPaint.splice(0)) run()
+  })
+  function onceOnScreen(run: () => void) {
+    if (painted) run()
+    else waitingForPaint.push(run)
+  }
+
+  // The messaging login of this session: start-up, the session check and the return to the
+  // foreground all ask for it, often within moments of each other; they share one login, which
+  // stays done until messaging reports the session lost or the user changes.
+  let imSession: { userID: string; userSig: string; done: Promise<void> } | null = null
+
+  function imLogin(id: unknown, userSig: unknown): Promise<void> {
+    const userID = String(id)
+    const sig = String(userSig ?? '')
+    if (imSession && imSession.userID === userID && imSession.userSig === sig) return imSession.done
+    const session = { userID, userSig: sig, done: Promise.resolve() }
+    imSession = session
+    session.done = new Promise<void>((resolve) =>
+      onceOnScreen(() => {
+        // Signed out, or another user, while it waited: nothing to log in.
+        if (imSession !== session) return resolve()
+        im.login({ userID, userSig: sig }).then(
+          () => resolve(),
+          () => {
+            // A failed messaging login is not shown; the next ask (the return to the foreground) tries again.
+            if (imSession === session) imSession = null
+            resolve()
+          },
+        )
+      }),
+    )
+    return session.done
+  }
+  function imSessionLost() {
+    imSession = null
   }
 
   function setUser(user: SessionUser) {
+    if (!isNonEmptyRecord(user) || String(user.id) !== imSession?.userID) imSessionLost()
     state.user = user
     storage.set(userKey, user)
   }
   function clearSession() {
+    imSessionLost()
     state.user = {}
     storage.remove(userKey)
   }
@@ -191,7 +237,12 @@ export function createAppShell(options: AppShellOptions): AppShell {
     setUser,
     clearSession,
   }
-  if (options.checkVersion) app.checkVersion = options.checkVersion(app)
+  if (options.checkVersion) {
+    const check = options.checkVersion(app)
+    // The check is a request and maybe a dialog: neither is wanted before the first picture.
+    app.checkVersion = (handler) =>
+      painted ? check(handler) : new Promise<void>((resolve) => onceOnScreen(resolve)).then(() => check(handler))
+  }
 
   const handlers: Record<string, (event: { data: unknown }) => void> = {
     [MessagingEvent.SdkReady]: function onSDKReady() {
@@ -200,10 +251,12 @@ export function createAppShell(options: AppShellOptions): AppShell {
     },
     [MessagingEvent.SdkNotReady]: function onSdkNotReady() {
       state.imState = 0
+      imSessionLost()
     },
     // Another device took over the login; the next return to the foreground logs in again.
     [MessagingEvent.KickedOut]: function onKickedOut() {
       state.imState = 0
+      imSessionLost()
     },
     // Messaging errors and network changes are not shown to the user.
     [MessagingEvent.Error]: function onIMError() {},
@@ -219,32 +272,34 @@ export function createAppShell(options: AppShellOptions): AppShell {
 
   function onForeground() {
     const user = state.user
-    if (isNonEmptyRecord(user) && state.imState === 0) imLogin(user.id, user.imUserSig)
+    if (isNonEmptyRecord(user) && state.imState === 0) void imLogin(user.id, user.imUserSig)
   }
 
-  function restore(cached: unknown, firstRequests: readonly FirstRequest[]) {
+  function signedOutStart(): false {
+    screen.reLaunch(LOGIN_PAGE)
+    return false
+  }
+
+  function restore(cached: unknown, firstRequests: readonly FirstRequest[]): boolean {
     const user = cached as SessionUser
-    if (user && typeof user === 'object' && user.token != null) {
-      state.user = user
-      for (const [path, params] of firstRequests) request.prefetch(path, params)
-      void getLogin()
-      if (user.imUserSig) imLogin(user.id, user.imUserSig)
-    } else {
+    if (!user || typeof user !== 'object' || user.token == null) {
       state.user = {}
-      screen.reLaunch(LOGIN_PAGE)
+      return signedOutStart()
     }
+    state.user = user
+    for (const [path, params] of firstRequests) request.prefetch(path, params)
+    void getLogin()
+    if (user.imUserSig) void imLogin(user.id, user.imUserSig)
+    return true
   }
 
-  function start(firstRequests: readonly FirstRequest[] = []) {
+  function start(firstRequests: readonly FirstRequest[] = []): Promise<boolean> {
     const cachedUser = storage.getAsync(userKey)
     void initIosPay(app, platform.payments)
     for (const step of options.startupSteps ?? []) void Promise.resolve(step(app)).catch(() => undefined)
-    cachedUser.then(
-      (cached) => restore(cached, firstRequests),
-      () => screen.reLaunch(LOGIN_PAGE),
-    )
     platform.onAppShow(onForeground)
     onForeground()
+    return cachedUser.then((cached) => restore(cached, firstRequests), signedOutStart)
   }
 
   async function getLogin() {
@@ -257,10 +312,10 @@ export function createAppShell(options: AppShellOptions): AppShell {
     if (!reply) return
     const current = state.user
     if (isNonEmptyRecord(current) && current.imUserSig) {
-      imLogin(current.id, current.imUserSig)
+      void imLogin(current.id, current.imUserSig)
     } else {
       setUser(reply)
-      imLogin(reply.id, reply.imUserSig)
+      void imLogin(reply.id, reply.imUserSig)
     }
   }
 

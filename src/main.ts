@@ -18,19 +18,21 @@ const payments = createWebPayments({
   sandboxBase: `${new URL(config.baseUrl, location.href).origin}/sandbox/pay`,
   ask: askInSheet,
 })
-const { platform, mount } = createWebPlatform({ config, payments })
+const { platform, mount, afterFirstPage } = createWebPlatform({ config, payments })
 const app = createAppShell({
   config,
   platform,
   SDKAppID: SDK_APP_ID,
   checkVersion: (shell) => createCheckVersion(shell, platform.storage),
+  afterFirstPaint: afterFirstPage,
 })
 const help = createHelp({ app, platform })
 const wechat = createWechat({ app, screen: platform.screen })
 
-mount('#app', { app, request: app.request, help, wechat, screen: platform.screen, platform })
-// The start page's data goes out with its code, not after it.
+// The start page's data goes out with its code, not after it. The session decides the first page
+// before any is mounted: a signed-out start opens the login page straight away.
 const start = targetOf(location.pathname, location.search)
 const startRoute = typeof start === 'string' ? start.slice(1) : start.route
-app.start(startRoute === START_PAGE ? HOME_FIRST_REQUESTS : [])
+const opensAddress = app.start(startRoute === START_PAGE ? HOME_FIRST_REQUESTS : [])
+mount('#app', { app, request: app.request, help, wechat, screen: platform.screen, platform }, opensAddress)
 registerOfflineShell()

@@ -54,8 +54,10 @@ describe('request client against the backend', () => {
     const user = await loginAs(server.app, '13900000022')
     const t = backendServices(server, { storage: { loginUser: user } })
     t.app.start()
-    // start-up login, then getLogin's once the backend confirmed the session
-    await vi.waitFor(() => expect(t.sdk.logins).toHaveLength(2))
+    await vi.waitFor(() => expect(t.sdk.logins).toHaveLength(1))
+    // the session check's own login joins the one start-up made
+    await t.app.getLogin()
+    expect(t.sdk.logins).toHaveLength(1)
     expect(t.http.calls()).toEqual([])
     expect(t.screen.navigations).toEqual([])
     expect(t.app.state.user).toMatchObject({ id: user.id, token: user.token })

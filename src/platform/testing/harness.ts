@@ -50,6 +50,8 @@ export interface TestServicesOptions {
   /** Replaces the real version check. */
   checkVersion?: (app: AppShell) => CheckVersion
   startupSteps?: StartupStep[]
+  /** Holds the work that waits for the first picture until the test calls `run` (by default it runs at once). */
+  afterFirstPaint?: (run: () => void) => void
 }
 
 export interface TestServices extends Services {
@@ -101,6 +103,7 @@ export function createTestServices(options: TestServicesOptions = {}): TestServi
     SDKAppID: TEST_SDK_APP_ID,
     checkVersion: options.checkVersion ?? ((shell) => createCheckVersion(shell, storage)),
     startupSteps: options.startupSteps,
+    afterFirstPaint: options.afterFirstPaint,
   })
   if (options.user !== undefined) app.state.user = options.user
   const help = createHelp({ app, platform })

@@ -18,6 +18,7 @@ import ScreenRoot from './screen/ScreenRoot.vue'
 import { createScreenUi, showStack } from './screen/ui'
 import { createWebScreen } from './screen/web-screen'
 import { createWebStorage } from './storage'
+import { afterFirstPaint } from './first-paint'
 import './styles.css'
 
 export interface WebPlatformOptions {
@@ -28,9 +29,17 @@ export interface WebPlatformOptions {
 
 export interface WebPlatform {
   platform: Platform
-  /** Draws the screen into `selector` and opens the page the address names (or the start page). */
-  mount(selector: string, services: Services): void
+  /**
+   * Draws the screen into `selector`, then opens the page the address names (or the start page)
+   * once `opensAddress` says so; false means the shell has opened another page (the login page)
+   * itself, and the address's page is never mounted.
+   */
+  mount(selector: string, services: Services, opensAddress?: Promise<boolean>): void
+  /** Runs `work` once the first page is on screen and painted (1 s after it at most). */
+  afterFirstPage(work: () => void): void
 }
+
+const FIRST_PAGE_IDLE_MS = 1000
 
 export function createWebPlatform({ config, payments }: WebPlatformOptions): WebPlatform {
   const ui = createScreenUi()
@@ -48,6 +57,8 @@ export function createWebPlatform({ config, payments }: WebPlatformOptions): Web
 
   // The chat service and the sandbox stand-ins live on the backend's host, which need not be the page's.
   const backendOrigin = new URL(config.baseUrl, location.href).origin
+  let firstPageShown: () => void = () => undefined
+  const firstPage = new Promise<void>((resolve) => (firstPageShown = resolve))
   const platform: Platform = {
     screen,
     storage: createWebStorage(),
@@ -69,7 +80,10 @@ export function createWebPlatform({ config, payments }: WebPlatformOptions): Web
 
   return {
     platform,
-    mount(selector, services) {
+    afterFirstPage(work) {
+      void firstPage.then(() => afterFirstPaint(work, FIRST_PAGE_IDLE_MS))
+    },
+    mount(selector, services, opensAddress = Promise.resolve(true)) {
       const ctx = createPageContext(services)
       openPage = async (route) => {
         const load = PAGES[route]
@@ -89,10 +103,14 @@ export function createWebPlatform({ config, payments }: WebPlatformOptions): Web
       syncHistory(stack)
       // A reload reopens the page in the address by relaunch; an address whose page cannot be
       // opened (not built in this version, say) falls back to the start page, not a blank screen.
-      stack.reLaunch(targetOf(location.pathname, location.search))
-      void stack.settled().then(() => {
-        if (!stack.top()) stack.reLaunch(`/${START_PAGE}`)
-      })
+      void opensAddress
+        .then(async (opens) => {
+          if (opens) stack.reLaunch(targetOf(location.pathname, location.search))
+          await stack.settled()
+          if (!stack.top()) stack.reLaunch(`/${START_PAGE}`)
+          await stack.settled()
+        })
+        .finally(firstPageShown)
     },
   }
 }
