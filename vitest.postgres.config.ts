@@ -14,8 +14,10 @@ export default mergeConfig(
       include: url ? ['server/testing/fuzz.test.ts', 'src/**/*.integration.test.ts'] : [],
       passWithNoTests: true,
       environment: 'node',
-      // Every query is a round trip to the server here; the fuzz suite's walks take longer.
+      // Every query is a round trip to the server here; the fuzz suite's walks take longer, and so
+      // does building a test app (migrations and the demo world) in a hook, most of all on a busy machine.
       testTimeout: 60000,
+      hookTimeout: 60000,
       env: { TEST_ENGINE: 'postgres' },
     },
   }),

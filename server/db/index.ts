@@ -101,10 +101,15 @@ export function toPostgresSql(text: string): string {
     .replace(/\bBLOB\b/g, 'BYTEA')
 }
 
-/** Any number so two nodes starting together apply the migrations one after the other. */
+/**
+ * Any number so two nodes starting together apply the migrations one after the other. Both locks
+ * are taken per schema (their second half, `SCHEMA_KEY`): databases in other schemas of the same
+ * server start at the same time instead of waiting for each other.
+ */
 const MIGRATION_LOCK = 7_300_311
 /** Another: nodes starting together prepare the database (migrations, demo seed) one at a time. */
 const START_LOCK = 7_300_312
+const SCHEMA_KEY = sql`hashtext(current_schema())`
 
 /**
  * Runs a node's start-up work on the database while no other node runs its own: on PostgreSQL
@@ -115,11 +120,11 @@ const START_LOCK = 7_300_312
 export async function whileStarting<T>(data: DataLayer, fn: () => Promise<T>): Promise<T> {
   if (data.dialect !== 'postgres') return fn()
   return data.db.connection().execute(async (conn) => {
-    await sql`SELECT pg_advisory_lock(${START_LOCK})`.execute(conn)
+    await sql`SELECT pg_advisory_lock(${START_LOCK}, ${SCHEMA_KEY})`.execute(conn)
     try {
       return await fn()
     } finally {
-      await sql`SELECT pg_advisory_unlock(${START_LOCK})`.execute(conn)
+      await sql`SELECT pg_advisory_unlock(${START_LOCK}, ${SCHEMA_KEY})`.execute(conn)
     }
   })
 }
@@ -137,7 +142,7 @@ export async function migrateData(data: DataLayer, migrations: Migration[] = rea
   }
   // Under the lock too: two `CREATE TABLE IF NOT EXISTS` at once can both try to create it.
   await data.db.transaction().execute(async (trx) => {
-    await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx)
+    await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK}, ${SCHEMA_KEY})`.execute(trx)
     await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
       version INTEGER PRIMARY KEY,
       name VARCHAR(200) NOT NULL,
@@ -147,7 +152,7 @@ export async function migrateData(data: DataLayer, migrations: Migration[] = rea
   const applied: string[] = []
   for (const m of migrations) {
     const ran = await data.db.transaction().execute(async (trx) => {
-      await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx)
+      await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK}, ${SCHEMA_KEY})`.execute(trx)
       const done = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM schema_migrations WHERE version = ${m.version}`.execute(trx)
       if (done.rows[0].n > 0) return false
       await sql.raw(toPostgresSql(m.sql)).execute(trx)

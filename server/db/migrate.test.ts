@@ -4,7 +4,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { ENGINES, openTestData, type TestData } from '../testing/engines'
-import { migrate, openDatabase, readMigrations, syncIdentities, toPostgresSql } from '.'
+import { migrate, migrateData, openDatabase, readMigrations, syncIdentities, toPostgresSql, whileStarting } from '.'
 
 describe('migrations', () => {
   it('applies each migration once, in number order', () => {
@@ -77,6 +77,39 @@ describe('migrations on both engines', () => {
       expect(Number(r.rows[0].n)).toBe(0)
     } finally {
       await t.drop()
+    }
+  })
+
+  it.skipIf(!ENGINES.includes('postgres'))('on postgres, a schema starts and migrates while the start-up of another schema on the server waits', async () => {
+    const [a, b] = await Promise.all([openTestData('postgres', { migrate: false }), openTestData('postgres', { migrate: false })])
+    let release = () => {}
+    const released = new Promise<void>((r) => (release = r))
+    try {
+      await sql`CREATE TABLE held (x INTEGER)`.execute(a.data.db)
+      let locked = () => {}
+      const isLocked = new Promise<void>((r) => (locked = r))
+      const holder = a.data.db.transaction().execute(async (trx) => {
+        await sql`LOCK TABLE held IN ACCESS EXCLUSIVE MODE`.execute(trx)
+        locked()
+        await released
+      })
+      await isLocked
+      // A's start-up takes its schema's locks and then waits for the table.
+      const pendingA = whileStarting(a.data, () => migrateData(a.data, [{ version: 1, name: '001_wait.sql', sql: 'INSERT INTO held VALUES (1)' }]))
+      for (;;) {
+        const waiting = await sql<{ n: number }>`
+          SELECT COUNT(*) AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE 'INSERT INTO held%'`.execute(b.data.db)
+        if (Number(waiting.rows[0].n) > 0) break
+        await new Promise((r) => setImmediate(r))
+      }
+      const list = [{ version: 1, name: '001_t.sql', sql: 'CREATE TABLE t (a INTEGER)' }]
+      expect(await whileStarting(b.data, () => migrateData(b.data, list))).toEqual(['001_t.sql'])
+      release()
+      await holder
+      expect(await pendingA).toEqual(['001_wait.sql'])
+    } finally {
+      release()
+      await Promise.all([a.drop(), b.drop()])
     }
   })
 
