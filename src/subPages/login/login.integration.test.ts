@@ -94,7 +94,9 @@ describe('leaving the session against the backend', () => {
     await login.ops.sendSmsCode()
     Object.assign(login.state, { pwd: TEST_SMS_CODE })
     await login.ops.loginBtnClick()
-    await flush()
+    // The login's own follow-ups (the session re-read, the login check) answer before the user
+    // leaves: a reply to them arriving after the session ended would itself end the session again.
+    await t.settled()
     const token = t.app.state.user?.token
     return { t, token, page: await openPage(setUpPage, {}, t) }
   }
