@@ -150,20 +150,24 @@ describe.each(ENGINES)('paying an order in coins on %s', (engine) => {
   // On PostgreSQL these run on separate connections at once; SQLite's single writer serialises them.
   it('keeps money exact under parallel payments: one charge per order, one order per coupon, never below zero', async () => {
     const w = await world(engine, { cz: 550 }, 12)
-    const twice = await w.order({ amount: 100 })
+    // The order paid three times at once is another buyer's, with just its price: which of the
+    // first buyer's orders the coins run out on depends on the order the payments land in.
+    await w.ledger.creditCoins(w.data, 2, 'cz', 100, { reason: 'recharge' })
+    const twice = await w.order({ amount: 100, userId: 2 })
     const couponA = await w.order({ amount: 50, coupon: 7 })
     const couponB = await w.order({ amount: 50, coupon: 7 })
     const more = await Promise.all(Array.from({ length: 6 }, () => w.order({ amount: 100 })))
-    const attempts = [twice, twice, twice, couponA, couponB, ...more]
-    const results = await Promise.allSettled(attempts.map((id) => w.pay.yuanbaoPay(1, id, 1)))
+    const attempts: [number, number][] = [[2, twice], [2, twice], [2, twice], [1, couponA], [1, couponB], ...more.map((id): [number, number] => [1, id])]
+    const results = await Promise.allSettled(attempts.map(([user, id]) => w.pay.yuanbaoPay(user, id, 1)))
     const paid = results.filter((r) => r.status === 'fulfilled').length
     const refused = results.flatMap((r) => (r.status === 'rejected' ? [String((r.reason as Error).message)] : []))
     expect(refused.every((m) => ['订单已支付，请勿重复支付', '优惠券已被使用，请重新下单', '元宝余额不足'].includes(m))).toBe(true)
-    // 550 coins: the doubled order once, one coupon order (50), then four of the six others fit.
-    expect(paid).toBe(1 + 1 + 4)
+    // The doubled order once; 550 coins: one coupon order (50) and five of the six others, in any order.
+    expect(paid).toBe(1 + 1 + 5)
     expect(await w.yuanbao()).toBe(0)
+    expect((await w.ledger.balances(w.db, 2)).yuanbao).toBe(0)
     const charges = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM coin_ledger WHERE ref_id = ${String(twice)}`.execute(w.db)
-    expect(charges.rows[0].n).toBe(1)
+    expect(Number(charges.rows[0].n)).toBe(1)
     await w.ledgerAgrees()
   })
 })
