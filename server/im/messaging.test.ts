@@ -325,6 +325,13 @@ describe('unread counts and read receipts', () => {
     for (const c of clients) {
       const before = shown(c)
       expect(before).toEqual((await c.sdk.getConversationList()).data.conversationList)
+      // The kept counts equal a count of the peer's live messages after the read mark.
+      for (const conv of before ?? []) {
+        const peer = conv.conversationID.slice(3)
+        const read = await h.app.im.store.readSeq(c.userID, peer)
+        const { rows } = await h.app.im.store.history(c.userID, peer, Number.MAX_SAFE_INTEGER, 100)
+        expect(conv.unreadCount, `${c.userID} ← ${peer}`).toBe(rows.filter((r) => r.sender_id === peer && r.seq > read && !r.revoked).length)
+      }
     }
   })
 

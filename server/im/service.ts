@@ -319,7 +319,10 @@ export function createImService(options: ImServiceOptions) {
     conversationChanged(owner, peer)
   }
 
+  // Every notice starts with its node, so this node's own come back without being parsed.
+  const ownPrefix = `{"n":${JSON.stringify(node)},`
   function heard(text: string) {
+    if (closed || text.startsWith(ownPrefix)) return
     let notice: Notice
     try {
       notice = JSON.parse(text) as Notice
@@ -677,7 +680,7 @@ export function createImService(options: ImServiceOptions) {
     if (row.sender_id !== me) throw new ImError(CODE.FORBIDDEN, 'only the sender may revoke a message')
     const revoked = { ...row, revoked: 1 }
     await withTransaction(data, async (tx) => {
-      if (await store.revoke(tx.db, row.seq)) await revokeIn(tx, [revoked])
+      if (await store.revoke(tx.db, row)) await revokeIn(tx, [revoked])
     })
     return { reply: { message: await view(data.db, revoked, me) } }
   }

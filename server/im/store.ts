@@ -58,7 +58,7 @@ declare module '../db/schema' {
   interface Schema {
     im_profiles: ProfileRow & { created_at: number }
     im_messages: MessageRow
-    im_conversations: { owner_id: string; peer_id: string; last_seq: number; read_seq: number; remark: string }
+    im_conversations: { owner_id: string; peer_id: string; last_seq: number; read_seq: number; remark: string; unread: number }
     im_changes: { id: number; user_id: string; kind: ChangeKind; message_seq: number; created_at: number }
     im_counters: { name: string; value: number }
   }
@@ -124,9 +124,7 @@ function conversationOf(row: ConversationJoin): ConversationRow {
 }
 
 const conversationQuery = (owner: string, peer: string | null) => sql<ConversationJoin>`
-  SELECT c.peer_id, c.remark, c.read_seq,
-         (SELECT COUNT(*) FROM im_messages u
-           WHERE u.pair_key = m.pair_key AND u.sender_id = c.peer_id AND u.seq > c.read_seq AND u.revoked = 0) AS unread,
+  SELECT c.peer_id, c.remark, c.read_seq, c.unread,
          (SELECT pc.read_seq FROM im_conversations pc WHERE pc.owner_id = c.peer_id AND pc.peer_id = c.owner_id) AS peer_read_seq,
          ${M}
     FROM im_conversations c JOIN im_messages m ON m.seq = c.last_seq
@@ -167,10 +165,15 @@ const q = {
     db
       .insertInto('im_conversations')
       .values([
-        { owner_id: v.from, peer_id: v.to, last_seq: v.seq, read_seq: 0, remark: '' },
-        { owner_id: v.to, peer_id: v.from, last_seq: v.seq, read_seq: 0, remark: '' },
+        { owner_id: v.from, peer_id: v.to, last_seq: v.seq, read_seq: 0, remark: '', unread: 0 },
+        { owner_id: v.to, peer_id: v.from, last_seq: v.seq, read_seq: 0, remark: '', unread: 1 },
       ])
-      .onConflict((oc) => oc.columns(['owner_id', 'peer_id']).doUpdateSet((eb) => ({ last_seq: eb.ref('excluded.last_seq') }))),
+      .onConflict((oc) =>
+        oc.columns(['owner_id', 'peer_id']).doUpdateSet((eb) => ({
+          last_seq: eb.ref('excluded.last_seq'),
+          unread: eb('im_conversations.unread', '+', eb.ref('excluded.unread')),
+        })),
+      ),
   ),
   lastBetween: prepared<{ pair: string }, MessageRow>(['pair'], (db, v) => messages(db).where('pair_key', '=', v.pair).orderBy('seq', 'desc').limit(1)),
   conversations: prepared<{ owner: string }, ConversationJoin>(['owner'], (_db, v) => conversationQuery(v.owner, null)),
@@ -192,6 +195,20 @@ const q = {
   maxChangeOf: prepared<{ user: string }, { id: number | null }>(['user'], (db, v) =>
     db.selectFrom('im_changes').select((eb) => eb.fn.max('id').as('id')).where('user_id', '=', v.user),
   ),
+}
+
+/** Revoked messages the receiver had not read yet leave its unread count. */
+async function uncount(db: Db, rows: MessageRow[]) {
+  for (const r of rows) {
+    await db
+      .updateTable('im_conversations')
+      .set((eb) => ({ unread: eb('unread', '-', 1) }))
+      .where('owner_id', '=', r.receiver_id)
+      .where('peer_id', '=', r.sender_id)
+      .where('read_seq', '<', r.seq)
+      .where('unread', '>', 0)
+      .execute()
+  }
 }
 
 export const imStore = {
@@ -268,7 +285,7 @@ export const imStore = {
     if (!conv || conv.read_seq >= conv.last_seq) return []
     const moved = await db
       .updateTable('im_conversations')
-      .set({ read_seq: conv.last_seq })
+      .set({ read_seq: conv.last_seq, unread: 0 })
       .where('owner_id', '=', owner)
       .where('peer_id', '=', peer)
       .where('read_seq', '=', conv.read_seq)
@@ -292,14 +309,19 @@ export const imStore = {
     return { rows: rows.slice(0, count), more: rows.length > count }
   },
 
-  async revoke(db: Db, seq: number): Promise<boolean> {
-    return changed(await db.updateTable('im_messages').set({ revoked: 1 }).where('seq', '=', seq).where('revoked', '=', 0).executeTakeFirst()) > 0
+  async revoke(db: Db, row: MessageRow): Promise<boolean> {
+    if (changed(await db.updateTable('im_messages').set({ revoked: 1 }).where('seq', '=', row.seq).where('revoked', '=', 0).executeTakeFirst()) === 0) return false
+    await uncount(db, [row])
+    return true
   },
 
   /** Revokes every live message sent with the key; returns them as revoked. */
   async withdraw(db: Db, key: string): Promise<MessageRow[]> {
     const rows = await messages(db).where('withdraw_key', '=', key).where('revoked', '=', 0).orderBy('seq').execute()
-    if (rows.length) await db.updateTable('im_messages').set({ revoked: 1 }).where('withdraw_key', '=', key).where('revoked', '=', 0).execute()
+    if (rows.length) {
+      await db.updateTable('im_messages').set({ revoked: 1 }).where('withdraw_key', '=', key).where('revoked', '=', 0).execute()
+      await uncount(db, rows)
+    }
     return rows.map((r) => ({ ...r, revoked: 1 }))
   },
 
