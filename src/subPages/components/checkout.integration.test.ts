@@ -2,8 +2,7 @@
 // request client over the in-process backend: list price, VIP price, a coupon.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ServiceDetail, ServiceItem } from '@/components/records'
-import { backendServices } from '@/platform/testing/backend'
-import type { TestServices } from '@/platform/testing'
+import { backendServices, type BackendServices } from '@/platform/testing/backend'
 import { buildTestApp, loginAs, type TestApp } from '../../../server/testing'
 import { query, scalar } from '../../../server/testing/engines'
 import { DEMO } from '../../../server/db/seed/users'
@@ -12,14 +11,18 @@ import { confirmPayState, createConfirmPay } from './confirm-pay'
 import { createQuickPay, quickPayState } from './quick-pay'
 
 let backend: TestApp | undefined
+let phone: BackendServices | undefined
 afterEach(async () => {
+  // A paid sheet re-reads the session without waiting; its reply comes before the server goes.
+  await phone?.settled()
   await backend?.app.close()
   backend = undefined
+  phone = undefined
 })
 
 type Buyer = 'member' | 'non-member' | 'demo user'
 
-async function phoneOf(buyer: Buyer): Promise<{ t: TestServices; userId: number }> {
+async function phoneOf(buyer: Buyer): Promise<{ t: BackendServices; userId: number }> {
   backend = await buildTestApp()
   const mobile = buyer === 'demo user' ? DEMO.user.mobile : '13912348001'
   let user = await loginAs(backend.app, mobile)
@@ -37,6 +40,7 @@ async function phoneOf(buyer: Buyer): Promise<{ t: TestServices; userId: number 
     },
     user,
   })
+  phone = t
   return { t, userId: user.id }
 }
 
