@@ -140,6 +140,20 @@ describe('refresh', () => {
     expect(t.app.isSignedIn()).toBe(false)
   })
 
+  it.each([
+    ['signed out', null],
+    ['replaced by another login', makeLoginUser({ id: 2002, token: 'token-2002' })],
+  ])('a re-read answered after the session was %s changes nothing', async (_name, next) => {
+    const t = createTestServices({ user: cached() })
+    const held = t.http.hold('GET', '/user/getSessionUser')
+    const refreshed = t.app.refresh()
+    t.app.setUser(next)
+    held.release({ data: server({ yuanbao: 50 }) })
+    await refreshed
+    expect(t.app.state.user).toEqual(next)
+    expect(t.storage.get('loginUser')).toEqual(next)
+  })
+
   it('a network failure leaves the state as it was, silently', async () => {
     const t = createTestServices({ user: cached() })
     t.http.offline('GET', '/user/getSessionUser')

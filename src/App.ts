@@ -328,6 +328,11 @@ export function createAppShell(options: AppShellOptions): AppShell {
     } catch {
       return
     }
+    // The session may have ended or been replaced while the reply was on its way: a re-read of it
+    // then neither brings it back nor overwrites the next one.
+    const current = state.user
+    const replaced = isNonEmptyRecord(current) && current.token !== user.token
+    if (replaced || (reply && !isNonEmptyRecord(current))) return
     setUser(reply)
   }
 

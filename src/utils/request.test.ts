@@ -188,6 +188,25 @@ describe('session expiry', () => {
   })
 })
 
+describe('session expiry of a replaced session', () => {
+  it.each([
+    ['sent in one session, answered in the next', makeLoginUser(), makeLoginUser({ id: 2002, token: 'token-2002' })],
+    ['sent signed out, answered after a sign-in', {}, makeLoginUser()],
+  ])('%s: a session-expired reply leaves the new session alone', async (_name, before, next) => {
+    const t = setup({ user: before })
+    t.screen.setStack('/pages/my/my')
+    const held = t.http.hold('GET', '/x')
+    const reply = t.request.get('/x')
+    t.app.setUser(next)
+    held.release({ envelope: { code: 101, msg: '', data: null } })
+    await expect(reply).resolves.toBeNull()
+    expect(t.app.state.user).toEqual(next)
+    expect(t.storage.get('loginUser')).toEqual(next)
+    expect(t.storage.has('backPage')).toBe(false)
+    expect(t.screen.navigations).toEqual([])
+  })
+})
+
 describe('getCurrentPageUrl', () => {
   type Pages = { route: string; query: Record<string, string> }[]
   it.each<[Pages, string]>([

@@ -178,6 +178,12 @@ export function createRequestClient({ config, platform, session }: RequestDeps):
     screen.showToast({ title, icon: 'none', duration })
   }
 
+  function replacedSince(sentToken: string | undefined): boolean {
+    const user = session.state.user
+    const token = user && typeof user === 'object' ? user.token : undefined
+    return typeof token === 'string' && token !== sentToken
+  }
+
   function expireSession() {
     session.clearSession()
     platform.storage.set(BACK_PAGE_KEY, getCurrentPageUrl(screen))
@@ -191,11 +197,12 @@ export function createRequestClient({ config, platform, session }: RequestDeps):
     showLoading: boolean,
   ): Promise<T | null> {
     const cleaned = cleanData(params)
+    const signed = signedHeaders(method, cleaned)
     const headers = {
       Accept: 'application/json',
       'Content-Type':
         method === 'POST' ? 'application/json; charset=utf-8' : 'application/x-www-form-urlencoded',
-      ...signedHeaders(method, cleaned),
+      ...signed,
     }
     if (showLoading) screen.showLoading({ title: LOADING_TEXT, mask: true })
     const url = config.baseUrl + path
@@ -229,7 +236,9 @@ export function createRequestClient({ config, platform, session }: RequestDeps):
     if (code === 0 || code === 200) return envelope.data as T
     if (code === 104) return envelope as T
     if (code === 101 || code === 202) {
-      expireSession()
+      // A reply about a session that another one has replaced since it was sent (signed out and
+      // in again while it was on its way) leaves the new session alone.
+      if (!replacedSince(signed.Token)) expireSession()
       return null
     }
     const message = envelope.msg || FAILURE_TEXT
