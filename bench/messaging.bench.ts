@@ -68,6 +68,7 @@ function waitForLine(child: ChildProcess, ready: RegExp, what: string, timeoutMs
     const timer = setTimeout(() => reject(new Error(`${what} did not start:\n${tail}`)), timeoutMs)
     const onData = (d: Buffer) => {
       tail = (tail + d.toString()).slice(-4000)
+      if (process.env.BENCH_IM_VERBOSE) process.stderr.write(d)
       const m = tail.match(ready)
       if (m) {
         clearTimeout(timer)
@@ -334,6 +335,8 @@ async function startLoad(target: Target, n: number): Promise<Load> {
   const all = (msg: ToLoad) => Promise.all(children.map((child) => ask(child, msg)))
   const ready = (await Promise.all(inits)) as Extract<FromLoad, { type: 'ready' }>[]
   const failed = ready.reduce((a, r) => a + r.failed, 0)
+  const retried = ready.reduce((a, r) => a + r.retried, 0)
+  if (retried) console.log(`  ${target.name}, N=${n}: ${retried} logins refused and tried again (last: ${ready.find((r) => r.error)?.error})`)
   if (failed) {
     for (const child of children) child.kill()
     throw new Error(`${failed} of ${n} clients could not connect to ${target.name}: ${ready.find((r) => r.error)?.error}`)
@@ -516,7 +519,10 @@ function report(results: SideResult[], targets: Target[]) {
   for (const r of results) {
     rows.push(row(`${r.target}: fixed rate`, r.n, r.fixed))
     rows.push({ ...row(`${r.target}: highest rate`, r.n, r.best), 'next step failed on': r.next?.why ?? '(rate cap)' })
-    if (r.cut) rows.push({ ...row(`${r.target}: fixed rate, ${CUT * 100} % cut`, r.n, r.cut), cut: `${r.cut.cuts} cut, ${r.cut.reconnects} back` })
+    if (r.cut) {
+      const verdict = r.cut.ok ? 'ok' : r.cut.why
+      rows.push({ ...row(`${r.target}: fixed rate, ${CUT * 100} % cut`, r.n, r.cut), cut: `${r.cut.cuts} cut, ${r.cut.reconnects} back: ${verdict}` })
+    }
   }
   console.table(rows)
   const relay = targets.find((t) => t.side === 'relay')
@@ -546,7 +552,7 @@ function budget(results: SideResult[], relayName: string | undefined) {
     return
   }
   const ratio = service.best && relay.best ? service.best.throughput / relay.best.throughput : 0
-  const clean = [service.fixed, service.best, service.cut].every((s) => !s || (s.lost === 0 && s.doubled === 0 && s.reordered === 0))
+  const clean = [service.fixed, service.best, service.cut].every((s) => !s || (s.lost === 0 && s.doubled === 0 && s.reordered === 0 && s.unacked === 0))
   const pass = ratio >= 0.5 && !!service.best && clean
   console.log(
     `\nbudget at N = 10,000, SQLite service: ${ratio.toFixed(3)}x relay (>= 0.5), p99 ${ms(service.best ? percentile(service.best.hist, 99) : NaN)} ms ` +

@@ -46,7 +46,7 @@ export interface StepReport {
 }
 
 export type FromLoad =
-  | { type: 'ready'; failed: number; error?: string }
+  | { type: 'ready'; failed: number; retried: number; error?: string }
   | { type: 'report'; id: number; report: StepReport }
 
 interface Out {
@@ -174,7 +174,13 @@ class Client {
     }
     if (f.reqId !== undefined) {
       if (f.reqId === this.loginReq) {
-        if (f.code !== 0) return fail(new Error(`login of ${this.spec.userID} refused: ${f.code}`))
+        if (f.code !== 0) {
+          // This socket is done with; the caller decides whether to try again.
+          const ws = this.ws
+          this.ws = null
+          ws?.terminate()
+          return fail(new Error(`login of ${this.spec.userID} refused: ${f.code}`))
+        }
         // As the client library does: what is older than the first login is history.
         if (!this.loggedInOnce) this.seenSeq = Math.max(this.seenSeq, (f.data as { seq: number }).seq)
         this.loggedInOnce = true
@@ -259,21 +265,26 @@ async function init(msg: Extract<ToLoad, { type: 'init' }>) {
   const byIndex = new Map(clients.map((c) => [c.spec.index, c]))
   for (const c of clients) c.partner = byIndex.get(c.spec.partner)!
   let failed = 0
+  let retried = 0
   let error: string | undefined
-  // A few at a time, as phones coming online would, not all in one burst.
-  for (let i = 0; i < clients.length; i += 50) {
-    await Promise.all(
-      clients.slice(i, i + 50).map((c) =>
-        c.connect().catch((err: Error) => {
-          failed++
-          error = err.message
-        }),
-      ),
-    )
+  // A refused login is tried again a few times, as the app would; each one is counted.
+  const connect = async (c: Client) => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await c.connect()
+      } catch (err) {
+        error = (err as Error).message
+        if (attempt === 5) return void failed++
+        retried++
+        await sleep(RECONNECT_MS * attempt)
+      }
+    }
   }
+  // A few at a time, as phones coming online would, not all in one burst.
+  for (let i = 0; i < clients.length; i += 50) await Promise.all(clients.slice(i, i + 50).map(connect))
   // The logins' own pushes (conversation lists) are out before the first step.
   await settle(() => true, 30_000)
-  post({ type: 'ready', failed, error })
+  post({ type: 'ready', failed, retried, error })
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
