@@ -6,11 +6,12 @@
 // Users are created through the backend's own login. For each N: a run at a fixed rate per
 // client, then a ramp (doubling, then bisecting) to the highest rate with p99 <= 200 ms and
 // nothing lost, doubled, reordered or refused; a run that cuts 10 % of the service's sockets
-// at random. Loopback only; every step is bounded.
+// at random (at the fixed rate, or the highest good one when that is lower). A message is lost
+// when it has not arrived 30 s after its step's sends ended. Loopback only; every step is bounded.
 //
 //   npm run bench messaging              quick: N = 100, 1,000 (a few minutes)
 //   npm run bench messaging -- --full    N = 100, 1,000, 10,000
-// Settings: BENCH_IM_N (e.g. "1000,10000"), BENCH_IM_STEP_S, BENCH_IM_FIXED_S, BENCH_IM_RATE
+// Settings: BENCH_IM_N (e.g. "1000,10000"), BENCH_IM_STEP_S, BENCH_IM_FIXED_S, BENCH_IM_DRAIN_S, BENCH_IM_RATE
 // (the fixed rate per client), BENCH_IM_CUT (share of sockets cut, 0 = no cut run),
 // BENCH_IM_PROCS (load processes), BENCH_IM_BISECT, BENCH_IM_SIDES ("relay,sqlite,postgres,two-node"),
 // BENCH_IM_PROFILE (a folder: the SQLite service writes a CPU profile there).
@@ -38,8 +39,8 @@ const CUT = Number(process.env.BENCH_IM_CUT ?? 0.1)
 const BISECT = Number(process.env.BENCH_IM_BISECT ?? 3)
 const PROFILE = process.env.BENCH_IM_PROFILE
 const P99_BUDGET_MS = 200
-const DRAIN_MS = 3000
-const CUT_DRAIN_MS = 15_000
+/** How long a step waits for what is still on its way after its sends; missing after that is lost. */
+const DRAIN_MS = Number(process.env.BENCH_IM_DRAIN_S ?? 30) * 1000
 const MAX_RATE = 2000
 const SMS_CODE = '135790'
 const SEND_RATE = 1_000_000
@@ -347,7 +348,7 @@ async function startLoad(target: Target, n: number): Promise<Load> {
       const id = ++stepId
       const cpu0 = cpuSeconds(target.pids[0])
       const t0 = performance.now()
-      const reports = (await all({ type: 'step', id, rate, seconds, cut, drainMs: cut ? CUT_DRAIN_MS : DRAIN_MS })).map(
+      const reports = (await all({ type: 'step', id, rate, seconds, cut, drainMs: DRAIN_MS })).map(
         (m) => (m as Extract<FromLoad, { type: 'report' }>).report,
       )
       const wall = (performance.now() - t0) / 1000
@@ -457,7 +458,9 @@ async function measure(target: Target, n: number): Promise<SideResult> {
     }
     const fixed = await run(FIXED_RATE, FIXED_S)
     const { best, next } = await ramp(fixed, run)
-    const cut = target.side === 'service' && CUT > 0 ? await run(FIXED_RATE, FIXED_S, CUT) : undefined
+    // Cuts at a rate the side carries, so the run shows what the cuts cost, not an overload.
+    const cutRate = Math.min(FIXED_RATE, best?.rate ?? FIXED_RATE)
+    const cut = target.side === 'service' && CUT > 0 ? await run(cutRate, FIXED_S, CUT) : undefined
     return { target: target.name, n, fixed, best, next, cut }
   } finally {
     await load.close()

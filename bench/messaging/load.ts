@@ -59,7 +59,6 @@ interface Out {
 interface StepState {
   id: number
   start: number
-  frozen: boolean
   sent: number
   refused: Record<string, number>
   seen: Set<number>
@@ -232,11 +231,6 @@ class Client {
     const [step, k, sentAt] = text.split('|').map(Number)
     const s = this.state
     if (!s || step !== s.id) return
-    if (s.frozen) {
-      // Past the step's end: it only tells the settling that the message is through.
-      s.seen.add(k)
-      return
-    }
     if (s.seen.has(k)) {
       s.doubled++
       return
@@ -299,7 +293,7 @@ async function step(msg: Extract<ToLoad, { type: 'step' }>) {
   const cpu0 = process.cpuUsage()
   const start = performance.now()
   for (const c of clients) {
-    c.state = { id: msg.id, start, frozen: false, sent: 0, refused: {}, seen: new Set(), maxSeen: -1, doubled: 0, reordered: 0, hist: {}, max: 0, lastArrival: start }
+    c.state = { id: msg.id, start, sent: 0, refused: {}, seen: new Set(), maxSeen: -1, doubled: 0, reordered: 0, hist: {}, max: 0, lastArrival: start }
   }
   const interval = 1000 / msg.rate
   const end = start + msg.seconds * 1000
@@ -338,8 +332,9 @@ async function step(msg: Extract<ToLoad, { type: 'step' }>) {
     }, 5)
   })
   const outstanding = () => clients.reduce((a, c) => a + c.outstanding(), 0)
-  const deadline = performance.now() + msg.drainMs
-  while (outstanding() > 0 && performance.now() < deadline) await sleep(10)
+  // Everything on its way is waited for (and its latency counted), up to the drain time: what
+  // has not arrived by then is lost. The next step starts on a quiet service.
+  await settle(() => clients.every((c) => c.up) && outstanding() <= 0, msg.drainMs)
   const cpu = process.cpuUsage(cpu0)
   const report: StepReport = {
     sent: 0,
@@ -359,7 +354,6 @@ async function step(msg: Extract<ToLoad, { type: 'step' }>) {
   }
   for (const c of clients) {
     const s = c.state!
-    s.frozen = true
     report.sent += s.sent
     let refused = 0
     for (const [code, n] of Object.entries(s.refused)) {
@@ -375,9 +369,6 @@ async function step(msg: Extract<ToLoad, { type: 'step' }>) {
     report.max = Math.max(report.max, s.max)
     report.spanMs = Math.max(report.spanMs, s.lastArrival - start)
   }
-  // What an overloaded step left on its way goes through before the next step starts (it no
-  // longer counts), so one step's backlog does not land on the next.
-  await settle(() => clients.every((c) => c.up) && outstanding() <= 0, 60_000)
   for (const c of clients) c.outbox.clear()
   post({ type: 'report', id: msg.id, report })
 }
