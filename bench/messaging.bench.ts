@@ -419,10 +419,23 @@ function stepLine(name: string, n: number, s: Step): string {
   )
 }
 
-/** Doubling (or halving) from the fixed rate to bracket the highest good rate, then bisecting. */
-async function ramp(first: Step, run: (rate: number) => Promise<Step>): Promise<{ best: Step | null; next: Step | null }> {
+/**
+ * Doubling (or halving) from the fixed rate to bracket the highest good rate, then bisecting.
+ * When the fixed rate was too much, the search goes on from `hint` (what the side carried at
+ * a smaller N) rather than halving its way down through overloaded steps.
+ */
+async function ramp(fixed: Step, run: (rate: number) => Promise<Step>, hint?: number): Promise<{ best: Step | null; next: Step | null }> {
+  const first = !fixed.ok && hint !== undefined && hint < fixed.rate / 2 ? await run(hint) : fixed
   let best: Step | null = first.ok ? first : null
-  let bad: Step | null = first.ok ? null : first
+  let bad: Step | null = first.ok ? (fixed.ok ? null : fixed) : first
+  if (best && bad) {
+    for (let i = 0; i < BISECT + 2 && best && bad; i++) {
+      const s = await run((best.rate + bad.rate) / 2)
+      if (s.ok) best = s
+      else bad = s
+    }
+    return { best, next: bad }
+  }
   for (let rate = first.rate; ; ) {
     rate = best ? rate * 2 : rate / 2
     if (rate > MAX_RATE || rate < first.rate / 64) break
@@ -448,7 +461,7 @@ interface SideResult {
   cut?: Step
 }
 
-async function measure(target: Target, n: number): Promise<SideResult> {
+async function measure(target: Target, n: number, hint?: number): Promise<SideResult> {
   const load = await startLoad(target, n)
   try {
     const run = async (rate: number, seconds = STEP_S, cut = 0) => {
@@ -457,7 +470,7 @@ async function measure(target: Target, n: number): Promise<SideResult> {
       return s
     }
     const fixed = await run(FIXED_RATE, FIXED_S)
-    const { best, next } = await ramp(fixed, run)
+    const { best, next } = await ramp(fixed, run, hint)
     // Cuts at a rate the side carries, so the run shows what the cuts cost, not an overload.
     const cutRate = Math.min(FIXED_RATE, best?.rate ?? FIXED_RATE)
     const cut = target.side === 'service' && CUT > 0 ? await run(cutRate, FIXED_S, CUT) : undefined
@@ -506,7 +519,12 @@ export default async function register() {
     if (sides.includes('relay')) targets.push(await startRelay(maxN))
     for (const setup of setups) targets.push(await startService(setup, maxN))
     const results: SideResult[] = []
-    for (const n of SIZES) for (const target of targets) results.push(await measure(target, n))
+    for (const n of SIZES) {
+      for (const target of targets) {
+        const before = results.filter((r) => r.target === target.name && r.best).at(-1)?.best
+        results.push(await measure(target, n, before ? (before.throughput * 0.8) / n : undefined))
+      }
+    }
     report(results, targets)
   } finally {
     await Promise.all(targets.map((t) => t.close()))

@@ -58,7 +58,6 @@ interface Out {
 /** What one step counts for one sender (on its partner's side for arrivals). */
 interface StepState {
   id: number
-  start: number
   sent: number
   refused: Record<string, number>
   seen: Set<number>
@@ -293,7 +292,7 @@ async function step(msg: Extract<ToLoad, { type: 'step' }>) {
   const cpu0 = process.cpuUsage()
   const start = performance.now()
   for (const c of clients) {
-    c.state = { id: msg.id, start, sent: 0, refused: {}, seen: new Set(), maxSeen: -1, doubled: 0, reordered: 0, hist: {}, max: 0, lastArrival: start }
+    c.state = { id: msg.id, sent: 0, refused: {}, seen: new Set(), maxSeen: -1, doubled: 0, reordered: 0, hist: {}, max: 0, lastArrival: start }
   }
   const interval = 1000 / msg.rate
   const end = start + msg.seconds * 1000
@@ -369,6 +368,8 @@ async function step(msg: Extract<ToLoad, { type: 'step' }>) {
     report.max = Math.max(report.max, s.max)
     report.spanMs = Math.max(report.spanMs, s.lastArrival - start)
   }
+  // An overloaded step's backlog goes through (counting for nothing) before the next step.
+  if (outstanding() > 0) await settle(() => clients.every((c) => c.up) && outstanding() <= 0, 60_000)
   for (const c of clients) c.outbox.clear()
   post({ type: 'report', id: msg.id, report })
 }
