@@ -98,7 +98,7 @@ export function createUserService(ctx: AppContext) {
    * The user row and the account's pots in one read: every signed-in screen asks for them, so
    * they come together rather than as two round trips.
    */
-  async function withBalances(userId: number): Promise<UserRow & Balances> {
+  async function withBalances(userId: number): Promise<{ user: UserRow; balances: Balances }> {
     const u = (
       await sql<UserRow & { cz: number | null; zs: number | null; integral: number | null }>`
         SELECT ${USER_COLUMNS}, ${POT_COLUMNS}
@@ -106,12 +106,13 @@ export function createUserService(ctx: AppContext) {
          WHERE users.id = ${userId}`.execute(data.db)
     ).rows[0]
     if (!u || u.status !== 1) throw fail.sessionExpired()
-    const { cz, zs, integral, ...user } = u
-    return { ...user, ...toBalances(cz === null ? undefined : { cz, zs: zs ?? 0, integral: integral ?? 0 }) }
+    // The row is read field by field: copying a driver's row of this width with rest and spread
+    // cost more than the query itself.
+    return { user: u, balances: toBalances(u.cz === null ? undefined : { cz: u.cz, zs: u.zs ?? 0, integral: u.integral ?? 0 }) }
   }
 
   async function loginUser(userId: number, token: string): Promise<LoginUser> {
-    const u = await withBalances(userId)
+    const { user: u, balances } = await withBalances(userId)
     return {
       id: u.id,
       token,
@@ -122,10 +123,10 @@ export function createUserService(ctx: AppContext) {
       type: u.type,
       isVip: isMember(u, now()) ? 1 : 0,
       grade: u.grade,
-      integral: u.integral,
-      yuanbao: u.yuanbao,
-      czYuanbao: u.czYuanbao,
-      zsYuanbao: u.zsYuanbao,
+      integral: balances.integral,
+      yuanbao: balances.yuanbao,
+      czYuanbao: balances.czYuanbao,
+      zsYuanbao: balances.zsYuanbao,
       concernNum: u.concernNum,
       gender: u.gender,
       birthday: u.birthday,
