@@ -1,10 +1,11 @@
-import { createHash, timingSafeEqual } from 'node:crypto'
+import { hash, timingSafeEqual } from 'node:crypto'
 
 /** Signatures older or newer than this are refused as stale. */
 export const SIGN_WINDOW_MS = 5 * 60 * 1000
 
+// One-shot hashing: every request is hashed at least once, and a hash object per call costs more than the digest.
 export function md5Hex(text: string): string {
-  return createHash('md5').update(text, 'utf8').digest('hex')
+  return hash('md5', text, 'hex')
 }
 
 export function computeSign(paramText: string, timestamp: string, key: string): string {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import type { DataLayer } from '../db/layer'
 
@@ -14,7 +14,7 @@ export interface TokenStore {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 export function createTokenStore(data: DataLayer, now: () => number, ttlSeconds: number): TokenStore {
