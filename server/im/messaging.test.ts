@@ -164,12 +164,20 @@ describe('group commit', () => {
   it('stores a burst of sends in shared transactions and acknowledges only what was stored', async () => {
     const senders = await Promise.all([USER, OTHER, '100103', '100104'].map((p) => h.signedIn(p)))
     const takes: number[] = []
-    const real = imStore.takeSeqs
-    // The store fails for a while from the second batch on, as a full disk or a lost database would.
+    const realTake = imStore.takeSeqs
+    const realInsert = imStore.insertMessage
     imStore.takeSeqs = async (db, count) => {
       takes.push(count)
-      if (takes.length >= 2 && takes.length <= 4) throw new Error('disk gone')
-      return real(db, count)
+      return realTake(db, count)
+    }
+    // The store dies for a while once rows are written, before their batch commits, as a full
+    // disk or a lost database would: what it wrote goes with the transaction.
+    let writes = 0
+    imStore.insertMessage = async (db, seq, m) => {
+      const stored = await realInsert(db, seq, m)
+      writes++
+      if (writes >= 6 && writes <= 14) throw new Error('disk gone')
+      return stored
     }
     try {
       const round = () => Promise.allSettled(senders.flatMap((c) => [1, 2, 3].map((i) => text(c, CONSULTANT, `${c.userID}-${i}`))))
@@ -183,7 +191,8 @@ describe('group commit', () => {
       const refusedIds = refused.map((r) => (r.reason as { data: { message: Message } }).data.message.ID)
       for (const id of refusedIds) expect(await h.app.im.store.message(id)).toBeUndefined()
     } finally {
-      imStore.takeSeqs = real
+      imStore.takeSeqs = realTake
+      imStore.insertMessage = realInsert
     }
   })
 })

@@ -18,7 +18,7 @@ import {
   toMessage,
   toProfile,
 } from './messages'
-import { imStore as store, type ChangeKind, type MessageRow, type NewMessage, type ProfileRow } from './store'
+import { imStore as store, type ChangeKind, type ConversationRow, type MessageRow, type NewMessage, type ProfileRow } from './store'
 import type { SendGuard } from './send-guard'
 import { createPresence } from './presence'
 import { relaySignal } from './signal-relay'
@@ -256,7 +256,16 @@ export function createImService(options: ImServiceOptions) {
   // A message changes one conversation on each side; only those go out, as deltas the client
   // library folds into the list it keeps. A burst of changes to one conversation is sent once,
   // when the current burst of work is done.
-  const changedDue = new Map<string, Set<string>>()
+  //
+  // A message stored here brings both sides as its write left them, so most deltas need no
+  // query; any other change to a conversation in the same burst (a read, a revoke, another
+  // node's news) has the conversation read afresh instead.
+  const sidesOf = new WeakMap<MessageRow, [ConversationRow, ConversationRow]>()
+  function kept(stored: { row: MessageRow; sides: [ConversationRow, ConversationRow] }): MessageRow {
+    sidesOf.set(stored.row, stored.sides)
+    return stored.row
+  }
+  const changedDue = new Map<string, Map<string, ConversationRow | null>>()
   let listTimer: ReturnType<typeof setImmediate> | null = null
   async function flushLists() {
     listTimer = null
@@ -265,8 +274,8 @@ export function createImService(options: ImServiceOptions) {
     for (const [owner, peers] of due) {
       if (closed || !online(owner)) continue
       const changed: Conversation[] = []
-      for (const peer of peers) {
-        const row = await store.conversation(data.db, owner, peer)
+      for (const [peer, known] of peers) {
+        const row = known ?? (await store.conversation(data.db, owner, peer))
         if (!row) continue
         await warmProfiles(data.db, [peer])
         changed.push(toConversation(row, owner, profiles))
@@ -274,22 +283,25 @@ export function createImService(options: ImServiceOptions) {
       for (const c of sessions.get(owner) ?? []) if (changed.length) sendFrame(c, { event: SERVICE_EVENT.ConversationChanged, data: changed })
     }
   }
-  function conversationChanged(owner: string, peer: string) {
+  function conversationChanged(owner: string, peer: string, known?: ConversationRow) {
     if (closed || !online(owner)) return
     let peers = changedDue.get(owner)
-    if (!peers) changedDue.set(owner, (peers = new Set()))
-    peers.add(peer)
+    if (!peers) changedDue.set(owner, (peers = new Map()))
+    const before = peers.get(peer)
+    if (!known || before === null) peers.set(peer, null)
+    else if (before === undefined || before.last.seq < known.last.seq) peers.set(peer, known)
     listTimer ??= setImmediate(() => void flushLists().catch((err) => console.error('conversation push failed', err)))
   }
 
   /** A stored message reaches the connections of both sides on this node; `origin` got it as its reply. */
   async function deliverHere(row: MessageRow, origin?: ImConnection) {
+    const sides = sidesOf.get(row)
+    conversationChanged(row.sender_id, row.receiver_id, sides?.[0])
+    conversationChanged(row.receiver_id, row.sender_id, sides?.[1])
     for (const [user, except] of [
       [row.receiver_id, undefined],
       [row.sender_id, origin],
     ] as const) {
-      if (!online(user)) continue
-      conversationChanged(user, user === row.sender_id ? row.receiver_id : row.sender_id)
       if (!online(user, except)) continue
       const [message] = await viewAll(data.db, [row], user, true)
       for (const c of sessions.get(user) ?? []) if (c !== except) sendFrame(c, { event: MessagingEvent.MessageReceived, data: [message] }, [row.id])
@@ -381,7 +393,7 @@ export function createImService(options: ImServiceOptions) {
    */
   async function admit(tx: Tx, seq: number, m: NewMessage): Promise<MessageRow> {
     const guard = options.sendGuard
-    if (!guard) return store.insertMessage(tx.db, seq, m)
+    if (!guard) return kept(await store.insertMessage(tx.db, seq, m))
     await sql`SAVEPOINT im_send`.execute(tx.db)
     try {
       await guard(
@@ -394,7 +406,7 @@ export function createImService(options: ImServiceOptions) {
       throw err
     }
     await sql`RELEASE SAVEPOINT im_send`.execute(tx.db)
-    return store.insertMessage(tx.db, seq, m)
+    return kept(await store.insertMessage(tx.db, seq, m))
   }
 
   /** Stores one message in the caller's transaction. */

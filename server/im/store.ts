@@ -161,7 +161,7 @@ const q = {
   message: prepared<{ id: string }, MessageRow>(['id'], (db, v) => messages(db).where('id', '=', v.id)),
   messageBySeq: prepared<{ seq: number }, MessageRow>(['seq'], (db, v) => messages(db).where('seq', '=', v.seq)),
   insertMessage: prepared<MessageRow, never>([...MESSAGE_COLUMNS], (db, v) => db.insertInto('im_messages').values(v)),
-  touchConversations: prepared<{ from: string; to: string; seq: number }, never>(['from', 'to', 'seq'], (db, v) =>
+  touchConversations: prepared<{ from: string; to: string; seq: number }, { owner_id: string; remark: string; read_seq: number; unread: number }>(['from', 'to', 'seq'], (db, v) =>
     db
       .insertInto('im_conversations')
       .values([
@@ -173,7 +173,8 @@ const q = {
           last_seq: eb.ref('excluded.last_seq'),
           unread: eb('im_conversations.unread', '+', eb.ref('excluded.unread')),
         })),
-      ),
+      )
+      .returning(['owner_id', 'remark', 'read_seq', 'unread']),
   ),
   lastBetween: prepared<{ pair: string }, MessageRow>(['pair'], (db, v) => messages(db).where('pair_key', '=', v.pair).orderBy('seq', 'desc').limit(1)),
   conversations: prepared<{ owner: string }, ConversationJoin>(['owner'], (_db, v) => conversationQuery(v.owner, null)),
@@ -232,8 +233,11 @@ export const imStore = {
   /** Numbers for `count` messages about to be stored in this transaction; returns the first. */
   takeSeqs: (db: Db, count: number): Promise<number> => take(db, 'seq', count),
 
-  /** Stores a message under a number from `takeSeqs` and moves both sides' conversations to it. */
-  async insertMessage(db: Db, seq: number, m: NewMessage): Promise<MessageRow> {
+  /**
+   * Stores a message under a number from `takeSeqs` and moves both sides' conversations to it;
+   * returns the row and both sides as they now stand (the sender's first).
+   */
+  async insertMessage(db: Db, seq: number, m: NewMessage): Promise<{ row: MessageRow; sides: [ConversationRow, ConversationRow] }> {
     const row: MessageRow = {
       seq,
       id: m.id,
@@ -248,8 +252,19 @@ export const imStore = {
       withdraw_key: m.withdrawKey ?? null,
     }
     await q.insertMessage(db, row)
-    await q.touchConversations(db, { from: m.from, to: m.to, seq })
-    return row
+    const { rows } = await q.touchConversations(db, { from: m.from, to: m.to, seq })
+    const mine = rows.find((r) => r.owner_id === m.from)
+    const theirs = rows.find((r) => r.owner_id === m.to)
+    if (!mine || !theirs) throw new Error('conversation rows missing after a message')
+    const side = (own: typeof mine, other: typeof mine, peer: string): ConversationRow => ({
+      peer_id: peer,
+      remark: own.remark,
+      read_seq: Number(own.read_seq),
+      unread: Number(own.unread),
+      peer_read_seq: Number(other.read_seq),
+      last: row,
+    })
+    return { row, sides: [side(mine, theirs, m.to), side(theirs, mine, m.from)] }
   },
 
   /** The newest message between two users. */
