@@ -11,10 +11,10 @@
 //
 //   npm run bench messaging              quick: N = 100, 1,000 (a few minutes)
 //   npm run bench messaging -- --full    N = 100, 1,000, 10,000
-// Settings: BENCH_IM_N (e.g. "1000,10000"), BENCH_IM_STEP_S, BENCH_IM_FIXED_S, BENCH_IM_DRAIN_S, BENCH_IM_RATE
-// (the fixed rate per client), BENCH_IM_CUT (share of sockets cut, 0 = no cut run),
+// Settings: BENCH_IM_N (e.g. "1000,10000"), BENCH_IM_STEP_S, BENCH_IM_FIXED_S, BENCH_IM_DRAIN_S,
+// BENCH_IM_RATE (the fixed rate per client), BENCH_IM_CUT (share of sockets cut, 0 = no cut run),
 // BENCH_IM_PROCS (load processes), BENCH_IM_BISECT, BENCH_IM_SIDES ("relay,sqlite,postgres,two-node"),
-// BENCH_IM_PROFILE (a folder: the SQLite service writes a CPU profile there).
+// BENCH_IM_PROFILE (a folder: the SQLite service writes a CPU profile there), BENCH_IM_VERBOSE.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
@@ -50,7 +50,9 @@ const REDIS_URL = process.env.TEST_REDIS_URL
 // --- processes ---------------------------------------------------------------------------
 
 /** The hard limit on open files here: each process gets its soft limit raised up to it. */
-const FD_HARD = Number(execFileSync('sh', ['-c', 'ulimit -Hn'], { encoding: 'utf8' }).trim()) || 1024
+const FD_HARD = ((text) => (text === 'unlimited' ? 1 << 20 : Number(text) || 1024))(
+  execFileSync('sh', ['-c', 'ulimit -Hn'], { encoding: 'utf8' }).trim(),
+)
 
 /** Runs `node --import tsx <args>` with the open-file limit raised to `fds` (within the hard limit). */
 function nodeProcess(args: string[], fds: number, env: NodeJS.ProcessEnv = {}, ipc = false): ChildProcess {
@@ -198,6 +200,9 @@ async function startService(setup: ServiceSetup, maxN: number): Promise<Target> 
       const port = await freePort()
       const profile = PROFILE && node === 0 && !setup.env.DATABASE_URL ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(PROFILE)}`] : []
       const child = nodeProcess([...profile, 'server/main.ts'], maxN + 1000, {
+        // SQLite unless the setup names a database, whatever this shell has set.
+        DATABASE_URL: '',
+        REDIS_URL: '',
         ...setup.env,
         PORT: String(port),
         HOST: '127.0.0.1',
