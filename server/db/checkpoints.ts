@@ -54,6 +54,8 @@ export function checkpointInBackground(handle: Database, file: string, everyMs =
         worker.postMessage('now')
       }),
     async stop() {
+      // The worker does not keep the process alive while it runs, but its end must be waited for.
+      worker.ref()
       worker.postMessage('stop')
       await ended
     },
