@@ -6,17 +6,17 @@ import { START_PAGE } from '@/platform/screen/routes'
 import { createWebPlatform } from '@/platform/web'
 import { createWebPayments } from '@/platform/web/payments'
 import { registerOfflineShell } from '@/platform/web/offline-shell'
-import { askInSheet } from '@/platform/web/payments/sheet'
 import { targetOf } from '@/platform/web/screen/history'
 import { createHelp } from '@/utils/help'
 import { createCheckVersion } from '@/utils/version'
 import { createWechat } from '@/utils/wechat'
 
 const config = createAppConfig(BUILD_SETTINGS, location.origin)
-// The payment providers are the backend's sandbox stand-ins, on the backend's host.
+// The payment providers are the backend's sandbox stand-ins, on the backend's host; their sheet
+// is fetched when the first payment asks.
 const payments = createWebPayments({
   sandboxBase: `${new URL(config.baseUrl, location.href).origin}/sandbox/pay`,
-  ask: askInSheet,
+  ask: (bill) => import('@/platform/web/payments/sheet').then(({ askInSheet }) => askInSheet(bill)),
 })
 const { platform, mount, afterFirstPage } = createWebPlatform({ config, payments })
 const app = createAppShell({

@@ -8,7 +8,7 @@ import type { Payments } from '../payments/types'
 import { START_PAGE } from '../screen/routes'
 import { createPageStack, type PageOpener } from '../screen/stack'
 import type { Platform } from '../types'
-import { createWebDevice } from './device'
+import { deviceOnFirstUse } from './device-on-first-use'
 import { createWebCalling, iceServersOf } from './calling'
 import { createWebHttp } from './http'
 import { createWebMessaging } from './messaging'
@@ -16,9 +16,10 @@ import { syncHistory, targetOf } from './screen/history'
 import { watchKeyboard } from './screen/keyboard'
 import ScreenRoot from './screen/ScreenRoot.vue'
 import { createScreenUi, showStack } from './screen/ui'
-import { createWebScreen } from './screen/web-screen'
+import { createWebScreen, feedback } from './screen/web-screen'
 import { createWebStorage } from './storage'
 import { afterFirstPaint } from './first-paint'
+import { lazy } from './lazy'
 import './styles.css'
 
 export interface WebPlatformOptions {
@@ -57,8 +58,12 @@ export function createWebPlatform({ config, payments }: WebPlatformOptions): Web
 
   // The chat service and the sandbox stand-ins live on the backend's host, which need not be the page's.
   const backendOrigin = new URL(config.baseUrl, location.href).origin
+  const device = lazy(() =>
+    import('./device').then(({ createWebDevice }) => createWebDevice({ carrierUrl: `${backendOrigin}/sandbox/carrier/number` })),
+  )
   let firstPageShown: () => void = () => undefined
   const firstPage = new Promise<void>((resolve) => (firstPageShown = resolve))
+  const afterFirstPage = (work: () => void) => void firstPage.then(() => afterFirstPaint(work, FIRST_PAGE_IDLE_MS))
   const platform: Platform = {
     screen,
     storage: createWebStorage(),
@@ -66,7 +71,7 @@ export function createWebPlatform({ config, payments }: WebPlatformOptions): Web
     md5,
     messaging: createWebMessaging({ origin: backendOrigin }),
     payments,
-    device: createWebDevice({ carrierUrl: `${backendOrigin}/sandbox/carrier/number` }),
+    device: deviceOnFirstUse(device),
     calling: createWebCalling({ iceServers: iceServersOf(__ICE_SERVERS__) }),
     now: () => Date.now(),
     onAppShow(handler) {
@@ -80,9 +85,7 @@ export function createWebPlatform({ config, payments }: WebPlatformOptions): Web
 
   return {
     platform,
-    afterFirstPage(work) {
-      void firstPage.then(() => afterFirstPaint(work, FIRST_PAGE_IDLE_MS))
-    },
+    afterFirstPage,
     mount(selector, services, opensAddress = Promise.resolve(true)) {
       const ctx = createPageContext(services)
       openPage = async (route) => {
@@ -100,6 +103,13 @@ export function createWebPlatform({ config, payments }: WebPlatformOptions): Web
         return { controller: module.definition.setup(ctx), view: markRaw(module.view) }
       }
       createApp(ScreenRoot, { ui, stack, services: ctx }).mount(selector)
+      // Toasts, dialogs and the device services are fetched once the first page is on screen: a
+      // failure toast must still show when the network has gone by the time it is needed, and a
+      // file picker opens only within the tap that asked for it.
+      afterFirstPage(() => {
+        feedback.warm()
+        device.warm()
+      })
       syncHistory(stack)
       // A reload reopens the page in the address by relaunch; an address whose page cannot be
       // opened (not built in this version, say) falls back to the start page, not a blank screen.

@@ -1,23 +1,19 @@
 import { CODE, SERVICE_EVENT, UPLOAD_HEADERS } from '../../../../protocol/messaging'
-import { MessagingEvent, MessageType, KickedOutReason, UPLOAD_PLUGIN } from '../../messaging/types'
+import { MessagingEvent, KickedOutReason, UPLOAD_PLUGIN } from '../../messaging/types'
 import type {
   AudioPayload,
   Conversation,
-  CreateMessageOptions,
-  CustomPayload,
   EventName,
   ImagePayload,
-  MediaFile,
   Message,
   MessagingSdk,
-  StoredMessageType,
   Payload,
   SdkReply,
-  TextPayload,
   UserProfile,
   VideoPayload,
 } from '../../messaging/types'
 import { createConnection, type Backoff, type RequestError, type SocketFactory } from './connection'
+import { createMessageDrafts, randomId, type MessageDrafts, type PendingMedia } from './drafts'
 import type { Uploader } from './upload'
 
 export interface SdkOptions {
@@ -34,24 +30,11 @@ export interface SdkOptions {
   heartbeatMs?: number
   /** Most messages kept for in-place updates (read marks, revokes); the oldest go first. */
   cacheSize?: number
+  /** Where outgoing messages are created (the client tells it who sends); its own by default. */
+  drafts?: MessageDrafts
 }
 
 type Handler = (event: { name: EventName; data: unknown }) => void
-
-interface PendingMedia {
-  kind: 'image' | 'video' | 'audio'
-  file: MediaFile
-  thumb?: MediaFile
-  onProgress?: (percent: number) => void
-}
-
-function randomId(): string {
-  const bytes = new Uint8Array(16)
-  crypto.getRandomValues(bytes)
-  let text = ''
-  for (const b of bytes) text += b.toString(16).padStart(2, '0')
-  return text
-}
 
 function failure<T>(err: RequestError, data?: T): { code: number; message: string; data?: T } {
   return { code: err.code, message: err.message, data }
@@ -60,8 +43,7 @@ function failure<T>(err: RequestError, data?: T): { code: number; message: strin
 export function createSdk(options: SdkOptions): MessagingSdk {
   const listeners = new Map<EventName, Set<Handler>>()
   const cache = new Map<string, Message>()
-  // By message id: the page may hand back a reactive copy of the message it was given.
-  const media = new Map<string, PendingMedia>()
+  const drafts = options.drafts ?? createMessageDrafts()
   // The conversation list as the service last told it: whole at login, then one changed
   // conversation at a time. Pages always get the whole list, newest conversation first.
   const conversations = new Map<string, Conversation>()
@@ -74,6 +56,7 @@ export function createSdk(options: SdkOptions): MessagingSdk {
   let loggingIn: Promise<SdkReply<unknown>> | null = null
   let profile: UserProfile = { userID: '', nick: '', avatar: '' }
   let upload = options.upload
+  drafts.sendAs(() => ({ userID: credentials?.userID ?? '', nick: profile.nick, avatar: profile.avatar }))
 
   function emit(name: EventName, data?: unknown) {
     for (const handler of [...(listeners.get(name) ?? [])]) {
@@ -221,51 +204,6 @@ export function createSdk(options: SdkOptions): MessagingSdk {
     }
   }
 
-  function baseMessage(opts: { to: string; conversationType: string }, type: StoredMessageType, payload: Payload): Message {
-    return {
-      ID: randomId(),
-      type,
-      payload,
-      conversationID: `${opts.conversationType}${opts.to}`,
-      conversationType: opts.conversationType,
-      to: String(opts.to),
-      from: credentials?.userID ?? '',
-      flow: 'out',
-      time: Math.floor(Date.now() / 1000),
-      sequence: 0,
-      status: 'sending',
-      isRevoked: false,
-      isPeerRead: false,
-      nick: profile.nick,
-      avatar: profile.avatar,
-      cloudCustomData: '',
-    }
-  }
-
-  function mediaMessage(kind: PendingMedia['kind'], opts: CreateMessageOptions<{ file: MediaFile; thumb?: MediaFile }>): Message {
-    const { file, thumb } = opts.payload
-    let message: Message
-    if (kind === 'image') {
-      const info = { url: file.path, width: file.width ?? 0, height: file.height ?? 0 }
-      message = baseMessage(opts, MessageType.Image, { imageInfoArray: [0, 1, 2].map((type) => ({ ...info, type })) } satisfies ImagePayload)
-    } else if (kind === 'video') {
-      message = baseMessage(opts, MessageType.Video, {
-        videoUrl: file.path,
-        thumbUrl: thumb?.path ?? '',
-        videoSecond: Math.round((file.duration ?? 0) / 1000),
-      } satisfies VideoPayload)
-    } else {
-      message = baseMessage(opts, MessageType.Sound, {
-        url: file.path,
-        second: Math.round((file.duration ?? 0) / 1000),
-        size: file.size,
-      } satisfies AudioPayload)
-    }
-    message.progress = 0
-    media.set(message.ID, { kind, file, thumb, onProgress: opts.onProgress })
-    return message
-  }
-
   async function uploadMedia(message: Message, job: PendingMedia): Promise<Payload> {
     const creds = credentials
     if (!creds) throw { code: CODE.NOT_LOGGED_IN, message: 'not logged in' }
@@ -390,14 +328,11 @@ export function createSdk(options: SdkOptions): MessagingSdk {
       return reply
     },
 
-    createTextMessage: (opts) => baseMessage(opts, MessageType.Text, { text: (opts.payload as TextPayload).text }),
-    createCustomMessage(opts) {
-      const p = opts.payload as CustomPayload
-      return baseMessage(opts, MessageType.Custom, { data: p.data, description: p.description ?? '', extension: p.extension ?? '' })
-    },
-    createImageMessage: (opts) => mediaMessage('image', opts),
-    createVideoMessage: (opts) => mediaMessage('video', opts),
-    createAudioMessage: (opts) => mediaMessage('audio', opts),
+    createTextMessage: drafts.createTextMessage,
+    createCustomMessage: drafts.createCustomMessage,
+    createImageMessage: drafts.createImageMessage,
+    createVideoMessage: drafts.createVideoMessage,
+    createAudioMessage: drafts.createAudioMessage,
 
     async sendMessage(message) {
       if (!credentials) {
@@ -408,10 +343,10 @@ export function createSdk(options: SdkOptions): MessagingSdk {
       // Known from now on: if the reply is lost, the replay after a reconnect is not news to us.
       cache.set(message.ID, message)
       try {
-        const job = media.get(message.ID)
+        const job = drafts.mediaOf(message.ID)
         if (job) {
           message.payload = await uploadMedia(message, job)
-          media.delete(message.ID)
+          drafts.uploaded(message.ID)
         }
         const stored = await connection.request<{ message: Message }>('sendMessage', {
           ID: message.ID,

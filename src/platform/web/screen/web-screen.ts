@@ -1,11 +1,9 @@
 // The Screen services in the browser: navigation through the page stack, feedback through
 // Vant's toast and dialog, the tab bar, the action sheet and the viewport.
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
 import { createPageEvents } from '../../screen/events'
 import type { PageStack } from '../../screen/stack'
 import type { ModalOptions, ModalResult, Screen, SystemInfo } from '../../screen/types'
+import { lazy } from '../lazy'
 import { createIndicatorSlot } from './indicator'
 import type { KeyboardWatch } from './keyboard'
 import { uiOperations, type ScreenUi } from './ui'
@@ -30,9 +28,13 @@ function safeInset(side: 'top' | 'bottom'): number {
   return value
 }
 
+/** Toasts and dialogs, in the order they were asked for, also before their code is here. */
+export const feedback = lazy(() => import('./feedback'))
+
 async function openModal(options: ModalOptions): Promise<ModalResult> {
-  const open = options.showCancel === false ? showDialog : showConfirmDialog
   try {
+    const { showDialog, showConfirmDialog } = await feedback.use((vant) => vant)
+    const open = options.showCancel === false ? showDialog : showConfirmDialog
     await open({
       title: options.title || undefined,
       message: options.content ?? '',
@@ -52,16 +54,19 @@ async function openModal(options: ModalOptions): Promise<ModalResult> {
 export function createWebScreen({ stack, ui, keyboard, platform, frame }: WebScreenOptions): Screen {
   const indicator = createIndicatorSlot({
     toast: ({ title, success, duration, mask, onClose }) =>
-      showToast({
-        message: title,
-        type: success ? 'success' : 'text',
-        duration,
-        forbidClick: mask,
-        wordBreak: 'break-word',
-        onClose,
-      }),
-    loading: ({ title, mask }) => showLoadingToast({ message: title, forbidClick: mask, duration: 0 }),
-    close: () => closeToast(),
+      void feedback.use((vant) =>
+        vant.showToast({
+          message: title,
+          type: success ? 'success' : 'text',
+          duration,
+          forbidClick: mask,
+          wordBreak: 'break-word',
+          onClose,
+        }),
+      ),
+    loading: ({ title, mask }) =>
+      void feedback.use((vant) => vant.showLoadingToast({ message: title, forbidClick: mask, duration: 0 })),
+    close: () => void feedback.use((vant) => vant.closeToast()),
   })
   let modalQueue: Promise<unknown> = Promise.resolve()
 
