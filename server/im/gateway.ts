@@ -125,6 +125,13 @@ export const imGateway: FastifyPluginAsync<ImGatewayOptions> = async (app: Fasti
     for (const raw of corked) raw.uncork()
     corked.clear()
   }
+  // A frame for all of a user's sockets is one object, written out once.
+  const encoded = new WeakMap<object, string>()
+  function encode(frame: object): string {
+    let text = encoded.get(frame)
+    if (text === undefined) encoded.set(frame, (text = JSON.stringify(frame)))
+    return text
+  }
   const rawOf = (socket: WebSocket) => (socket as unknown as { _socket?: Duplex })._socket
   function cork(socket: WebSocket) {
     const raw = rawOf(socket)
@@ -155,7 +162,7 @@ export const imGateway: FastifyPluginAsync<ImGatewayOptions> = async (app: Fasti
           return
         }
         cork(socket)
-        socket.send(JSON.stringify(frame))
+        socket.send(encode(frame))
       },
       close(code, reason) {
         socket.close(code, reason)

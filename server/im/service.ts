@@ -228,7 +228,8 @@ export function createImService(options: ImServiceOptions) {
 
   /** An event to every connection of the user on this node. */
   function push(userId: string, event: string, payload: unknown) {
-    for (const c of sessions.get(userId) ?? []) sendFrame(c, { event, data: payload })
+    const frame = { event, data: payload }
+    for (const c of sessions.get(userId) ?? []) sendFrame(c, frame)
   }
 
   /** Whether the user has a live connection on this node besides `except`. */
@@ -280,7 +281,9 @@ export function createImService(options: ImServiceOptions) {
         await warmProfiles(data.db, [peer])
         changed.push(toConversation(row, owner, profiles))
       }
-      for (const c of sessions.get(owner) ?? []) if (changed.length) sendFrame(c, { event: SERVICE_EVENT.ConversationChanged, data: changed })
+      if (!changed.length) continue
+      const frame = { event: SERVICE_EVENT.ConversationChanged, data: changed }
+      for (const c of sessions.get(owner) ?? []) sendFrame(c, frame)
     }
   }
   function conversationChanged(owner: string, peer: string, known?: ConversationRow) {
@@ -304,7 +307,8 @@ export function createImService(options: ImServiceOptions) {
     ] as const) {
       if (!online(user, except)) continue
       const [message] = await viewAll(data.db, [row], user, true)
-      for (const c of sessions.get(user) ?? []) if (c !== except) sendFrame(c, { event: MessagingEvent.MessageReceived, data: [message] }, [row.id])
+      const frame = { event: MessagingEvent.MessageReceived, data: [message] }
+      for (const c of sessions.get(user) ?? []) if (c !== except) sendFrame(c, frame, [row.id])
     }
   }
 
@@ -318,7 +322,8 @@ export function createImService(options: ImServiceOptions) {
     if (!conns?.size) return
     const event = kind === 'revoked' ? MessagingEvent.MessageRevoked : MessagingEvent.MessageReadByPeer
     const list = await viewAll(data.db, rows, user)
-    for (const c of sessions.get(user) ?? []) sendFrame(c, { event, data: list, change })
+    const frame = { event, data: list, change }
+    for (const c of sessions.get(user) ?? []) sendFrame(c, frame)
   }
 
   function tellChange(user: string, kind: ChangeKind, rows: MessageRow[], change: number) {
