@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildTestApp, TEST_SMS_CODE, type TestApp } from '../../../server/testing'
 import { flush, openPage } from '@/platform/testing'
-import { backendServices, injectFetch } from '@/platform/testing/backend'
+import { backendServices, injectFetch, type BackendServices } from '@/platform/testing/backend'
 import { createWebDevice } from '@/platform/web/device'
 import { BACK_PAGE_KEY } from '@/utils/request'
 import setUpPage from '../set-up/set-up'
@@ -11,15 +11,20 @@ import loginPage from './index'
 import nativePage from './native'
 
 let server: TestApp | undefined
+let phone: BackendServices | undefined
 afterEach(async () => {
   vi.useRealTimers()
+  // A login re-reads the session without waiting; its reply comes before the server goes.
+  await phone?.settled()
   await server?.app.close()
   server = undefined
+  phone = undefined
 })
 
 async function services() {
   server = await buildTestApp()
-  return backendServices(server)
+  phone = backendServices(server)
+  return phone
 }
 
 /** Test services whose device asks the in-process server's carrier stand-in for the number. */
