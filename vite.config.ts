@@ -74,5 +74,11 @@ export default defineConfig({
     __SDK_APP_ID__: JSON.stringify(Number(process.env.SDK_APP_ID ?? 1400000001)),
     __ICE_SERVERS__: JSON.stringify(process.env.ICE_SERVERS ?? ''),
   },
-  build: { outDir: 'dist', emptyOutDir: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    // index.html names the entry alone (no modulepreload links for a polyfill to serve); the
+    // on-demand chunks' preloads fall back to rel=preload by themselves where modulepreload is missing.
+    modulePreload: { polyfill: false },
+  },
 })

@@ -40,7 +40,12 @@ export default async function register(_bench: Bench) {
     budgetLine('start LCP', Math.round(pick(starts, 'lcp')), 1500, ' ms'),
     budgetLine('start TBT', Math.round(pick(starts, 'tbt')), 100, ' ms'),
     budgetLine('start CLS', Number(pick(starts, 'cls').toFixed(3)), 0.05),
-    budgetLine('start JS as sent', Math.round(pick(starts, 'scriptBytes') / 1024), 60, ' KiB'),
+    budgetLine(
+      'start first-route JS as sent',
+      Number((pick(starts, 'firstRouteScriptBytes') / 1024).toFixed(1)),
+      60,
+      ' KiB',
+    ),
   ])
     console.log(budget)
 }

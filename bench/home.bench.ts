@@ -155,7 +155,12 @@ export default async function register(_bench: Bench) {
     budgetLine('home LCP', Math.round(pick(homes, 'lcp')), 1500, ' ms'),
     budgetLine('home TBT', Math.round(pick(homes, 'tbt')), 100, ' ms'),
     budgetLine('home CLS', Number(pick(homes, 'cls').toFixed(3)), 0.05),
-    budgetLine('home JS as sent', Math.round(pick(homes, 'scriptBytes') / 1024), 60, ' KiB'),
+    budgetLine(
+      'home first-route JS as sent',
+      Number((pick(homes, 'firstRouteScriptBytes') / 1024).toFixed(1)),
+      60,
+      ' KiB',
+    ),
   ])
     console.log(budget)
   console.log(

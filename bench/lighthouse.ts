@@ -33,6 +33,8 @@ export type LighthouseRow = {
   /** Bytes as they came over the wire, headers included. */
   bytes: number
   scriptBytes: number
+  /** Script bytes of the first route: the scripts the page's HTML names (entry, modulepreloads). */
+  firstRouteScriptBytes: number
 }
 
 export interface LighthouseLoad {
@@ -47,9 +49,22 @@ const itemsOf = (lhr: Result, audit: string): Item[] => {
 }
 const numberOf = (lhr: Result, audit: string) => lhr.audits[audit]?.numericValue ?? Number.NaN
 
-export function rowOf(lhr: Result): LighthouseRow {
+/** The scripts an HTML page names itself: module scripts and modulepreload links, as absolute URLs. */
+export function namedScripts(html: string, base: string): Set<string> {
+  const urls = new Set<string>()
+  for (const [tag] of html.matchAll(/<(script|link)\b[^>]*>/g)) {
+    const script = /^<script\b/.test(tag) && /\bsrc="([^"]+)"/.exec(tag)
+    const preload = /\brel="modulepreload"/.test(tag) && /\bhref="([^"]+)"/.exec(tag)
+    const found = script || preload
+    if (found) urls.add(new URL(found[1], base).href)
+  }
+  return urls
+}
+
+export function rowOf(lhr: Result, firstRoute: Set<string>): LighthouseRow {
   const requests = itemsOf(lhr, 'network-requests').filter((item) => !String(item.url).startsWith('data:'))
   const sent = (items: Item[]) => items.reduce((sum, item) => sum + Number(item.transferSize ?? 0), 0)
+  const scripts = requests.filter((item) => item.resourceType === 'Script')
   return {
     fcp: numberOf(lhr, 'first-contentful-paint'),
     lcp: numberOf(lhr, 'largest-contentful-paint'),
@@ -57,7 +72,8 @@ export function rowOf(lhr: Result): LighthouseRow {
     cls: numberOf(lhr, 'cumulative-layout-shift'),
     requests: requests.length,
     bytes: sent(requests),
-    scriptBytes: sent(requests.filter((item) => item.resourceType === 'Script')),
+    scriptBytes: sent(scripts),
+    firstRouteScriptBytes: sent(scripts.filter((item) => firstRoute.has(String(item.url)))),
   }
 }
 
@@ -72,6 +88,7 @@ export async function lighthouseLoad(
   url: string,
   { storage = {}, name = 'page' }: { storage?: Record<string, string>; name?: string } = {},
 ): Promise<LighthouseLoad> {
+  const firstRoute = namedScripts(await (await fetch(url)).text(), url)
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'muyan-lighthouse-'))
   const chrome = await chromeLauncher.launch({
@@ -105,7 +122,7 @@ export async function lighthouseLoad(
       fs.mkdirSync(REPORTS, { recursive: true })
       fs.writeFileSync(path.join(REPORTS, `${name}-${Date.now()}.json`), JSON.stringify(lhr))
     }
-    return { row: rowOf(lhr), lhr }
+    return { row: rowOf(lhr, firstRoute), lhr }
   } finally {
     chrome.kill()
     fs.rmSync(userDataDir, { recursive: true, force: true })
@@ -125,5 +142,6 @@ export function lighthouseSummary(name: string, rows: LighthouseRow[]) {
     requests: pick('requests'),
     'KiB sent': Math.round(pick('bytes') / 1024),
     'JS KiB sent': Math.round(pick('scriptBytes') / 1024),
+    'first-route JS KiB': Number((pick('firstRouteScriptBytes') / 1024).toFixed(1)),
   }
 }
