@@ -1,5 +1,7 @@
 // The device services as pages hold them from the start, while their code (file pickers, canvas
-// compression, the recorder) is fetched on first use or once the first page is on screen.
+// compression, the recorder) is fetched on first use: the chat fetches it as it opens, by asking
+// for the recorder's events; elsewhere a picker opens once it is here, well within the tap's
+// allowance for opening one.
 import type { Device, Recorder } from '../device/types'
 import type { Lazy } from './lazy'
 

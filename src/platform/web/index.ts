@@ -103,13 +103,9 @@ export function createWebPlatform({ config, payments }: WebPlatformOptions): Web
         return { controller: module.definition.setup(ctx), view: markRaw(module.view) }
       }
       createApp(ScreenRoot, { ui, stack, services: ctx }).mount(selector)
-      // Toasts, dialogs and the device services are fetched once the first page is on screen: a
-      // failure toast must still show when the network has gone by the time it is needed, and a
-      // file picker opens only within the tap that asked for it.
-      afterFirstPage(() => {
-        feedback.warm()
-        device.warm()
-      })
+      // Toasts and dialogs are fetched once the first page is on screen: a failure toast must
+      // still show when the network has gone by the time it is needed.
+      afterFirstPage(() => feedback.warm())
       syncHistory(stack)
       // A reload reopens the page in the address by relaunch; an address whose page cannot be
       // opened (not built in this version, say) falls back to the start page, not a blank screen.
