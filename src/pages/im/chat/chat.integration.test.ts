@@ -8,17 +8,21 @@ import { query, scalar } from '../../../../server/testing/engines'
 import { DEMO } from '../../../../server/db/seed/users'
 import { startImHarness, type ImHarness, type RecordingClient } from '../../../../server/im/testing'
 import { fakeConversation, openPage } from '@/platform/testing'
-import { backendServices } from '@/platform/testing/backend'
+import { backendServices, type BackendServices } from '@/platform/testing/backend'
 import type { CustomPayload, Message } from '@/platform/messaging/types'
 import { parseCustom } from '@/components/im/custom-message/custom-parser'
 import customMessage from '@/components/im/custom-message/custom-message'
 import chatPage, { TOPIC_HINT } from './chat'
 
 let h: ImHarness
+let phoneServices: BackendServices | undefined
 beforeEach(async () => {
   h = await startImHarness()
 })
 afterEach(async () => {
+  // The page's own loads that the test does not wait for are answered before the server goes.
+  await phoneServices?.settled()
+  phoneServices = undefined
   await h.close()
 })
 
@@ -27,6 +31,7 @@ const textsOf = (list: Message[]) => list.filter((m) => m.type === 'text').map((
 async function signedInPage(query: Record<string, string>) {
   const session = await loginAs(h.app, DEMO.user.mobile)
   const t = backendServices(h, { user: session })
+  phoneServices = t
   t.sdk.conversations = [fakeConversation({ conversationID: query.conversationID })]
   const phone: RecordingClient = await h.signedIn(DEMO.user.id)
   return { page: await openPage(chatPage, query, t), phone, t }
