@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import { sql } from 'kysely'
 import { MessagingEvent, MessageType, ConversationType, KickedOutReason } from '../../protocol/messaging'
 import type { Conversation, CustomPayload, Message, StoredMessageType, UserProfile } from '../../protocol/messaging'
 import { withTransaction, type DataLayer, type Scope, type Tx } from '../db/layer'
@@ -399,18 +398,18 @@ export function createImService(options: ImServiceOptions) {
   async function admit(tx: Tx, seq: number, m: NewMessage): Promise<MessageRow> {
     const guard = options.sendGuard
     if (!guard) return kept(await store.insertMessage(tx.db, seq, m))
-    await sql`SAVEPOINT im_send`.execute(tx.db)
+    await store.savepoint(tx.db)
     try {
       await guard(
         { from: m.from, to: m.to, type: m.type as StoredMessageType, payload: m.payload, previous: () => store.lastBetween(tx.db, m.from, m.to) },
         tx,
       )
     } catch (err) {
-      await sql`ROLLBACK TO SAVEPOINT im_send`.execute(tx.db)
-      await sql`RELEASE SAVEPOINT im_send`.execute(tx.db)
+      await store.undoToSavepoint(tx.db)
+      await store.releaseSavepoint(tx.db)
       throw err
     }
-    await sql`RELEASE SAVEPOINT im_send`.execute(tx.db)
+    await store.releaseSavepoint(tx.db)
     return kept(await store.insertMessage(tx.db, seq, m))
   }
 

@@ -193,6 +193,9 @@ const q = {
   maxSeqOf: prepared<{ user: string }, { a: number | null; b: number | null }>(['user'], (_db, v) => sql`
       SELECT (SELECT MAX(seq) FROM im_messages WHERE receiver_id = ${v.user}) AS a,
              (SELECT MAX(seq) FROM im_messages WHERE sender_id = ${v.user}) AS b`),
+  savepoint: prepared<object, never>([], () => sql`SAVEPOINT im_send`),
+  undoToSavepoint: prepared<object, never>([], () => sql`ROLLBACK TO SAVEPOINT im_send`),
+  releaseSavepoint: prepared<object, never>([], () => sql`RELEASE SAVEPOINT im_send`),
   maxChangeOf: prepared<{ user: string }, { id: number | null }>(['user'], (db, v) =>
     db.selectFrom('im_changes').select((eb) => eb.fn.max('id').as('id')).where('user_id', '=', v.user),
   ),
@@ -213,6 +216,11 @@ async function uncount(db: Db, rows: MessageRow[]) {
 }
 
 export const imStore = {
+  /** A mark inside the storing transaction that one message's checks can be undone to. */
+  savepoint: async (db: Db): Promise<void> => void (await q.savepoint(db, {})),
+  undoToSavepoint: async (db: Db): Promise<void> => void (await q.undoToSavepoint(db, {})),
+  releaseSavepoint: async (db: Db): Promise<void> => void (await q.releaseSavepoint(db, {})),
+
   async profile(db: Db, userId: string): Promise<ProfileRow | undefined> {
     return (await q.profile(db, { id: userId })).rows[0]
   },
