@@ -11,7 +11,7 @@
 //
 //   npm run bench messaging              quick: N = 100, 1,000 (a few minutes)
 //   npm run bench messaging -- --full    N = 100, 1,000, 10,000
-// Settings: BENCH_IM_N (e.g. "1000,10000"), BENCH_IM_STEP_S, BENCH_IM_FIXED_S, BENCH_IM_DRAIN_S,
+// Settings: BENCH_IM_N (e.g. "1000,10000"), BENCH_IM_STEP_S, BENCH_IM_FIXED_S, BENCH_IM_DRAIN_S, BENCH_IM_LOGIN_S,
 // BENCH_IM_RATE (the fixed rate per client), BENCH_IM_CUT (share of sockets cut, 0 = no cut run),
 // BENCH_IM_PROCS (load processes), BENCH_IM_BISECT, BENCH_IM_SIDES ("relay,sqlite,postgres,two-node"),
 // BENCH_IM_PROFILE (a folder: the SQLite service writes a CPU profile there), BENCH_IM_VERBOSE.
@@ -42,6 +42,8 @@ const P99_BUDGET_MS = 200
 /** How long a step waits for what is still on its way after its sends; missing after that is lost. */
 const DRAIN_MS = Number(process.env.BENCH_IM_DRAIN_S ?? 30) * 1000
 const MAX_RATE = 2000
+/** The clients' logins of one N must be through in this time, or the side fails at that N. */
+const LOGIN_S = Number(process.env.BENCH_IM_LOGIN_S ?? 180)
 const SMS_CODE = '135790'
 const SEND_RATE = 1_000_000
 const PG_URL = process.env.TEST_DATABASE_URL
@@ -54,14 +56,22 @@ const FD_HARD = ((text) => (text === 'unlimited' ? 1 << 20 : Number(text) || 102
   execFileSync('sh', ['-c', 'ulimit -Hn'], { encoding: 'utf8' }).trim(),
 )
 
+// Whatever ends the benchmark, its processes end with it.
+const spawned = new Set<ChildProcess>()
+process.once('exit', () => spawned.forEach((child) => child.kill('SIGKILL')))
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130))
+
 /** Runs `node --import tsx <args>` with the open-file limit raised to `fds` (within the hard limit). */
 function nodeProcess(args: string[], fds: number, env: NodeJS.ProcessEnv = {}, ipc = false): ChildProcess {
   const limit = Math.min(FD_HARD, fds)
-  return spawn('sh', ['-c', `ulimit -n ${limit} && exec "$@"`, 'sh', process.execPath, '--import', 'tsx', ...args], {
+  const child = spawn('sh', ['-c', `ulimit -n ${limit} && exec "$@"`, 'sh', process.execPath, '--import', 'tsx', ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ipc ? ['ignore', 'inherit', 'inherit', 'ipc'] : ['ignore', 'pipe', 'pipe'],
   })
+  spawned.add(child)
+  child.once('exit', () => spawned.delete(child))
+  return child
 }
 
 /** Waits for a line of the process's output matching `ready`; keeps the tail of its output for errors. */
@@ -167,21 +177,36 @@ async function api<T>(origin: string, method: 'GET' | 'POST', p: string, params:
   return envelope.data
 }
 
-/** Users signed in through the SMS-code login, as the app does it: new numbers become new users. */
+/**
+ * Users signed in through the SMS-code login, as the app does it: new numbers become new users.
+ * A "busy" reply is tried again after a pause, as a person would, and counted.
+ */
 async function createUsers(origin: string, n: number) {
   const users: { userID: string; userSig: string }[] = new Array(n)
   let next = 0
+  let busy = 0
+  const again = async <T>(call: () => Promise<T>): Promise<T> => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await call()
+      } catch (err) {
+        if (attempt === 5 || !(err as Error).message.includes(': 500 ')) throw err
+        busy++
+        await new Promise((r) => setTimeout(r, 200 * attempt))
+      }
+    }
+  }
   await Promise.all(
     Array.from({ length: 16 }, async () => {
       for (let i = next++; i < n; i = next++) {
         const mobile = `199${String(i).padStart(8, '0')}`
-        await api(origin, 'GET', '/sms/obtainCode', { mobile, type: 1 })
-        const u = await api<{ id: number; imUserSig: string }>(origin, 'POST', '/user/login', { mobile, loginType: 2, code: SMS_CODE })
+        await again(() => api(origin, 'GET', '/sms/obtainCode', { mobile, type: 1 }))
+        const u = await again(() => api<{ id: number; imUserSig: string }>(origin, 'POST', '/user/login', { mobile, loginType: 2, code: SMS_CODE }))
         users[i] = { userID: String(u.id), userSig: u.imUserSig }
       }
     }),
   )
-  return users
+  return { users, busy }
 }
 
 interface ServiceSetup {
@@ -224,8 +249,9 @@ async function startService(setup: ServiceSetup, maxN: number): Promise<Target> 
       ports.push(port)
     }
     const t = performance.now()
-    const users = await createUsers(`http://127.0.0.1:${ports[0]}`, maxN)
-    console.log(`  ${setup.name}: ${maxN} users signed up through the login in ${((performance.now() - t) / 1000).toFixed(1)} s`)
+    const { users, busy } = await createUsers(`http://127.0.0.1:${ports[0]}`, maxN)
+    const busyNote = busy ? ` (${busy} replies "busy" (500), tried again)` : ''
+    console.log(`  ${setup.name}: ${maxN} users signed up through the login in ${((performance.now() - t) / 1000).toFixed(1)} s${busyNote}`)
     return {
       name: setup.name,
       side: 'service',
@@ -234,12 +260,12 @@ async function startService(setup: ServiceSetup, maxN: number): Promise<Target> 
       users,
       async close() {
         await Promise.all(children.map(stop))
-        await setup.cleanup?.()
         fs.rmSync(dataDir, { recursive: true, force: true })
       },
     }
   } catch (err) {
     await Promise.all(children.map(stop))
+    fs.rmSync(dataDir, { recursive: true, force: true })
     throw err
   }
 }
@@ -339,10 +365,20 @@ async function startLoad(target: Target, n: number): Promise<Load> {
     inits.push(ask(child, { type: 'init', side: target.side, tag, clients }))
   }
   const all = (msg: ToLoad) => Promise.all(children.map((child) => ask(child, msg)))
-  const ready = (await Promise.all(inits)) as Extract<FromLoad, { type: 'ready' }>[]
+  const t0 = performance.now()
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`the ${n} logins took longer than ${LOGIN_S} s`)), LOGIN_S * 1000)
+  })
+  const ready = (await Promise.race([Promise.all(inits), late]).catch((err: Error) => {
+    for (const child of children) child.kill()
+    throw err
+  })) as Extract<FromLoad, { type: 'ready' }>[]
+  clearTimeout(timer)
   const failed = ready.reduce((a, r) => a + r.failed, 0)
   const retried = ready.reduce((a, r) => a + r.retried, 0)
-  if (retried) console.log(`  ${target.name}, N=${n}: ${retried} logins refused and tried again (last: ${ready.find((r) => r.error)?.error})`)
+  const retriedNote = retried ? `; ${retried} refused and tried again (last: ${ready.find((r) => r.error)?.error})` : ''
+  console.log(`  ${target.name}, N=${n}: logged in over ${procs} load processes in ${((performance.now() - t0) / 1000).toFixed(1)} s${retriedNote}`)
   if (failed) {
     for (const child of children) child.kill()
     throw new Error(`${failed} of ${n} clients could not connect to ${target.name}: ${ready.find((r) => r.error)?.error}`)
@@ -360,7 +396,7 @@ async function startLoad(target: Target, n: number): Promise<Load> {
       return summarize(rate, cut, reports, ((cpuSeconds(target.pids[0]) - cpu0) / wall) * 100)
     },
     async close() {
-      for (const child of children) child.send({ type: 'quit' } satisfies ToLoad)
+      for (const child of children) if (child.connected) child.send({ type: 'quit' } satisfies ToLoad)
       await Promise.all(children.map((c) => (c.exitCode === null ? new Promise((r) => c.once('exit', r)) : undefined)))
     },
   }
@@ -520,26 +556,44 @@ export default async function register() {
     console.log('  PostgreSQL + Redis rows skipped: TEST_DATABASE_URL / TEST_REDIS_URL are not set')
   }
   const targets: Target[] = []
+  const failures: Record<string, unknown>[] = []
+  // One side failing (its users cannot sign up, its clients cannot all get in) does not cost the others' figures.
+  const failed = (name: string, n: number, err: unknown) => {
+    console.log(`  ${name}, N=${n}: ${(err as Error).message}`)
+    failures.push({ run: `${name}: failed`, N: n, error: (err as Error).message.slice(0, 120) })
+  }
   try {
     if (sides.includes('relay')) targets.push(await startRelay(maxN))
-    for (const setup of setups) targets.push(await startService(setup, maxN))
+    for (const setup of setups) {
+      try {
+        targets.push(await startService(setup, maxN))
+      } catch (err) {
+        failed(setup.name, maxN, err)
+      }
+    }
     const results: SideResult[] = []
     for (const n of SIZES) {
       for (const target of targets) {
         const before = results.filter((r) => r.target === target.name && r.best).at(-1)?.best
-        results.push(await measure(target, n, before ? (before.throughput * 0.8) / n : undefined))
+        try {
+          results.push(await measure(target, n, before ? (before.throughput * 0.8) / n : undefined))
+        } catch (err) {
+          failed(target.name, n, err)
+        }
       }
     }
-    report(results, targets)
+    report(results, targets, failures)
   } finally {
     await Promise.all(targets.map((t) => t.close()))
+    for (const setup of setups) await setup.cleanup?.()
   }
 }
 
-function report(results: SideResult[], targets: Target[]) {
+function report(results: SideResult[], targets: Target[], failures: Record<string, unknown>[]) {
   console.log(
     `\nLatency: from the sender's send to the receiver's arrival; sender and receiver of a pair live in the same load process, ` +
-      `so both ends read one clock. Highest rate: the ramp's best step with p99 <= ${P99_BUDGET_MS} ms and nothing lost, doubled, reordered or refused.`,
+      `so both ends read one clock. Highest rate: the ramp's best step with p99 <= ${P99_BUDGET_MS} ms and nothing lost, doubled, reordered or refused. ` +
+      `Lost: not arrived ${DRAIN_MS / 1000} s after its step's sends ended. Server CPU: the side's (first) process, % of one core.`,
   )
   const rows = []
   for (const r of results) {
@@ -550,7 +604,7 @@ function report(results: SideResult[], targets: Target[]) {
       rows.push({ ...row(`${r.target}: fixed rate, ${CUT * 100} % cut`, r.n, r.cut), cut: `${r.cut.cuts} cut, ${r.cut.reconnects} back: ${verdict}` })
     }
   }
-  console.table(rows)
+  console.table([...rows, ...failures])
   const relay = targets.find((t) => t.side === 'relay')
   const ratios = []
   for (const n of SIZES) {
