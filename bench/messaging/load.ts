@@ -5,6 +5,7 @@
 // and reports counts and a latency histogram. In cut mode some sockets are cut at random and
 // reconnect, resuming from the newest sequence they saw; unacknowledged sends go again with
 // their message id, so the service stores and delivers them once.
+import type { Socket } from 'node:net'
 import WebSocket from 'ws'
 import { record, type Histogram } from './stats'
 
@@ -71,10 +72,18 @@ interface StepState {
 
 const RECONNECT_MS = 500
 /**
- * Clients connect from a loopback address of their own: their thousands of local ports (and the
- * closed ones waiting out TIME_WAIT) then never take a port another program on 127.0.0.1 wants.
+ * Clients connect from loopback addresses of their own (127.0.0.2–9, each with its own range of
+ * local ports), so their thousands of local ports never take one a program on 127.0.0.1 wants,
+ * and they end their sockets with a reset, so nothing lingers in TIME_WAIT after a run.
  */
-const SOURCE_ADDRESS = process.env.BENCH_IM_SOURCE ?? '127.0.0.2'
+const sourceAddress = (index: number) => `127.0.0.${2 + (index % 8)}`
+
+/** Ends a socket at once with a reset: a cut line, and no TIME_WAIT left on this side. */
+function reset(ws: WebSocket | null) {
+  const socket = (ws as unknown as { _socket?: Socket } | null)?._socket
+  if (socket) socket.resetAndDestroy()
+  else ws?.terminate()
+}
 
 const post = (m: FromLoad) => process.send!(m)
 /** When any frame last came in: a step starts only once the previous one has gone quiet. */
@@ -106,7 +115,7 @@ class Client {
   connect(): Promise<void> {
     return new Promise((resolve, reject) => {
       this.onUp = resolve
-      const ws = new WebSocket(this.spec.url, { localAddress: SOURCE_ADDRESS })
+      const ws = new WebSocket(this.spec.url, { localAddress: sourceAddress(this.spec.index) })
       this.ws = ws
       ws.on('open', () => {
         if (this.side === 'relay') {
@@ -140,12 +149,12 @@ class Client {
 
   /** A network cut: the socket goes without a goodbye; the client comes back by itself. */
   cut() {
-    if (this.up) this.ws?.terminate()
+    if (this.up) reset(this.ws)
   }
 
   close() {
     this.closing = true
-    this.ws?.terminate()
+    reset(this.ws)
   }
 
   private becameUp() {
@@ -176,7 +185,7 @@ class Client {
           // This socket is done with; the caller decides whether to try again.
           const ws = this.ws
           this.ws = null
-          ws?.terminate()
+          reset(ws)
           return fail(new Error(`login of ${this.spec.userID} refused: ${f.code}`))
         }
         // As the client library does: what is older than the first login is history.
