@@ -66,4 +66,26 @@ describe.each(ENGINES)('withTransaction on %s', (engine) => {
     expect(await read()).toBe(12)
     expect(hooks).toHaveLength(12)
   })
+
+  it('lets writers of an exclusive table take turns instead of re-running', async () => {
+    // Every writer bumps the one hot row; unlocked, PostgreSQL fails all but one of each
+    // overlapping group to serialize and they run again (and again) until their tries run out.
+    let runs = 0
+    const taken = await Promise.all(
+      Array.from({ length: 16 }, () =>
+        withTransaction(
+          t.data,
+          async (tx) => {
+            runs++
+            const { n } = (await sql<{ n: number }>`UPDATE counters SET n = n + 1 WHERE id = 1 RETURNING n`.execute(tx.db)).rows[0]
+            await new Promise((r) => setTimeout(r, 2))
+            return n
+          },
+          { exclusive: ['counters'] },
+        ),
+      ),
+    )
+    expect(runs).toBe(16)
+    expect(taken.sort((a, b) => a - b)).toEqual(Array.from({ length: 16 }, (_, i) => i + 1))
+  })
 })

@@ -148,8 +148,18 @@ async function runHooks(hooks: (() => void | Promise<void>)[]): Promise<void> {
  * Inside `fn` use only `tx.db`: on SQLite the layer has one connection, and a query on the outer
  * `data.db` would wait for the transaction that is waiting for it. Given a `Tx` instead of a layer,
  * `fn` joins that transaction (so services compose).
+ *
+ * `exclusive` names tables whose writers take turns: a transaction that starts here locks them
+ * before its first read (PostgreSQL `LOCK TABLE … IN EXCLUSIVE MODE`, readers still pass), so
+ * writers of a hot row such as a shared counter queue behind each other instead of failing to
+ * serialize and re-running until their tries run out. SQLite's writers take turns anyway. A
+ * transaction that is joined keeps the locks its starter took.
  */
-export async function withTransaction<T>(scope: Scope, fn: (tx: Tx) => Promise<T>): Promise<T> {
+export async function withTransaction<T>(
+  scope: Scope,
+  fn: (tx: Tx) => Promise<T>,
+  options: { exclusive?: readonly string[] } = {},
+): Promise<T> {
   if (isTx(scope)) return fn(scope)
   const data = scope
   if (data.dialect === 'sqlite') {
@@ -174,7 +184,11 @@ export async function withTransaction<T>(scope: Scope, fn: (tx: Tx) => Promise<T
       const result = await data.db
         .transaction()
         .setIsolationLevel('serializable')
-        .execute((trx) => fn({ db: trx, dialect: 'postgres', afterCommit: (h) => void hooks.push(h) }))
+        .execute(async (trx) => {
+          // Before any read: the transaction's snapshot is taken after the lock is granted.
+          if (options.exclusive?.length) await sql`LOCK TABLE ${sql.join(options.exclusive.map((t) => sql.table(t)))} IN EXCLUSIVE MODE`.execute(trx)
+          return fn({ db: trx, dialect: 'postgres', afterCommit: (h) => void hooks.push(h) })
+        })
       await runHooks(hooks)
       return result
     } catch (e) {

@@ -101,6 +101,16 @@ const CHANNEL = 'im'
 const USER_ID_RE = new RegExp(USER_ID)
 const MESSAGE_ID_RE = new RegExp(MESSAGE_ID)
 
+/**
+ * Every message and change takes its number from the one counter row, in the storing transaction,
+ * so numbers follow commit order. Those transactions take turns on the counters from their start:
+ * on PostgreSQL they would otherwise fail to serialize against each other under load (two nodes'
+ * batches and logins at once) and re-run until their tries ran out.
+ */
+function counted<T>(scope: Scope, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  return withTransaction(scope, fn, { exclusive: ['im_counters'] })
+}
+
 function bad(message: string): ImError {
   return new ImError(CODE.BAD_PARAMS, message)
 }
@@ -437,7 +447,7 @@ export function createImService(options: ImServiceOptions) {
     while (pending.length) {
       const batch = pending.splice(0, batchMax)
       try {
-        const outcomes = await withTransaction(data, async (tx) => {
+        const outcomes = await counted(data, async (tx) => {
           let seq = await store.takeSeqs(tx.db, batch.length)
           const out: (MessageRow | ImError)[] = []
           for (const p of batch) {
@@ -459,7 +469,7 @@ export function createImService(options: ImServiceOptions) {
         // One message spoilt the batch (a message id sent twice at once): store them one by one.
         for (const p of batch) {
           try {
-            p.resolve(await withTransaction(data, (tx) => storeIn(tx, p.message)))
+            p.resolve(await counted(data, (tx) => storeIn(tx, p.message)))
           } catch (e) {
             p.reject(e)
           }
@@ -586,7 +596,7 @@ export function createImService(options: ImServiceOptions) {
     detach(conn)
     if (typeof instanceID === 'string' && instanceID.length <= 64) conn.instanceId = instanceID
     // Greetings go in before the session exists: they wait in the list rather than arrive live.
-    await withTransaction(data, async (tx) => {
+    await counted(data, async (tx) => {
       await store.ensureProfile(tx.db, userId, now())
       await greetIn(tx, userId)
     })
@@ -677,7 +687,7 @@ export function createImService(options: ImServiceOptions) {
   async function setMessageRead(me: string, input: Record<string, unknown>) {
     const peer = peerOf(input.conversationID)
     if (peer === null) return { reply: {} }
-    await withTransaction(data, async (tx) => {
+    await counted(data, async (tx) => {
       const read = await store.markRead(tx.db, me, peer)
       if (!read.length) return
       await recordAndTell(tx.db, peer, 'read', read, tx.afterCommit)
@@ -695,7 +705,7 @@ export function createImService(options: ImServiceOptions) {
     if (!row || (row.sender_id !== me && row.receiver_id !== me)) throw new ImError(CODE.NOT_FOUND, 'no such message')
     if (row.sender_id !== me) throw new ImError(CODE.FORBIDDEN, 'only the sender may revoke a message')
     const revoked = { ...row, revoked: 1 }
-    await withTransaction(data, async (tx) => {
+    await counted(data, async (tx) => {
       if (await store.revoke(tx.db, row)) await revokeIn(tx, [revoked])
     })
     return { reply: { message: await view(data.db, revoked, me) } }
@@ -774,7 +784,7 @@ export function createImService(options: ImServiceOptions) {
   async function adminSend(from: string | number, to: string | number, type: StoredMessageType, payload: unknown, opts: SendOptions) {
     const message = prepare(userIdOf(from, 'from'), userIdOf(to, 'to'), type, payload, { withdrawKey: opts.withdrawKey })
     if (opts.scope) {
-      return withTransaction(opts.scope, async (tx) => {
+      return counted(opts.scope, async (tx) => {
         const stored = await storeIn(tx, message)
         tx.afterCommit(() => deliver(stored))
         return view(tx.db, stored, stored.sender_id, true)
@@ -797,7 +807,7 @@ export function createImService(options: ImServiceOptions) {
     sendText: (from, to, text, opts = {}) => adminSend(from, to, MessageType.Text, { text }, opts),
     sendCustom: (from, to, payload, opts = {}) => adminSend(from, to, MessageType.Custom, payload, opts),
     async withdraw(key, scope = data) {
-      return withTransaction(scope, async (tx) => {
+      return counted(scope, async (tx) => {
         const rows = await store.withdraw(tx.db, key)
         await revokeIn(tx, rows)
         return rows.length
@@ -813,7 +823,7 @@ export function createImService(options: ImServiceOptions) {
     },
     async greet(userId, scope = data) {
       const id = userIdOf(userId, 'userId')
-      await withTransaction(scope, async (tx) => {
+      await counted(scope, async (tx) => {
         await store.ensureProfile(tx.db, id, now())
         await greetIn(tx, id)
       })
