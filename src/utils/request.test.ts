@@ -175,16 +175,18 @@ describe('session expiry', () => {
     expect(t.screen.loadingShown).toBe(false)
   })
 
-  it('several expiring calls each store the address; the last one wins, even the login page itself', async () => {
+  it('several calls of one session expiring: the first ends it, the later ones (answered over the login page) change nothing', async () => {
     const t = setup()
-    t.screen.setStack('/pages/my/my')
-    t.http.on('GET', '/x', { envelope: { code: 101, msg: '', data: null } })
-    const first = t.request.get('/x')
     t.screen.setStack('/subPages/coupon/coupon?type=1')
-    const second = t.request.get('/x')
-    await Promise.all([first, second])
-    expect(t.screen.urls('reLaunch')).toHaveLength(2)
-    expect(t.storage.get('backPage')).toBe('/subPages/login/index')
+    const held = [t.http.hold('GET', '/x'), t.http.hold('GET', '/x')]
+    const replies = [t.request.get('/x'), t.request.get('/x')]
+    for (const call of held) {
+      call.release({ envelope: { code: 101, msg: '', data: null } })
+      await flush()
+    }
+    await expect(Promise.all(replies)).resolves.toEqual([null, null])
+    expect(t.screen.urls('reLaunch')).toEqual(['/subPages/login/index'])
+    expect(t.storage.get('backPage')).toBe('/subPages/coupon/coupon?type=1')
   })
 })
 
@@ -192,6 +194,7 @@ describe('session expiry of a replaced session', () => {
   it.each([
     ['sent in one session, answered in the next', makeLoginUser(), makeLoginUser({ id: 2002, token: 'token-2002' })],
     ['sent signed out, answered after a sign-in', {}, makeLoginUser()],
+    ['sent in a session, answered after its sign-out', makeLoginUser(), null],
   ])('%s: a session-expired reply leaves the new session alone', async (_name, before, next) => {
     const t = setup({ user: before })
     t.screen.setStack('/pages/my/my')

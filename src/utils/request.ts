@@ -178,10 +178,11 @@ export function createRequestClient({ config, platform, session }: RequestDeps):
     screen.showToast({ title, icon: 'none', duration })
   }
 
-  function replacedSince(sentToken: string | undefined): boolean {
+  /** The session a request was sent in has ended or been replaced by another one since. */
+  function sessionChangedSince(sentToken: string | undefined): boolean {
     const user = session.state.user
-    const token = user && typeof user === 'object' ? user.token : undefined
-    return typeof token === 'string' && token !== sentToken
+    const token = user && typeof user === 'object' && typeof user.token === 'string' ? user.token : undefined
+    return token !== sentToken
   }
 
   function expireSession() {
@@ -236,9 +237,11 @@ export function createRequestClient({ config, platform, session }: RequestDeps):
     if (code === 0 || code === 200) return envelope.data as T
     if (code === 104) return envelope as T
     if (code === 101 || code === 202) {
-      // A reply about a session that another one has replaced since it was sent (signed out and
-      // in again while it was on its way) leaves the new session alone.
-      if (!replacedSince(signed.Token)) expireSession()
+      // Only the session the request was sent in can expire. A reply about one that has ended
+      // since (an earlier reply already expired it, or the user signed out) or that another has
+      // replaced (signed in again while it was on its way) changes nothing: the login page on
+      // top would otherwise become the return path, and the sign-in would lead back to it.
+      if (!sessionChangedSince(signed.Token)) expireSession()
       return null
     }
     const message = envelope.msg || FAILURE_TEXT
