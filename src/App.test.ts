@@ -270,6 +270,20 @@ describe('messaging login', () => {
     expect(t.sdk.logins).toEqual([{ userID: '2001', userSig: 'sig-2001' }])
   })
 
+  it('the session check waits for the first page, so an expired session keeps that page as the return path', async () => {
+    const { t, paint } = held({ storage: { loginUser: cached() } })
+    t.http.on('GET', '/user/getLogin', { envelope: { code: 101, msg: '', data: null } })
+    t.app.start()
+    await flush()
+    expect(t.http.calls()).toEqual([])
+    t.screen.setStack('/subPages/my-wallet/my-wallet')
+    paint()
+    await flush()
+    expect(t.http.calls()).toEqual(['GET /user/getLogin'])
+    expect(t.storage.get('backPage')).toBe('/subPages/my-wallet/my-wallet')
+    expect(t.screen.urls('reLaunch')).toEqual(['/subPages/login/index'])
+  })
+
   it('a second ask while the login is on its way joins it', async () => {
     const { t, paint } = held({ storage: { loginUser: cached() } })
     t.http.hold('GET', '/user/getLogin')

@@ -288,7 +288,9 @@ export function createAppShell(options: AppShellOptions): AppShell {
     }
     state.user = user
     for (const [path, params] of firstRequests) request.prefetch(path, params)
-    void getLogin()
+    // The session check waits for the first page too: a session-expired reply then finds that
+    // page on screen and keeps it as the return path, instead of the nothing there before it.
+    onceOnScreen(() => void getLogin())
     if (user.imUserSig) void imLogin(user.id, user.imUserSig)
     return true
   }

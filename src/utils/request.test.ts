@@ -188,6 +188,15 @@ describe('session expiry', () => {
     expect(t.screen.urls('reLaunch')).toEqual(['/subPages/login/index'])
     expect(t.storage.get('backPage')).toBe('/subPages/coupon/coupon?type=1')
   })
+
+  it('a signed-out request answered over the login page leaves the page and the return path alone', async () => {
+    const t = setup({ user: {}, storage: { backPage: '/pages/my/my' } })
+    t.screen.setStack('/subPages/login/index')
+    t.http.on('GET', '/x', { envelope: { code: 101, msg: '', data: null } })
+    await expect(t.request.get('/x')).resolves.toBeNull()
+    expect(t.storage.get('backPage')).toBe('/pages/my/my')
+    expect(t.screen.navigations).toEqual([])
+  })
 })
 
 describe('session expiry of a replaced session', () => {

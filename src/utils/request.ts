@@ -187,6 +187,10 @@ export function createRequestClient({ config, platform, session }: RequestDeps):
 
   function expireSession() {
     session.clearSession()
+    // Already on the login page (a request sent signed out after the session ended, answered
+    // over it): it stays as the user is filling it in, and the return path stays the page the
+    // session ended on, not the login page itself.
+    if (getCurrentPageUrl(screen).split('?')[0] === LOGIN_PAGE) return
     platform.storage.set(BACK_PAGE_KEY, getCurrentPageUrl(screen))
     screen.reLaunch(LOGIN_PAGE)
   }
