@@ -16,7 +16,7 @@ import { syncHistory, targetOf } from './screen/history'
 import { watchKeyboard } from './screen/keyboard'
 import ScreenRoot from './screen/ScreenRoot.vue'
 import { createScreenUi, showStack } from './screen/ui'
-import { createWebScreen, feedback } from './screen/web-screen'
+import { createWebScreen } from './screen/web-screen'
 import { createWebStorage } from './storage'
 import { afterFirstPaint } from './first-paint'
 import { lazy } from './lazy'
@@ -103,9 +103,6 @@ export function createWebPlatform({ config, payments }: WebPlatformOptions): Web
         return { controller: module.definition.setup(ctx), view: markRaw(module.view) }
       }
       createApp(ScreenRoot, { ui, stack, services: ctx }).mount(selector)
-      // Toasts and dialogs are fetched once the first page is on screen: a failure toast must
-      // still show when the network has gone by the time it is needed.
-      afterFirstPage(() => feedback.warm())
       syncHistory(stack)
       // A reload reopens the page in the address by relaunch; an address whose page cannot be
       // opened (not built in this version, say) falls back to the start page, not a blank screen.

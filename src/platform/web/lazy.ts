@@ -7,8 +7,6 @@ export interface Lazy<T> {
   use<R>(use: (module: T) => R): Promise<Awaited<R>>
   /** Runs `use` once the module is here (at once if it is), without loading it for that. */
   whenLoaded(use: (module: T) => void): void
-  /** Starts loading it, for use soon. */
-  warm(): void
 }
 
 interface Waiting<T> {
@@ -79,6 +77,5 @@ export function lazy<T>(load: () => Promise<T>): Lazy<T> {
         },
       })
     },
-    warm: start,
   }
 }

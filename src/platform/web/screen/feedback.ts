@@ -1,5 +1,5 @@
-// Vant's toast and dialog with their styles, fetched when the first one is shown (or soon after
-// the first page is on screen), so they are not part of the first load.
+// Vant's toast and dialog with their styles, fetched when the first one is shown, so they are not
+// part of the first load.
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 

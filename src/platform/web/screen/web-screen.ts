@@ -28,8 +28,11 @@ function safeInset(side: 'top' | 'bottom'): number {
   return value
 }
 
-/** Toasts and dialogs, in the order they were asked for, also before their code is here. */
-export const feedback = lazy(() => import('./feedback'))
+/**
+ * Toasts and dialogs, fetched with the first one and shown in the order they were asked for. The
+ * service worker keeps their code on the device, so a failure toast shows without the network.
+ */
+const feedback = lazy(() => import('./feedback'))
 
 async function openModal(options: ModalOptions): Promise<ModalResult> {
   try {
