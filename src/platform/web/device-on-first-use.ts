@@ -1,7 +1,6 @@
 // The device services as pages hold them from the start, while their code (file pickers, canvas
-// compression, the recorder) is fetched on first use: the chat fetches it as it opens, by asking
-// for the recorder's events; elsewhere a picker opens once it is here, well within the tap's
-// allowance for opening one.
+// compression, the recorder) is fetched soon after the first page is on screen, or on first use
+// if that comes earlier.
 import type { Device, Recorder } from '../device/types'
 import type { Lazy } from './lazy'
 

@@ -103,6 +103,9 @@ export function createWebPlatform({ config, payments }: WebPlatformOptions): Web
         return { controller: module.definition.setup(ctx), view: markRaw(module.view) }
       }
       createApp(ScreenRoot, { ui, stack, services: ctx }).mount(selector)
+      // The device services are fetched once the first page is on screen: the login asks for the
+      // push id as its button is tapped, and a file picker opens only within the tap that asked.
+      afterFirstPage(() => void device.use(() => undefined))
       syncHistory(stack)
       // A reload reopens the page in the address by relaunch; an address whose page cannot be
       // opened (not built in this version, say) falls back to the start page, not a blank screen.
