@@ -460,6 +460,9 @@ function stepLine(name: string, n: number, s: Step): string {
   )
 }
 
+/** The next rate to try between a good and a bad one: the geometric mean across a wide gap, else the middle. */
+const between = (good: number, bad: number) => (bad / good > 4 ? Math.sqrt(good * bad) : (good + bad) / 2)
+
 /**
  * Doubling (or halving) from the fixed rate to bracket the highest good rate, then bisecting.
  * When the fixed rate was too much, the search goes on from `hint` (what the side carried at
@@ -471,7 +474,7 @@ async function ramp(fixed: Step, run: (rate: number) => Promise<Step>, hint?: nu
   let bad: Step | null = first.ok ? (fixed.ok ? null : fixed) : first
   if (best && bad) {
     for (let i = 0; i < BISECT + 2 && best && bad; i++) {
-      const s = await run((best.rate + bad.rate) / 2)
+      const s = await run(between(best.rate, bad.rate))
       if (s.ok) best = s
       else bad = s
     }
@@ -486,7 +489,7 @@ async function ramp(fixed: Step, run: (rate: number) => Promise<Step>, hint?: nu
     if (best && bad) break
   }
   for (let i = 0; i < BISECT && best && bad; i++) {
-    const s = await run((best.rate + bad.rate) / 2)
+    const s = await run(between(best.rate, bad.rate))
     if (s.ok) best = s
     else bad = s
   }
