@@ -329,7 +329,8 @@ interface Load {
   close(): Promise<void>
 }
 
-const LOAD_PROCS = (n: number) => Number(process.env.BENCH_IM_PROCS ?? (n <= 100 ? 2 : n <= 1000 ? 4 : 8))
+// At N = 100 the relay carries ~50,000 msg/s: two load processes would be its limit, not the relay.
+const LOAD_PROCS = (n: number) => Number(process.env.BENCH_IM_PROCS ?? (n <= 1000 ? 4 : 8))
 
 async function startLoad(target: Target, n: number): Promise<Load> {
   const procs = Math.min(LOAD_PROCS(n), n / 2)
