@@ -752,6 +752,16 @@ describe('admin interface', () => {
     expect(texts(history.data.messageList)).toEqual(['order notice'])
   })
 
+  it('pushes a receiver\'s messages in the order they were stored, though one sender\'s profile must be read first', async () => {
+    const user = await h.signedIn(USER)
+    await h.app.im.admin.sendText(CONSULTANT, USER, '一')
+    await user.until((c) => c.received().length === 1)
+    // The consultant's profile is known by now; the other user's is read for the first time.
+    await Promise.all([h.app.im.admin.sendText(OTHER, USER, '二'), h.app.im.admin.sendText(CONSULTANT, USER, '三')])
+    await user.until((c) => c.received().length === 3)
+    expect(texts(user.received())).toEqual(['一', '二', '三'])
+  })
+
   it('lets a user update the profile their peers see', async () => {
     const user = await h.signedIn(USER)
     await user.sdk.updateMyProfile({ nick: '新名字', avatar: '/files/a.png' })

@@ -305,8 +305,20 @@ export function createImService(options: ImServiceOptions) {
     listTimer ??= setImmediate(() => void flushLists().catch((err) => console.error('conversation push failed', err)))
   }
 
+  // A push waits for its own view (a sender's profile may have to be read for one message and not
+  // for the next), so the pushes to one user queue behind each other: frames leave in the order
+  // their messages and changes were stored.
+  const pushing = new Map<string, Promise<void>>()
+  function pushInTurn(user: string, what: string, build: () => Promise<void>) {
+    const turn = (pushing.get(user) ?? Promise.resolve()).then(build).catch((err) => console.error(`${what} push failed`, err))
+    pushing.set(user, turn)
+    void turn.then(() => {
+      if (pushing.get(user) === turn) pushing.delete(user)
+    })
+  }
+
   /** A stored message reaches the connections of both sides on this node; `origin` got it as its reply. */
-  async function deliverHere(row: MessageRow, origin?: ImConnection) {
+  function deliverHere(row: MessageRow, origin?: ImConnection) {
     const sides = sidesOf.get(row)
     conversationChanged(row.sender_id, row.receiver_id, sides?.[0])
     conversationChanged(row.receiver_id, row.sender_id, sides?.[1])
@@ -315,29 +327,32 @@ export function createImService(options: ImServiceOptions) {
       [row.sender_id, origin],
     ] as const) {
       if (!online(user, except)) continue
-      const [message] = await viewAll(data.db, [row], user, true)
-      const frame = { event: MessagingEvent.MessageReceived, data: [message] }
-      for (const c of sessions.get(user) ?? []) if (c !== except) sendFrame(c, frame, [row.id])
+      pushInTurn(user, 'message', async () => {
+        const [message] = await viewAll(data.db, [row], user, true)
+        const frame = { event: MessagingEvent.MessageReceived, data: [message] }
+        for (const c of sessions.get(user) ?? []) if (c !== except) sendFrame(c, frame, [row.id])
+      })
     }
   }
 
   function deliver(row: MessageRow, origin?: ImConnection) {
     tellOthers({ n: node, k: 'message', row })
-    deliverHere(row, origin).catch((err) => console.error('message push failed', err))
+    deliverHere(row, origin)
   }
 
-  async function changeHere(user: string, kind: ChangeKind, rows: MessageRow[], change: number) {
-    const conns = sessions.get(user)
-    if (!conns?.size) return
-    const event = kind === 'revoked' ? MessagingEvent.MessageRevoked : MessagingEvent.MessageReadByPeer
-    const list = await viewAll(data.db, rows, user)
-    const frame = { event, data: list, change }
-    for (const c of sessions.get(user) ?? []) sendFrame(c, frame)
+  function changeHere(user: string, kind: ChangeKind, rows: MessageRow[], change: number) {
+    if (!sessions.get(user)?.size) return
+    pushInTurn(user, 'change', async () => {
+      const event = kind === 'revoked' ? MessagingEvent.MessageRevoked : MessagingEvent.MessageReadByPeer
+      const list = await viewAll(data.db, rows, user)
+      const frame = { event, data: list, change }
+      for (const c of sessions.get(user) ?? []) sendFrame(c, frame)
+    })
   }
 
   function tellChange(user: string, kind: ChangeKind, rows: MessageRow[], change: number) {
     tellOthers({ n: node, k: 'change', user, kind, rows, change })
-    changeHere(user, kind, rows, change).catch((err) => console.error('change push failed', err))
+    changeHere(user, kind, rows, change)
   }
 
   function tellConversation(owner: string, peer: string) {
@@ -358,10 +373,10 @@ export function createImService(options: ImServiceOptions) {
     if (notice.n === node || closed) return
     switch (notice.k) {
       case 'message':
-        void deliverHere(notice.row).catch((err) => console.error('message push failed', err))
+        deliverHere(notice.row)
         return
       case 'change':
-        void changeHere(notice.user, notice.kind, notice.rows, notice.change).catch((err) => console.error('change push failed', err))
+        changeHere(notice.user, notice.kind, notice.rows, notice.change)
         return
       case 'conversation':
         conversationChanged(notice.owner, notice.peer)
