@@ -28,6 +28,14 @@ export function createSmsService(ctx: Pick<AppContext, 'data' | 'now' | 'sms' | 
     return r.rows[0]
   }
 
+  /*
+   * Both transactions read a number's codes and then write them. On PostgreSQL their reads lock
+   * whole index pages, not one number, so codes asked for at the same moment for nearby numbers
+   * failed to serialize against each other and ran out of re-runs under a burst of sign-ups
+   * (500 replies). Writers of the table take turns instead; each is a few short statements.
+   */
+  const turns = { exclusive: ['sms_codes'] }
+
   const reserve = (mobile: string, purpose: number, code: string) =>
     withTransaction(data, async ({ db }) => {
       const t = now()
@@ -42,7 +50,7 @@ export function createSmsService(ctx: Pick<AppContext, 'data' | 'now' | 'sms' | 
       }
       await sql`INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at)
         VALUES (${mobile}, ${purpose}, ${hash(mobile, code)}, ${t}, ${t + SMS_CODE_TTL_MS})`.execute(db)
-    })
+    }, turns)
 
   /**
    * Checks and consumes the newest code of a number; returns the refusal text, or null when the
@@ -63,7 +71,7 @@ export function createSmsService(ctx: Pick<AppContext, 'data' | 'now' | 'sms' | 
       }
       const used = await sql`UPDATE sms_codes SET used_at = ${now()} WHERE id = ${row.id} AND used_at IS NULL`.execute(db)
       return changed(used) === 1 ? null : '验证码已失效，请重新获取'
-    })
+    }, turns)
 
   return {
     /** Creates a code, records it hashed and hands it to the gateway. */

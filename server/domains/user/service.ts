@@ -143,27 +143,28 @@ export function createUserService(ctx: AppContext) {
     }
   }
 
+  /**
+   * The account of a number, created when the number has none. The insert comes first and the
+   * unique index on active numbers decides: reading the number before inserting made sign-ups of
+   * nearby numbers conflict on PostgreSQL (the read locks an index page the others write to), and
+   * two first logins of one number cannot both create an account.
+   */
   const findOrCreate = (input: LoginInput): Promise<number> =>
     withTransaction(data, async ({ db }) => {
       const cid = input.cid ?? ''
       const shareKey = input.shareKey ?? ''
-      const existing = (
-        await sql<UserRow>`SELECT ${USER_COLUMNS} FROM users WHERE mobile = ${input.mobile} AND status = 1`.execute(
-          db,
-        )
-      ).rows[0]
-      if (existing) {
-        const notes = [...(cid ? [sql`cid = ${cid}`] : []), ...(shareKey ? [sql`login_share_key = ${shareKey}`] : [])]
-        if (notes.length) await sql`UPDATE users SET ${sql.join(notes)} WHERE id = ${existing.id}`.execute(db)
-        return existing.id
-      }
       const referrer = shareKey ? await byShareKey(db, shareKey) : undefined
       const username = `沐言用户${input.mobile.slice(-4)}`
-      const r = await sql<{ id: number }>`
+      const created = await sql<{ id: number }>`
         INSERT INTO users (mobile, type, username, headimg, share_key, parent_id, cid, login_share_key, created_at)
         VALUES (${input.mobile}, 1, ${username}, ${DEFAULT_HEADIMG}, ${newShareKey()}, ${referrer?.id ?? null}, ${cid}, ${shareKey}, ${now()})
+        ON CONFLICT (mobile) WHERE status = 1 DO NOTHING
         RETURNING id`.execute(db)
-      return r.rows[0].id
+      if (created.rows[0]) return created.rows[0].id
+      const existing = (await sql<{ id: number }>`SELECT id FROM users WHERE mobile = ${input.mobile} AND status = 1`.execute(db)).rows[0]
+      const notes = [...(cid ? [sql`cid = ${cid}`] : []), ...(shareKey ? [sql`login_share_key = ${shareKey}`] : [])]
+      if (notes.length) await sql`UPDATE users SET ${sql.join(notes)} WHERE id = ${existing.id}`.execute(db)
+      return existing.id
     })
 
   return {
