@@ -1,6 +1,7 @@
+import { RawNode, type KyselyPlugin } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, NO_LIMITS, signedInject, TEST_SMS_CODE, type TestApp } from '../../testing'
-import { ENGINES, scalar } from '../../testing/engines'
+import { ENGINES, openTestData, scalar, type TestData } from '../../testing/engines'
 import type { LoginUser } from './service'
 
 /**
@@ -9,17 +10,33 @@ import type { LoginUser } from './service'
  */
 describe.each(ENGINES)('SMS sign-ups at once on %s', (engine) => {
   let t: TestApp
+  let own: TestData
+  // How often each table's INSERT ran: a transaction that fails to serialize runs again from the
+  // start, so more INSERTs than stored rows means sign-ups were in each other's way.
+  const inserts = { sms_codes: 0, users: 0 }
+  const countInserts: KyselyPlugin = {
+    transformQuery({ node }) {
+      const table = RawNode.is(node) ? /^\s*INSERT INTO (sms_codes|users)\b/.exec(node.sqlFragments[0])?.[1] : undefined
+      if (table) inserts[table as keyof typeof inserts]++
+      return node
+    },
+    transformResult: async ({ result }) => result,
+  }
   beforeEach(async () => {
-    t = await buildTestApp({ engine, config: { limits: NO_LIMITS } })
+    own = await openTestData(engine)
+    own.data.db = own.data.db.withPlugin(countInserts)
+    t = await buildTestApp({ engine, config: { limits: NO_LIMITS }, deps: { data: own.data } })
+    inserts.sms_codes = inserts.users = 0
   })
   afterEach(async () => {
     await t.app.close()
+    await own.drop()
   })
   const obtain = (mobile: string, type = 1) => signedInject(t.app, { path: '/sms/obtainCode', query: [['mobile', mobile], ['type', type]] })
   const login = (mobile: string, cid = '') => signedInject<LoginUser>(t.app, { path: '/user/login', body: { mobile, loginType: 2, code: TEST_SMS_CODE, cid } })
   const count = (text: string, ...params: unknown[]) => scalar<number>(t.app.ctx.data.db, text, ...params)
 
-  it('signs every new number up, each as one account', async () => {
+  it('signs every new number up, each as one account, without sign-ups re-running each other', async () => {
     // Numbers next to each other, as a block of numbers handed out together would be.
     const mobiles = Array.from({ length: 200 }, (_, i) => `166${String(i).padStart(8, '0')}`)
     const replies = await Promise.all(
@@ -32,6 +49,7 @@ describe.each(ENGINES)('SMS sign-ups at once on %s', (engine) => {
     const ids = new Set(replies.map((r) => r.login!.data.id))
     expect(ids.size).toBe(mobiles.length)
     expect(await count("SELECT COUNT(*) AS n FROM users WHERE mobile LIKE '166%'")).toBe(mobiles.length)
+    expect(inserts).toEqual({ sms_codes: mobiles.length, users: mobiles.length })
   })
 
   it('sends one code per number however many ask at once, and that code signs in once', async () => {
