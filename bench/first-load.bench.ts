@@ -3,11 +3,12 @@
 // first and largest contentful paint, total blocking time, layout shift, requests, bytes and
 // script bytes as sent; the budgets as PASS/FAIL lines.
 import type { Bench } from 'tinybench'
-import { budgetLine, median, startPhoneBench, startReference } from './phone-load'
+import { startPhoneBench, startReference } from './phone-load'
 import {
   LIGHTHOUSE_RUNS,
   LIGHTHOUSE_TEXT,
   lighthouseLoad,
+  lighthouseBudgets,
   lighthouseSummary,
   type LighthouseRow,
 } from './lighthouse'
@@ -27,7 +28,6 @@ export default async function register(_bench: Bench) {
     await close()
   }
 
-  const pick = (rows: LighthouseRow[], key: keyof LighthouseRow) => median(rows.map((row) => row[key]))
   console.log(
     `\nfirst-load.bench.ts — cold starts, ${LIGHTHOUSE_RUNS} runs each, ${LIGHTHOUSE_TEXT} (median)`,
   )
@@ -35,17 +35,5 @@ export default async function register(_bench: Bench) {
     lighthouseSummary('signed-out start (login page)', starts),
     lighthouseSummary('reference page (bench/hello)', hellos),
   ])
-  for (const budget of [
-    budgetLine('start/reference LCP ratio', pick(starts, 'lcp') / pick(hellos, 'lcp'), 1),
-    budgetLine('start LCP', Math.round(pick(starts, 'lcp')), 1500, ' ms'),
-    budgetLine('start TBT', Math.round(pick(starts, 'tbt')), 100, ' ms'),
-    budgetLine('start CLS', Number(pick(starts, 'cls').toFixed(3)), 0.05),
-    budgetLine(
-      'start first-route JS as sent',
-      Number((pick(starts, 'firstRouteScriptBytes') / 1024).toFixed(1)),
-      60,
-      ' KiB',
-    ),
-  ])
-    console.log(budget)
+  for (const budget of lighthouseBudgets('start', starts, hellos)) console.log(budget)
 }

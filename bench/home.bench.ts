@@ -28,6 +28,7 @@ import {
   LIGHTHOUSE_RUNS,
   LIGHTHOUSE_TEXT,
   lighthouseLoad,
+  lighthouseBudgets,
   lighthouseSummary,
   type LighthouseRow,
 } from './lighthouse'
@@ -150,19 +151,7 @@ export default async function register(_bench: Bench) {
     lighthouseSummary('home, signed in', homes),
     lighthouseSummary('reference page (bench/hello)', hellos),
   ])
-  for (const budget of [
-    budgetLine('home/reference LCP ratio', pick(homes, 'lcp') / pick(hellos, 'lcp'), 1),
-    budgetLine('home LCP', Math.round(pick(homes, 'lcp')), 1500, ' ms'),
-    budgetLine('home TBT', Math.round(pick(homes, 'tbt')), 100, ' ms'),
-    budgetLine('home CLS', Number(pick(homes, 'cls').toFixed(3)), 0.05),
-    budgetLine(
-      'home first-route JS as sent',
-      Number((pick(homes, 'firstRouteScriptBytes') / 1024).toFixed(1)),
-      60,
-      ' KiB',
-    ),
-  ])
-    console.log(budget)
+  for (const budget of lighthouseBudgets('home', homes, hellos)) console.log(budget)
   console.log(
     `\nhome.bench.ts — ${RUNS} runs on ${THROTTLE_TEXT} through CDP (median; TBT from navigation start)`,
   )

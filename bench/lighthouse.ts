@@ -9,7 +9,7 @@ import * as chromeLauncher from 'chrome-launcher'
 import lighthouse, { type Result } from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from '../scripts/local-run'
-import { median as medianOf } from './phone-load'
+import { budgetLine, loadSummary, median } from './phone-load'
 
 export const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LOAD_RUNS ?? 5)
 export const LIGHTHOUSE_TEXT = 'Lighthouse 12 mobile, simulated throttling (150 ms RTT, 1.6 Mbps, 4x CPU)'
@@ -129,19 +129,27 @@ export async function lighthouseLoad(
   }
 }
 
-/** One table row of a set of Lighthouse runs: medians, the worst LCP, what was sent. */
+/** One table row of a set of Lighthouse runs: the load's columns and the first route's scripts. */
 export function lighthouseSummary(name: string, rows: LighthouseRow[]) {
-  const pick = (key: keyof LighthouseRow) => medianOf(rows.map((row) => row[key]))
   return {
-    load: name,
-    'FCP ms': Math.round(pick('fcp')),
-    'LCP ms': Math.round(pick('lcp')),
-    'LCP worst ms': Math.round(Math.max(...rows.map((row) => row.lcp))),
-    'TBT ms': Math.round(pick('tbt')),
-    CLS: pick('cls').toFixed(3),
-    requests: pick('requests'),
-    'KiB sent': Math.round(pick('bytes') / 1024),
-    'JS KiB sent': Math.round(pick('scriptBytes') / 1024),
-    'first-route JS KiB': Number((pick('firstRouteScriptBytes') / 1024).toFixed(1)),
+    ...loadSummary(name, rows),
+    'first-route JS KiB': Number((median(rows.map((row) => row.firstRouteScriptBytes)) / 1024).toFixed(1)),
   }
+}
+
+/** The first-start budgets of a page's runs beside the reference page's, as PASS/FAIL lines. */
+export function lighthouseBudgets(name: string, rows: LighthouseRow[], reference: LighthouseRow[]): string[] {
+  const pick = (of: LighthouseRow[], key: keyof LighthouseRow) => median(of.map((row) => row[key]))
+  return [
+    budgetLine(`${name}/reference LCP ratio`, pick(rows, 'lcp') / pick(reference, 'lcp'), 1),
+    budgetLine(`${name} LCP`, Math.round(pick(rows, 'lcp')), 1500, ' ms'),
+    budgetLine(`${name} TBT`, Math.round(pick(rows, 'tbt')), 100, ' ms'),
+    budgetLine(`${name} CLS`, Number(pick(rows, 'cls').toFixed(3)), 0.05),
+    budgetLine(
+      `${name} first-route JS as sent`,
+      Number((pick(rows, 'firstRouteScriptBytes') / 1024).toFixed(1)),
+      60,
+      ' KiB',
+    ),
+  ]
 }

@@ -26,7 +26,7 @@ import pg from 'pg'
 import { DEFAULT_API_KEY } from '../server/config'
 import { computeSign } from '../server/contract/signature'
 import { PATHS } from '../protocol/messaging'
-import type { ClientSpec, FromLoad, Side, StepReport, ToLoad } from './messaging/load'
+import type { ClientPlan, FromLoad, Side, StepReport, ToLoad } from './messaging/load'
 import { count, merge, percentile, type Histogram } from './messaging/stats'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -345,7 +345,7 @@ async function startLoad(target: Target, n: number): Promise<Load> {
     })
   const inits: Promise<FromLoad>[] = []
   for (let p = 0; p < procs; p++) {
-    const clients: ClientSpec[] = []
+    const clients: ClientPlan[] = []
     for (let pair = p * pairsPer; pair < Math.min(n / 2, (p + 1) * pairsPer); pair++) {
       for (const i of [2 * pair, 2 * pair + 1]) {
         const partner = i ^ 1

@@ -140,9 +140,11 @@ export async function repeatLoad(
   return { ...(await loadMetrics(page)), ...traffic() }
 }
 
+type Metric = 'fcp' | 'lcp' | 'tbt' | 'cls' | 'requests' | 'bytes' | 'scriptBytes'
+
 /** One table row of a set of loads: medians, the worst LCP, what was sent. */
-export function loadSummary(name: string, rows: Record<string, number>[]) {
-  const pick = (key: string) => median(rows.map((row) => row[key]))
+export function loadSummary<Row extends Record<Metric, number>>(name: string, rows: Row[]) {
+  const pick = (key: Metric) => median(rows.map((row) => row[key]))
   return {
     load: name,
     'FCP ms': Math.round(pick('fcp')),

@@ -11,7 +11,7 @@ import { record, type Histogram } from './stats'
 
 export type Side = 'service' | 'relay'
 
-export interface ClientSpec {
+export interface ClientPlan {
   index: number
   partner: number
   userID: string
@@ -21,7 +21,7 @@ export interface ClientSpec {
 }
 
 export type ToLoad =
-  | { type: 'init'; side: Side; tag: string; clients: ClientSpec[] }
+  | { type: 'init'; side: Side; tag: string; clients: ClientPlan[] }
   | { type: 'step'; id: number; rate: number; seconds: number; cut: number; drainMs: number }
   | { type: 'quit' }
 
@@ -107,7 +107,7 @@ class Client {
   private onUp: (() => void) | null = null
 
   constructor(
-    readonly spec: ClientSpec,
+    readonly plan: ClientPlan,
     readonly side: Side,
     readonly tag: string,
   ) {}
@@ -115,17 +115,17 @@ class Client {
   connect(): Promise<void> {
     return new Promise((resolve, reject) => {
       this.onUp = resolve
-      const ws = new WebSocket(this.spec.url, { localAddress: sourceAddress(this.spec.index) })
+      const ws = new WebSocket(this.plan.url, { localAddress: sourceAddress(this.plan.index) })
       this.ws = ws
       ws.on('open', () => {
         if (this.side === 'relay') {
-          ws.send(JSON.stringify({ id: this.spec.index }))
+          ws.send(JSON.stringify({ id: this.plan.index }))
           this.becameUp()
           return
         }
         this.loginReq = ++this.reqSeq
         const resume = this.loggedInOnce ? { resumeSeq: this.seenSeq } : {}
-        const data = { userID: this.spec.userID, userSig: this.spec.userSig, instanceID: `${this.tag}-${this.spec.index}`, ...resume }
+        const data = { userID: this.plan.userID, userSig: this.plan.userSig, instanceID: `${this.tag}-${this.plan.index}`, ...resume }
         ws.send(JSON.stringify({ reqId: this.loginReq, op: 'login', data }))
       })
       ws.on('message', (raw) => this.frame(String(raw), reject))
@@ -186,7 +186,7 @@ class Client {
           const ws = this.ws
           this.ws = null
           reset(ws)
-          return fail(new Error(`login of ${this.spec.userID} refused: ${f.code}`))
+          return fail(new Error(`login of ${this.plan.userID} refused: ${f.code}`))
         }
         // As the client library does: what is older than the first login is history.
         if (!this.loggedInOnce) this.seenSeq = Math.max(this.seenSeq, (f.data as { seq: number }).seq)
@@ -202,7 +202,7 @@ class Client {
     if (f.event !== 'messageReceived') return
     for (const m of f.data as { from: string; sequence: number; payload: { text?: string } }[]) {
       if (m.sequence > this.seenSeq) this.seenSeq = m.sequence
-      if (m.from === this.spec.partnerID && m.payload.text !== undefined) this.partner.arrival(m.payload.text)
+      if (m.from === this.plan.partnerID && m.payload.text !== undefined) this.partner.arrival(m.payload.text)
     }
   }
 
@@ -220,15 +220,15 @@ class Client {
     this.inFlight.set(reqId, out.k)
     const frame =
       this.side === 'relay'
-        ? { to: this.spec.partner, reqId, text: out.text }
-        : { reqId, op: 'sendMessage', data: { ID: out.id, to: this.spec.partnerID, conversationType: 'C2C', type: 'text', payload: { text: out.text } } }
+        ? { to: this.plan.partner, reqId, text: out.text }
+        : { reqId, op: 'sendMessage', data: { ID: out.id, to: this.plan.partnerID, conversationType: 'C2C', type: 'text', payload: { text: out.text } } }
     this.ws.send(JSON.stringify(frame))
   }
 
   send() {
     const s = this.state!
     const k = s.sent++
-    const out = { k, id: `${this.tag}-${this.spec.index}-${s.id}-${k}`, text: `${s.id}|${k}|${performance.now().toFixed(3)}` }
+    const out = { k, id: `${this.tag}-${this.plan.index}-${s.id}-${k}`, text: `${s.id}|${k}|${performance.now().toFixed(3)}` }
     this.outbox.set(k, out)
     this.transmit(out)
   }
@@ -263,9 +263,9 @@ class Client {
 let clients: Client[] = []
 
 async function init(msg: Extract<ToLoad, { type: 'init' }>) {
-  clients = msg.clients.map((spec) => new Client(spec, msg.side, msg.tag))
-  const byIndex = new Map(clients.map((c) => [c.spec.index, c]))
-  for (const c of clients) c.partner = byIndex.get(c.spec.partner)!
+  clients = msg.clients.map((plan) => new Client(plan, msg.side, msg.tag))
+  const byIndex = new Map(clients.map((c) => [c.plan.index, c]))
+  for (const c of clients) c.partner = byIndex.get(c.plan.partner)!
   let failed = 0
   let retried = 0
   let error: string | undefined
