@@ -49,10 +49,11 @@ export interface TestApp {
  * A fresh app over a private database with the demo world, a fixed SMS code, a clock the test
  * moves, and a temporary data folder. Close it with `app.close()`. The database is in memory on
  * SQLite, or a schema of its own on the test PostgreSQL (with Redis when given) for
- * `engine: 'postgres'`; the default engine is TEST_ENGINE's (SQLite unless set).
+ * `engine: 'postgres'`; the default engine is TEST_ENGINE's (SQLite unless set). A test that pins
+ * the calendar passes `at`, so the demo world is seeded at that instant rather than in its future.
  */
 export async function buildTestApp(
-  options: { config?: Partial<AppConfig>; deps?: Partial<AppDeps>; engine?: Engine } = {},
+  options: { config?: Partial<AppConfig>; deps?: Partial<AppDeps>; engine?: Engine; at?: number } = {},
 ): Promise<TestApp> {
   const engine = options.engine ?? TEST_ENGINE
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'muyan-test-'))
@@ -60,7 +61,7 @@ export async function buildTestApp(
     ...loadConfig({ SMS_FIXED_CODE: TEST_SMS_CODE, DATA_DIR: dataDir, DIST_DIR: path.join(dataDir, 'no-client') }),
     ...options.config,
   }
-  const clock = createClock()
+  const clock = createClock(options.at)
   const sms = createRecordingSms()
   // A test that brings its own layer owns it; otherwise the app gets a private database here.
   const own = options.deps?.data ? null : await openTestData(engine)

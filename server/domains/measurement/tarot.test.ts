@@ -187,11 +187,11 @@ describe('tarot over the wire', () => {
 
   it('daily draw state: 1 on signing in, 4 until today\'s daily card is recorded, then 2; paid draws and yesterday do not count', async () => {
     const state = async () => (await call<{ state: number }>('/task/exitsSign')).data.state
-    // Noon in China.
-    t.clock.set(Date.parse('2026-12-24T04:00:00Z'))
-    t.clock.advance(-13 * 3600 * 1000)
+    // Tomorrow noon in China, after everything the sign-in wrote.
+    const noon = chinaDay(t.clock.now())[1] + 12 * 3600 * 1000
+    t.clock.set(noon - 13 * 3600 * 1000)
     await recordDraw(t.app.ctx, userId)
-    t.clock.set(Date.parse('2026-12-24T04:00:00Z'))
+    t.clock.set(noon)
     await recordDraw(t.app.ctx, userId, { measurementId: FIVE_CARDS, count: 5 })
     expect(await state()).toBe(1)
     expect(await state()).toBe(4)

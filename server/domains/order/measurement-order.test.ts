@@ -117,7 +117,7 @@ describe('/order/measurementMyOrder and paying it', () => {
     const repriced = await order({ result: bDraw, measurementId: CATALOGUE_SPREAD, analysis: '乙' })
     expect(repriced.data).toBe(b.data)
     expect(await row(b.data)).toMatchObject({ amount: 66, firstOrder: 0 })
-    await createLedger().creditCoins(t.app.ctx.data, me, 'cz', 100, { reason: 'recharge' })
+    await createLedger(t.app.ctx.now).creditCoins(t.app.ctx.data, me, 'cz', 100, { reason: 'recharge' })
     const before = await coins()
     expect((await pay(b.data)).code).toBe(200)
     expect(await coins()).toBe(before - 66)

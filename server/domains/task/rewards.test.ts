@@ -16,8 +16,7 @@ let token: string
 let userId: number
 
 beforeEach(async () => {
-  t = await buildTestApp()
-  t.clock.set(NOON)
+  t = await buildTestApp({ at: NOON })
   const me = await loginAs(t.app, NEWCOMER)
   token = me.token
   userId = me.id
@@ -52,7 +51,7 @@ async function boughtService(price: number) {
   ).rows[0]
   await sql`UPDATE services SET price = ${price}, vip_price = NULL WHERE id = ${offer.serverId}`.execute(db())
   await sql`UPDATE consultants SET price = NULL WHERE id = ${offer.conId}`.execute(db())
-  await createLedger().creditCoins(t.app.ctx.data, userId, 'cz', price, { reason: 'recharge' })
+  await createLedger(t.app.ctx.now).creditCoins(t.app.ctx.data, userId, 'cz', price, { reason: 'recharge' })
   const created = await call<{ orderId: number; amount: number }>('/order/shopServer', { ...offer, type: '0' })
   expect(created.data.amount).toBe(price)
   return created.data.orderId
@@ -123,7 +122,7 @@ describe('paying an order', () => {
     expect(await standing()).toMatchObject({ experience: 520, grade: 3, integral: 500 })
     const rewards = createRewards(t.app.ctx.now)
     // Some points are spent before the refund: only what is left is taken back.
-    await createLedger().movePoints(t.app.ctx.data, userId, -100, { reason: 'gift_order' })
+    await createLedger(t.app.ctx.now).movePoints(t.app.ctx.data, userId, -100, { reason: 'gift_order' })
     await rewards.giveBackOrder(t.app.ctx.data, userId, order, '订单退款')
     await rewards.giveBackOrder(t.app.ctx.data, userId, order, '订单退款')
     expect(await standing()).toMatchObject({ experience: 0, grade: 1, integral: 0 })

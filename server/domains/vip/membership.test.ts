@@ -16,8 +16,7 @@ let otherToken: string
 const END_OF_DECEMBER = Date.UTC(2026, 11, 31, 12, 0, 0)
 
 beforeEach(async () => {
-  t = await buildTestApp()
-  t.clock.set(END_OF_DECEMBER)
+  t = await buildTestApp({ at: END_OF_DECEMBER })
   token = (await loginAs(t.app, DEMO.user.mobile)).token
   otherToken = (await loginAs(t.app, DEMO.user2.mobile)).token
 })
@@ -188,7 +187,7 @@ describe('redeeming points', () => {
   it('of two users racing for the last piece one wins; points beyond the balance are refused', async () => {
     const big = await attrOf('白水晶原石', '大号')
     await query(t.app.ctx.data.db, 'UPDATE gift_attrs SET stock = 1 WHERE id = ?', big.attrId)
-    await createLedger().movePoints(t.app.ctx.data, DEMO.user2.id, 400, { reason: 'task' })
+    await createLedger(t.app.ctx.now).movePoints(t.app.ctx.data, DEMO.user2.id, 400, { reason: 'task' })
     const [a, b] = await Promise.all([order(big, { totalIntegral: '360' }), order(big, { totalIntegral: '360' }, otherToken)])
     expect([a.code, b.code].sort()).toEqual([200, 410])
     expect([a.msg, b.msg]).toContain('库存不足')
