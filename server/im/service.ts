@@ -19,6 +19,8 @@ import {
 } from './messages'
 import { imStore as store, type ChangeKind, type ConversationRow, type MessageRow, type NewMessage, type ProfileRow } from './store'
 import type { SendGuard } from './send-guard'
+import { counted, storeOne, writeBatch, type Stored } from './batch'
+import { ImError } from './errors'
 import { createPresence } from './presence'
 import { relaySignal } from './signal-relay'
 import { checkUserSig } from './usersig'
@@ -33,15 +35,7 @@ export interface ImConnection {
   instanceId: string
 }
 
-export class ImError extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message)
-    this.name = 'ImError'
-  }
-}
+export { ImError }
 
 export interface Greeting {
   from: string
@@ -100,16 +94,6 @@ const PROFILE_TTL_MS = 60_000
 const CHANNEL = 'im'
 const USER_ID_RE = new RegExp(USER_ID)
 const MESSAGE_ID_RE = new RegExp(MESSAGE_ID)
-
-/**
- * Every message and change takes its number from the one counter row, in the storing transaction,
- * so numbers follow commit order. Those transactions take turns on the counters from their start:
- * on PostgreSQL they would otherwise fail to serialize against each other under load (two nodes'
- * batches and logins at once) and re-run until their tries ran out.
- */
-function counted<T>(scope: Scope, fn: (tx: Tx) => Promise<T>): Promise<T> {
-  return withTransaction(scope, fn, { exclusive: ['im_counters'] })
-}
 
 function bad(message: string): ImError {
   return new ImError(CODE.BAD_PARAMS, message)
@@ -271,7 +255,7 @@ export function createImService(options: ImServiceOptions) {
   // query; any other change to a conversation in the same burst (a read, a revoke, another
   // node's news) has the conversation read afresh instead.
   const sidesOf = new WeakMap<MessageRow, [ConversationRow, ConversationRow]>()
-  function kept(stored: { row: MessageRow; sides: [ConversationRow, ConversationRow] }): MessageRow {
+  function kept(stored: Stored): MessageRow {
     sidesOf.set(stored.row, stored.sides)
     return stored.row
   }
@@ -416,31 +400,9 @@ export function createImService(options: ImServiceOptions) {
     }
   }
 
-  /**
-   * Runs the backend's check and stores the message under `seq`, in `tx`. A refusal undoes what
-   * the check wrote (a savepoint), so the other messages of a batch go on.
-   */
-  async function admit(tx: Tx, seq: number, m: NewMessage): Promise<MessageRow> {
-    const guard = options.sendGuard
-    if (!guard) return kept(await store.insertMessage(tx.db, seq, m))
-    await store.savepoint(tx.db)
-    try {
-      await guard(
-        { from: m.from, to: m.to, type: m.type as StoredMessageType, payload: m.payload, previous: () => store.lastBetween(tx.db, m.from, m.to) },
-        tx,
-      )
-    } catch (err) {
-      await store.undoToSavepoint(tx.db)
-      await store.releaseSavepoint(tx.db)
-      throw err
-    }
-    await store.releaseSavepoint(tx.db)
-    return kept(await store.insertMessage(tx.db, seq, m))
-  }
-
   /** Stores one message in the caller's transaction. */
   async function storeIn(tx: Tx, m: NewMessage): Promise<MessageRow> {
-    return admit(tx, await store.takeSeqs(tx.db, 1), m)
+    return kept(await storeOne(tx, m, options.sendGuard))
   }
 
   // Group commit: the sends of one turn of the event loop are stored in one transaction, and each
@@ -461,35 +423,8 @@ export function createImService(options: ImServiceOptions) {
     await ready.catch(() => {})
     while (pending.length) {
       const batch = pending.splice(0, batchMax)
-      try {
-        const outcomes = await counted(data, async (tx) => {
-          let seq = await store.takeSeqs(tx.db, batch.length)
-          const out: (MessageRow | ImError)[] = []
-          for (const p of batch) {
-            try {
-              out.push(await admit(tx, seq++, p.message))
-            } catch (err) {
-              if (!(err instanceof ImError)) throw err
-              out.push(err)
-            }
-          }
-          return out
-        })
-        outcomes.forEach((o, i) => (o instanceof ImError ? batch[i].reject(o) : batch[i].resolve(o)))
-      } catch (err) {
-        if (batch.length === 1 || closed) {
-          for (const p of batch) p.reject(err)
-          continue
-        }
-        // One message spoilt the batch (a message id sent twice at once): store them one by one.
-        for (const p of batch) {
-          try {
-            p.resolve(await counted(data, (tx) => storeIn(tx, p.message)))
-          } catch (e) {
-            p.reject(e)
-          }
-        }
-      }
+      const outcomes = await writeBatch(data, batch.map((p) => p.message), options.sendGuard)
+      outcomes.forEach((o, i) => (o instanceof Error ? batch[i].reject(o) : batch[i].resolve(kept(o))))
     }
     batching = false
   }
