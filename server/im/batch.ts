@@ -2,7 +2,7 @@ import type { StoredMessageType } from '../../protocol/messaging'
 import { withTransaction, type Scope, type Tx } from '../db/layer'
 import { ImError } from './errors'
 import type { SendGuard } from './send-guard'
-import { imStore as store, type ConversationRow, type MessageRow, type NewMessage } from './store'
+import { imStore as store, pairKey, type ConversationRow, type MessageRow, type NewMessage } from './store'
 
 // Storing messages: one at a time in a caller's transaction, or a batch of sends in one
 // transaction of its own (group commit). The same code runs on the service's connection and in
@@ -25,29 +25,53 @@ export function counted<T>(scope: Scope, fn: (tx: Tx) => Promise<T>): Promise<T>
 }
 
 /**
- * Runs the backend's check and stores the message under `seq`, in `tx`. A refusal undoes what
- * the check wrote (a savepoint), so the other messages of a batch go on.
+ * Runs the backend's check on messages and stores those it lets through, in `tx`, numbered from
+ * `first` in their order (a refused one leaves its number unused), and returns each outcome: what
+ * was stored, or the check's refusal. The check reads for all of them at once; a message it
+ * applies to is checked behind a savepoint, so a refusal undoes only what its own check wrote and
+ * the others go on.
  */
-async function admit(tx: Tx, seq: number, m: NewMessage, guard: SendGuard | undefined): Promise<Stored> {
-  if (!guard) return store.insertMessage(tx.db, seq, m)
-  await store.savepoint(tx.db)
-  try {
-    await guard(
-      { from: m.from, to: m.to, type: m.type as StoredMessageType, payload: m.payload, previous: () => store.lastBetween(tx.db, m.from, m.to) },
-      tx,
-    )
-  } catch (err) {
-    await store.undoToSavepoint(tx.db)
-    await store.releaseSavepoint(tx.db)
-    throw err
+async function admitAll(tx: Tx, first: number, messages: NewMessage[], guard: SendGuard | undefined): Promise<(Stored | ImError)[]> {
+  const out: (Stored | ImError)[] = []
+  const outgoing = messages.map((m, i) => ({
+    from: m.from,
+    to: m.to,
+    type: m.type as StoredMessageType,
+    payload: m.payload,
+    previous: async () => {
+      const pair = pairKey(m.from, m.to)
+      for (let k = i - 1; k >= 0; k--) {
+        const o = out[k]
+        if (!(o instanceof ImError) && o.row.pair_key === pair) return o.row
+      }
+      return store.lastBetween(tx.db, m.from, m.to)
+    },
+  }))
+  const applies = guard ? await guard.applies(outgoing, tx) : []
+  for (const [i, m] of messages.entries()) {
+    if (guard && applies[i]) {
+      await store.savepoint(tx.db)
+      try {
+        await guard.check(outgoing[i], tx)
+      } catch (err) {
+        await store.undoToSavepoint(tx.db)
+        await store.releaseSavepoint(tx.db)
+        if (!(err instanceof ImError)) throw err
+        out.push(err)
+        continue
+      }
+      await store.releaseSavepoint(tx.db)
+    }
+    out.push(await store.insertMessage(tx.db, first + i, m))
   }
-  await store.releaseSavepoint(tx.db)
-  return store.insertMessage(tx.db, seq, m)
+  return out
 }
 
 /** Stores one message in the caller's transaction; a refusal is thrown. */
 export async function storeOne(tx: Tx, m: NewMessage, guard: SendGuard | undefined): Promise<Stored> {
-  return admit(tx, await store.takeSeqs(tx.db, 1), m, guard)
+  const [stored] = await admitAll(tx, await store.takeSeqs(tx.db, 1), [m], guard)
+  if (stored instanceof ImError) throw stored
+  return stored
 }
 
 /**
@@ -58,19 +82,7 @@ export async function storeOne(tx: Tx, m: NewMessage, guard: SendGuard | undefin
  */
 export async function writeBatch(scope: Scope, messages: NewMessage[], guard: SendGuard | undefined): Promise<(Stored | Error)[]> {
   try {
-    return await counted(scope, async (tx) => {
-      let seq = await store.takeSeqs(tx.db, messages.length)
-      const out: (Stored | ImError)[] = []
-      for (const m of messages) {
-        try {
-          out.push(await admit(tx, seq++, m, guard))
-        } catch (err) {
-          if (!(err instanceof ImError)) throw err
-          out.push(err)
-        }
-      }
-      return out
-    })
+    return await counted(scope, async (tx) => admitAll(tx, await store.takeSeqs(tx.db, messages.length), messages, guard))
   } catch (err) {
     if (messages.length === 1) return [asError(err)]
     const out: (Stored | Error)[] = []

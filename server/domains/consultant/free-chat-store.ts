@@ -17,14 +17,6 @@ declare module '../../db/schema' {
   }
 }
 
-/** Who a chat's quota applies to: the sender a client, the peer a consultant, nothing open between them. */
-export interface ChatStanding {
-  client: number
-  consultant: number
-  /** A booked or running consultation, or a paid reading that consultant has yet to give. */
-  open: number
-}
-
 /** Runs one query on the async layer. */
 export interface Runner {
   rows<R>(query: RawBuilder<R>): Promise<R[]>
@@ -34,14 +26,32 @@ export const layerRunner = (db: Db) => ({
   rows: async <R>(query: RawBuilder<R>): Promise<R[]> => (await query.execute(db)).rows,
 })
 
-export const standing = (userId: number, conId: number) => sql<ChatStanding>`
-  SELECT
-    (SELECT COUNT(*) FROM users u WHERE u.id = ${userId} AND u.type = 1) AS client,
-    (SELECT COUNT(*) FROM consultants c WHERE c.id = ${conId}) AS consultant,
-    (SELECT COUNT(*) FROM orders o JOIN service_orders s ON s.order_id = o.id
-      WHERE o.user_id = ${userId} AND s.con_id = ${conId} AND o.phase IN ('booked', 'consulting'))
-    + (SELECT COUNT(*) FROM orders o JOIN measurement_orders m ON m.order_id = o.id
-      WHERE o.user_id = ${userId} AND m.con_id = ${conId} AND o.phase = 'paid') AS open`
+/**
+ * A list of ids for `IN (...)`, its length rounded up to a power of two (the last id repeated),
+ * so that batches of any size run one of a few statements, each parsed once.
+ */
+function idList(ids: readonly number[]) {
+  const padded = [...ids]
+  while (padded.length & (padded.length - 1)) padded.push(ids[ids.length - 1])
+  return sql.join(padded)
+}
+
+/** Of the senders, those who are clients; of the peers, those who are consultants. */
+export const parties = (senders: readonly number[], peers: readonly number[]) => sql<{ kind: 'client' | 'consultant'; id: number }>`
+  SELECT 'client' AS kind, id FROM users WHERE type = 1 AND id IN (${idList(senders)})
+  UNION ALL
+  SELECT 'consultant' AS kind, id FROM consultants WHERE id IN (${idList(peers)})`
+
+/**
+ * Which of these clients have something open with which of these consultants: a booked or
+ * running consultation, or a paid reading the consultant has yet to give.
+ */
+export const openBetween = (users: readonly number[], consultants: readonly number[]) => sql<{ user_id: number; con_id: number }>`
+  SELECT o.user_id, s.con_id FROM orders o JOIN service_orders s ON s.order_id = o.id
+   WHERE o.user_id IN (${idList(users)}) AND s.con_id IN (${idList(consultants)}) AND o.phase IN ('booked', 'consulting')
+  UNION
+  SELECT o.user_id, m.con_id FROM orders o JOIN measurement_orders m ON m.order_id = o.id
+   WHERE o.user_id IN (${idList(users)}) AND m.con_id IN (${idList(consultants)}) AND o.phase = 'paid'`
 
 export const usedToday = (userId: number, conId: number, dayStart: number) => sql<{ used: number }>`
   SELECT used FROM free_chats WHERE user_id = ${userId} AND con_id = ${conId} AND day_start = ${dayStart}`
@@ -51,8 +61,12 @@ export const openDay = (userId: number, conId: number, dayStart: number, now: nu
   VALUES (${userId}, ${conId}, ${dayStart}, 0, ${now})
   ON CONFLICT (user_id, con_id, day_start) DO NOTHING`
 
-/** Takes one text from the day's record; a row comes back only when one was left. */
-export const takeOne = (userId: number, conId: number, dayStart: number, quota: number) => sql<{ used: number }>`
-  UPDATE free_chats SET used = used + 1
-   WHERE user_id = ${userId} AND con_id = ${conId} AND day_start = ${dayStart} AND used < ${quota}
+/**
+ * Takes one text from the day's record, opening it when there is none; a row comes back only when
+ * one was left, and nothing is written when none was. `quota` must be at least 1.
+ */
+export const takeOne = (userId: number, conId: number, dayStart: number, now: number, quota: number) => sql<{ used: number }>`
+  INSERT INTO free_chats (user_id, con_id, day_start, used, created_at)
+  VALUES (${userId}, ${conId}, ${dayStart}, 1, ${now})
+  ON CONFLICT (user_id, con_id, day_start) DO UPDATE SET used = free_chats.used + 1 WHERE free_chats.used < ${quota}
   RETURNING used`

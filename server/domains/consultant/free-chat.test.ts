@@ -94,6 +94,22 @@ describe('the daily free-chat quota', () => {
     expect(await countWith(CONSULTANT)).toEqual({ state: false, count: 4 })
   })
 
+  it('judges each message of a shared batch on its own: the card before the enquiry, other chats untouched', async () => {
+    const card = { data: 'card', description: '推送服务', extension: JSON.stringify({ title: '情感咨询', id: 1, conId: String(CONSULTANT) }) }
+    // Sent in one go, so they are stored in one transaction.
+    const codes = await Promise.all([
+      refusal(send(client, CONSULTANT, '在吗')),
+      refusal(send(client, DEMO.customerService.id, '客服你好')),
+      refusal(client.sdk.sendMessage(client.sdk.createCustomMessage({ to: String(CONSULTANT), conversationType: 'C2C', payload: card }))),
+      refusal(send(client, CONSULTANT, ENQUIRY_TEXT)),
+      ...Array.from({ length: 6 }, (_, i) => refusal(send(client, CONSULTANT, `第${i}句`))),
+    ])
+    expect(codes).toEqual([0, 0, 0, 0, 0, 0, 0, 0, CODE.QUOTA_EXCEEDED, CODE.QUOTA_EXCEEDED])
+    expect(await stored(me.id, CONSULTANT)).toBe(7)
+    expect(await stored(me.id, DEMO.customerService.id)).toBeGreaterThanOrEqual(1)
+    expect(await countWith(CONSULTANT)).toEqual({ state: false, count: 0 })
+  })
+
   it('refuses another kind of record', async () => {
     expect((await call('/consultant/getFreeChat', { conId: CONSULTANT, type: 1 }, me.token, 'POST')).code).toBe(400)
   })

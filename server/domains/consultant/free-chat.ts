@@ -8,7 +8,7 @@ import type { Db } from '../../db/schema'
 import { CODE } from '../../../protocol/messaging'
 import { ImError, type SendGuard } from '../../im'
 import { chinaDay } from '../../time'
-import { layerRunner, openDay, standing, takeOne, usedToday, type ChatStanding, type Runner } from './free-chat-store'
+import { layerRunner, openBetween, openDay, parties, takeOne, usedToday, type Runner } from './free-chat-store'
 
 /** The enquiry the chat sends by itself right after a client's service card; it is not counted. */
 export const ENQUIRY_TEXT = '老师，我想了解一下这个服务'
@@ -21,9 +21,17 @@ export interface FreeChatOptions {
 
 const first = async <R>(rows: Promise<R[]>): Promise<R | undefined> => (await rows)[0]
 
-/** Whether the quota applies between a sender and a peer. */
-function limited(s: ChatStanding | undefined): boolean {
-  return !!s && Number(s.client) > 0 && Number(s.consultant) > 0 && Number(s.open) === 0
+/** Whether the quota applies to each sender → peer pair: a client writing to a consultant with nothing open. */
+async function limited(run: Runner, pairs: readonly { from: number; to: number }[]): Promise<boolean[]> {
+  if (!pairs.length) return []
+  const found = await run.rows(parties([...new Set(pairs.map((p) => p.from))], [...new Set(pairs.map((p) => p.to))]))
+  const clients = new Set(found.filter((r) => r.kind === 'client').map((r) => Number(r.id)))
+  const consultants = new Set(found.filter((r) => r.kind === 'consultant').map((r) => Number(r.id)))
+  const candidates = pairs.filter((p) => clients.has(p.from) && consultants.has(p.to))
+  if (!candidates.length) return pairs.map(() => false)
+  const orders = await run.rows(openBetween([...new Set(candidates.map((p) => p.from))], [...new Set(candidates.map((p) => p.to))]))
+  const open = new Set(orders.map((r) => `${Number(r.user_id)}>${Number(r.con_id)}`))
+  return pairs.map((p) => clients.has(p.from) && consultants.has(p.to) && !open.has(`${p.from}>${p.to}`))
 }
 
 export function createFreeChat(db: Db, options: FreeChatOptions) {
@@ -44,7 +52,7 @@ export function createFreeChat(db: Db, options: FreeChatOptions) {
 
     /** `state` true: not limited; else `count` texts are left today. */
     async count(userId: number, conId: number): Promise<{ state: boolean; count: number }> {
-      if (!limited(await first(run.rows(standing(userId, conId))))) return { state: true, count: 0 }
+      if (!(await limited(run, [{ from: userId, to: conId }]))[0]) return { state: true, count: 0 }
       const row = await first(run.rows(usedToday(userId, conId, today())))
       return { state: false, count: Math.max(0, options.daily - (row ? Number(row.used) : 0)) }
     },
@@ -54,23 +62,27 @@ export function createFreeChat(db: Db, options: FreeChatOptions) {
 /**
  * The messaging service's check on every message it stores, in the transaction that stores it:
  * a client's text to a consultant in a limited chat takes one from today's record or is refused.
+ * Which texts are in limited chats is read for a whole batch at once; only those are checked.
  */
 export function freeChatGuard(options: FreeChatOptions): SendGuard {
-  return async (message, tx) => {
-    if (message.type !== 'text') return
-    const run = layerRunner(tx.db)
-    const from = Number(message.from)
-    const to = Number(message.to)
-    const text = (message.payload as { text?: string }).text
-    if (text === ENQUIRY_TEXT) {
-      const before = await message.previous()
-      if (before && before.sender_id === message.from && before.type === 'custom' && (JSON.parse(before.payload) as { data?: string }).data === 'card') return
-    }
-    if (!limited(await first(run.rows(standing(from, to))))) return
-    const day = chinaDay(options.now())[0]
-    await run.rows(openDay(from, to, day, options.now()))
-    if (!(await run.rows(takeOne(from, to, day, options.daily))).length) {
-      throw new ImError(CODE.QUOTA_EXCEEDED, '今日免费聊天已用完了')
-    }
+  return {
+    async applies(messages, tx) {
+      const texts = messages.flatMap((m, i) => (m.type === 'text' ? [{ i, from: Number(m.from), to: Number(m.to) }] : []))
+      const verdicts = await limited(layerRunner(tx.db), texts)
+      const applies = messages.map(() => false)
+      texts.forEach((t, k) => (applies[t.i] = verdicts[k]))
+      return applies
+    },
+    async check(message, tx) {
+      const text = (message.payload as { text?: string }).text
+      if (text === ENQUIRY_TEXT) {
+        const before = await message.previous()
+        if (before && before.sender_id === message.from && before.type === 'custom' && (JSON.parse(before.payload) as { data?: string }).data === 'card') return
+      }
+      const t = options.now()
+      const day = chinaDay(t)[0]
+      const taken = options.daily > 0 && (await layerRunner(tx.db).rows(takeOne(Number(message.from), Number(message.to), day, t, options.daily))).length > 0
+      if (!taken) throw new ImError(CODE.QUOTA_EXCEEDED, '今日免费聊天已用完了')
+    },
   }
 }
