@@ -17,7 +17,6 @@
 // BENCH_IM_PROFILE (a folder: the SQLite service writes a CPU profile there), BENCH_IM_VERBOSE.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -26,8 +25,9 @@ import pg from 'pg'
 import { DEFAULT_API_KEY } from '../server/config'
 import { computeSign } from '../server/contract/signature'
 import { PATHS } from '../protocol/messaging'
-import type { ClientPlan, FromLoad, Side, StepReport, ToLoad } from './messaging/load'
+import type { ClientPlan, FromLoad, Side, Source, StepReport, ToLoad } from './messaging/load'
 import { count, merge, percentile, type Histogram } from './messaging/stats'
+import { cpuTicks, machineLoad, watch, type MachineLoad, type Watched } from './messaging/watch'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const FULL = process.argv.includes('--full') || process.env.BENCH_IM_FULL === '1'
@@ -74,50 +74,52 @@ function nodeProcess(args: string[], fds: number, env: NodeJS.ProcessEnv = {}, i
   return child
 }
 
-/** Waits for a line of the process's output matching `ready`; keeps the tail of its output for errors. */
-function waitForLine(child: ChildProcess, ready: RegExp, what: string, timeoutMs = 120_000): Promise<RegExpMatchArray> {
-  let tail = ''
+/** A side's process, watched from its start: its output is kept and its end accounted for. */
+function sideProcess(name: string, args: string[], fds: number, env: NodeJS.ProcessEnv = {}): Watched {
+  return watch(nodeProcess(args, fds, env), name, !!process.env.BENCH_IM_VERBOSE)
+}
+
+/** Waits for a line of the process's output matching `ready`. */
+function waitForLine(side: Watched, ready: RegExp, timeoutMs = 120_000): Promise<RegExpMatchArray> {
+  let seen = ''
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${what} did not start:\n${tail}`)), timeoutMs)
-    const onData = (d: Buffer) => {
-      tail = (tail + d.toString()).slice(-4000)
-      if (process.env.BENCH_IM_VERBOSE) process.stderr.write(d)
-      const m = tail.match(ready)
+    const timer = setTimeout(() => reject(new Error(`${side.name} did not start:\n${side.tail().join('\n')}`)), timeoutMs)
+    side.child.stdout!.on('data', (d: Buffer) => {
+      seen = (seen + d.toString()).slice(-4000)
+      const m = seen.match(ready)
       if (m) {
         clearTimeout(timer)
         resolve(m)
       }
-    }
-    child.stdout!.on('data', onData)
-    child.stderr!.on('data', (d: Buffer) => {
-      tail = (tail + d.toString()).slice(-4000)
-      if (process.env.BENCH_IM_VERBOSE) process.stderr.write(d)
     })
-    child.once('exit', (code) => reject(new Error(`${what} exited (${code}):\n${tail}`)))
-  })
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port
-      s.close(() => resolve(port))
+    side.died.catch((err: Error) => {
+      clearTimeout(timer)
+      reject(err)
     })
   })
 }
 
-/** CPU seconds a process has used so far, from /proc (0 where there is none). */
-function cpuSeconds(pid: number | undefined): number {
-  try {
-    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
-    return (Number(fields[11]) + Number(fields[12])) / 100
-  } catch {
-    return 0
-  }
-}
+// Each side listens on a loopback address of its own (the whole of 127/8 is loopback), the
+// relay and the services alike, on a port the system picks.
+let nextHost = 2
+const ownHost = () => `127.0.0.${nextHost++}`
 
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve()
+/**
+ * The one local port all load sockets use, each from an address of its own: one below the
+ * ephemeral range, so no program's connect or listen on a port the system picks meets it.
+ */
+const LOCAL_PORT = ((): number => {
+  const [low] = fs.readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/).map(Number)
+  return Number(process.env.BENCH_IM_LOCAL_PORT ?? Math.max(1024, (low || 32768) - 1))
+})()
+let nextNet = 0
+/** Each load process gets a /16 of its own (127.16.0.0 up to 127.239.0.0), taken in turn. */
+const ownSource = (): Source => ({ net: 16 + (nextNet++ % 224), port: LOCAL_PORT })
+
+function stop(side: Watched): Promise<void> {
+  side.stopping = true
+  const { child } = side
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
   return new Promise((resolve) => {
     const kill = setTimeout(() => child.kill('SIGKILL'), 10_000)
     child.once('exit', () => {
@@ -135,22 +137,26 @@ interface Target {
   side: Side
   /** Socket addresses of the nodes: client i connects to urls[i % urls.length]. */
   urls: string[]
-  /** The process to read CPU time from (node one). */
-  pids: number[]
+  /** The side's processes (node one first, whose CPU is shown). */
+  procs: Watched[]
   users: { userID: string; userSig: string }[]
   close(): Promise<void>
 }
 
+/** Rejects as soon as one of the side's processes has ended on its own. */
+const anyDeath = (procs: Watched[]) => Promise.race(procs.map((p) => p.died))
+
 async function startRelay(maxN: number): Promise<Target> {
-  const child = nodeProcess(['bench/messaging/relay.ts', String(await freePort())], maxN + 1000)
-  const [, port] = await waitForLine(child, /relay listening (\d+)/, 'the relay')
+  const host = ownHost()
+  const relay = sideProcess('bare ws relay', ['bench/messaging/relay.ts', '0', host], maxN + 1000)
+  const [, port] = await waitForLine(relay, /relay listening (\d+)/)
   return {
     name: 'bare ws relay',
     side: 'relay',
-    urls: [`ws://127.0.0.1:${port}`],
-    pids: [child.pid!],
+    urls: [`ws://${host}:${port}`],
+    procs: [relay],
     users: Array.from({ length: maxN }, (_, i) => ({ userID: String(i), userSig: '' })),
-    close: () => stop(child),
+    close: () => stop(relay),
   }
 }
 
@@ -218,53 +224,54 @@ interface ServiceSetup {
 
 async function startService(setup: ServiceSetup, maxN: number): Promise<Target> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'muyan-im-bench-'))
-  const children: ChildProcess[] = []
-  const ports: number[] = []
+  const procs: Watched[] = []
+  const urls: string[] = []
   try {
     for (let node = 0; node < setup.nodes; node++) {
-      const port = await freePort()
+      const host = ownHost()
       const profile = PROFILE && node === 0 && !setup.env.DATABASE_URL ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(PROFILE)}`] : []
-      const child = nodeProcess([...profile, 'server/main.ts'], maxN + 1000, {
+      const name = setup.nodes > 1 ? `${setup.name} (node ${node + 1})` : setup.name
+      const proc = sideProcess(name, [...profile, 'server/main.ts'], maxN + 1000, {
         // SQLite unless the setup names a database, whatever this shell has set.
         DATABASE_URL: '',
         REDIS_URL: '',
         ...setup.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
+        PORT: '0',
+        HOST: host,
         DATA_DIR: path.join(dataDir, `node${node}`),
         DIST_DIR: path.join(dataDir, 'no-client'),
         LOG_LEVEL: 'warn',
         SMS_MODE: 'silent',
         SMS_FIXED_CODE: SMS_CODE,
-        // Every client comes from 127.0.0.1: the per-address limits would stop the sign-ups.
+        // Every sign-up comes from the benchmark's one address: the per-address limits would stop them.
         RATE_PER_ADDRESS: '1000000',
         SMS_PER_ADDRESS: '1000000',
         LOGINS_PER_ADDRESS: '1000000',
         // At the shipped 30 messages per 10 s a ramp would find the limit, not the service.
         IM_SEND_PER_10S: String(SEND_RATE),
       })
-      children.push(child)
+      procs.push(proc)
       // Nodes start one after another: the first one migrates and seeds.
-      await waitForLine(child, /is running/, setup.name)
-      ports.push(port)
+      const [, port] = await waitForLine(proc, /is running: open http:\/\/[^/]*:(\d+)\//)
+      urls.push(`http://${host}:${port}`)
     }
     const t = performance.now()
-    const { users, busy } = await createUsers(`http://127.0.0.1:${ports[0]}`, maxN)
+    const { users, busy } = await Promise.race([createUsers(urls[0], maxN), anyDeath(procs)])
     const busyNote = busy ? ` (${busy} replies "busy" (500), tried again)` : ''
     console.log(`  ${setup.name}: ${maxN} users signed up through the login in ${((performance.now() - t) / 1000).toFixed(1)} s${busyNote}`)
     return {
       name: setup.name,
       side: 'service',
-      urls: ports.map((p) => `ws://127.0.0.1:${p}${PATHS.socket}`),
-      pids: children.map((c) => c.pid!),
+      urls: urls.map((u) => `${u.replace('http:', 'ws:')}${PATHS.socket}`),
+      procs,
       users,
       async close() {
-        await Promise.all(children.map(stop))
+        await Promise.all(procs.map(stop))
         fs.rmSync(dataDir, { recursive: true, force: true })
       },
     }
   } catch (err) {
-    await Promise.all(children.map(stop))
+    await Promise.all(procs.map(stop))
     fs.rmSync(dataDir, { recursive: true, force: true })
     throw err
   }
@@ -318,6 +325,8 @@ interface Step {
   /** The busiest load process, in % of one core, and its timer's worst lag. */
   loadCpu: number
   lagMs: number
+  /** How busy the machine was apart from the benchmark during the step. */
+  machine: MachineLoad
   cuts: number
   reconnects: number
   ok: boolean
@@ -361,9 +370,9 @@ async function startLoad(target: Target, n: number): Promise<Load> {
     }
     const child = nodeProcess(['bench/messaging/load.ts'], clients.length + 500, {}, true)
     child.on('message', (m: FromLoad) => waiting.get(child)?.resolve(m))
-    child.once('exit', (code) => waiting.get(child)?.reject(new Error(`a load process exited (${code})`)))
+    child.once('exit', (code, signal) => waiting.get(child)?.reject(new Error(`a load process ended (${signal ? `signal ${signal}` : `exit code ${code}`})`)))
     children.push(child)
-    inits.push(ask(child, { type: 'init', side: target.side, tag, clients }))
+    inits.push(ask(child, { type: 'init', side: target.side, tag, clients, source: ownSource() }))
   }
   const all = (msg: ToLoad) => Promise.all(children.map((child) => ask(child, msg)))
   const t0 = performance.now()
@@ -371,7 +380,7 @@ async function startLoad(target: Target, n: number): Promise<Load> {
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(`the ${n} logins took longer than ${LOGIN_S} s`)), LOGIN_S * 1000)
   })
-  const ready = (await Promise.race([Promise.all(inits), late]).catch((err: Error) => {
+  const ready = (await Promise.race([Promise.all(inits), late, anyDeath(target.procs)]).catch((err: Error) => {
     for (const child of children) child.kill()
     throw err
   })) as Extract<FromLoad, { type: 'ready' }>[]
@@ -388,22 +397,24 @@ async function startLoad(target: Target, n: number): Promise<Load> {
   return {
     async step(rate, seconds, cut = 0) {
       const id = ++stepId
-      const cpu0 = cpuSeconds(target.pids[0])
+      const server = target.procs[0].child.pid
+      const cpu0 = cpuTicks(server)
+      const machine = machineLoad(() => [process.pid, ...[...spawned].map((c) => c.pid)])
       const t0 = performance.now()
-      const reports = (await all({ type: 'step', id, rate, seconds, cut, drainMs: DRAIN_MS })).map(
-        (m) => (m as Extract<FromLoad, { type: 'report' }>).report,
-      )
+      // A side that dies mid-step is reported at once, not after the step's drain time.
+      const replies = await Promise.race([all({ type: 'step', id, rate, seconds, cut, drainMs: DRAIN_MS }), anyDeath(target.procs)])
+      const reports = replies.map((m) => (m as Extract<FromLoad, { type: 'report' }>).report)
       const wall = (performance.now() - t0) / 1000
-      return summarize(rate, cut, reports, ((cpuSeconds(target.pids[0]) - cpu0) / wall) * 100)
+      return summarize(rate, cut, reports, ((cpuTicks(server) - cpu0) / 100 / wall) * 100, machine())
     },
     async close() {
       for (const child of children) if (child.connected) child.send({ type: 'quit' } satisfies ToLoad)
-      await Promise.all(children.map((c) => (c.exitCode === null ? new Promise((r) => c.once('exit', r)) : undefined)))
+      await Promise.all(children.map((c) => (c.exitCode === null && c.signalCode === null ? new Promise((r) => c.once('exit', r)) : undefined)))
     },
   }
 }
 
-function summarize(rate: number, cut: number, reports: StepReport[], serverCpu: number): Step {
+function summarize(rate: number, cut: number, reports: StepReport[], serverCpu: number, machine: MachineLoad): Step {
   const hist: Histogram = {}
   const refused: Record<string, number> = {}
   const sum = (f: (r: StepReport) => number) => reports.reduce((a, r) => a + f(r), 0)
@@ -429,6 +440,7 @@ function summarize(rate: number, cut: number, reports: StepReport[], serverCpu: 
     serverCpu,
     loadCpu: Math.max(...reports.map((r) => (r.cpuMs / 1000 / (span || 1)) * 100)),
     lagMs: Math.max(...reports.map((r) => r.lagMs)),
+    machine,
     cuts: sum((r) => r.cuts),
     reconnects: sum((r) => r.reconnects),
     ok: false,
@@ -457,7 +469,8 @@ function stepLine(name: string, n: number, s: Step): string {
   const cut = s.cut ? `, ${s.cuts} sockets cut, ${s.reconnects} reconnects` : ''
   return (
     `  ${name}, N=${n}, ${+s.rate.toFixed(3)}/s per client: ${int(s.throughput)} msg/s, p50 ${ms(percentile(s.hist, 50))} / p99 ${ms(percentile(s.hist, 99))} / max ${ms(s.max)} ms, ` +
-    `lost ${s.lost}, doubled ${s.doubled}, reordered ${s.reordered}${cut}; server CPU ${int(s.serverCpu)} %, busiest load process ${int(s.loadCpu)} % — ${s.ok ? 'ok' : s.why}`
+    `lost ${s.lost}, doubled ${s.doubled}, reordered ${s.reordered}${cut}; server CPU ${int(s.serverCpu)} %, busiest load process ${int(s.loadCpu)} %; ` +
+    `machine: load ${s.machine.loadavg.toFixed(1)}, others ${s.machine.othersCores.toFixed(1)} cores — ${s.ok ? 'ok' : s.why}`
   )
 }
 
@@ -539,6 +552,8 @@ function row(label: string, n: number, s: Step | null | undefined) {
     doubled: s.doubled,
     reordered: s.reordered,
     'server CPU %': int(s.serverCpu),
+    'load avg': s.machine.loadavg.toFixed(1),
+    'others, cores': s.machine.othersCores.toFixed(1),
   }
 }
 

@@ -20,8 +20,18 @@ export interface ClientPlan {
   url: string
 }
 
+/**
+ * Where this process's sockets come from: every connection (a reconnect too) from an address of
+ * its own in 127.<net>.0.0/16, all on one local port, so a run takes nothing from the machine's
+ * pool of ephemeral ports that other programs on 127.0.0.1 draw from.
+ */
+export interface Source {
+  net: number
+  port: number
+}
+
 export type ToLoad =
-  | { type: 'init'; side: Side; tag: string; clients: ClientPlan[] }
+  | { type: 'init'; side: Side; tag: string; clients: ClientPlan[]; source: Source }
   | { type: 'step'; id: number; rate: number; seconds: number; cut: number; drainMs: number }
   | { type: 'quit' }
 
@@ -71,12 +81,16 @@ interface StepState {
 }
 
 const RECONNECT_MS = 500
+let source: Source = { net: 16, port: 0 }
+let connections = 0
 /**
- * Clients connect from loopback addresses of their own (127.0.0.2–9, each with its own range of
- * local ports), so their thousands of local ports never take one a program on 127.0.0.1 wants,
- * and they end their sockets with a reset, so nothing lingers in TIME_WAIT after a run.
+ * The next connection's own local address (the whole of 127/8 is loopback), 64,000 of them
+ * before one comes round again. Sockets end with a reset, so nothing lingers in TIME_WAIT.
  */
-const sourceAddress = (index: number) => `127.0.0.${2 + (index % 8)}`
+function nextLocal(): { localAddress: string; localPort: number } {
+  const k = connections++
+  return { localAddress: `127.${source.net}.${Math.floor(k / 254) % 252}.${1 + (k % 254)}`, localPort: source.port }
+}
 
 /** Ends a socket at once with a reset: a cut line, and no TIME_WAIT left on this side. */
 function reset(ws: WebSocket | null) {
@@ -115,7 +129,7 @@ class Client {
   connect(): Promise<void> {
     return new Promise((resolve, reject) => {
       this.onUp = resolve
-      const ws = new WebSocket(this.plan.url, { localAddress: sourceAddress(this.plan.index) })
+      const ws = new WebSocket(this.plan.url, nextLocal())
       this.ws = ws
       ws.on('open', () => {
         if (this.side === 'relay') {
@@ -263,6 +277,7 @@ class Client {
 let clients: Client[] = []
 
 async function init(msg: Extract<ToLoad, { type: 'init' }>) {
+  source = msg.source
   clients = msg.clients.map((plan) => new Client(plan, msg.side, msg.tag))
   const byIndex = new Map(clients.map((c) => [c.plan.index, c]))
   for (const c of clients) c.partner = byIndex.get(c.plan.partner)!

@@ -2,7 +2,7 @@
 // then each { to, reqId, text } goes to its addressee as { from, text } and is acknowledged.
 import WebSocket, { WebSocketServer } from 'ws'
 
-const server = new WebSocketServer({ port: Number(process.argv[2] ?? 0), host: '127.0.0.1' })
+const server = new WebSocketServer({ port: Number(process.argv[2] ?? 0), host: process.argv[3] ?? '127.0.0.1' })
 const sockets = new Map<number, WebSocket>()
 server.on('connection', (ws) => {
   let me = -1
