@@ -2,7 +2,7 @@ import type { StoredMessageType } from '../../protocol/messaging'
 import { withTransaction, type Scope, type Tx } from '../db/layer'
 import { ImError } from './errors'
 import type { SendGuard } from './send-guard'
-import { imStore as store, pairKey, type ConversationRow, type MessageRow, type NewMessage } from './store'
+import { imStore as store, messageRow, type ConversationRow, type MessageRow, type NewMessage } from './store'
 
 // Storing messages: one at a time in a caller's transaction, or a batch of sends in one
 // transaction of its own (group commit). The same code runs on the service's connection and in
@@ -32,39 +32,35 @@ export function counted<T>(scope: Scope, fn: (tx: Tx) => Promise<T>): Promise<T>
  * the others go on.
  */
 async function admitAll(tx: Tx, first: number, messages: NewMessage[], guard: SendGuard | undefined): Promise<(Stored | ImError)[]> {
-  const out: (Stored | ImError)[] = []
+  const rows = messages.map((m, i) => messageRow(first + i, m))
+  const refused = new Map<number, ImError>()
   const outgoing = messages.map((m, i) => ({
     from: m.from,
     to: m.to,
     type: m.type as StoredMessageType,
     payload: m.payload,
     previous: async () => {
-      const pair = pairKey(m.from, m.to)
-      for (let k = i - 1; k >= 0; k--) {
-        const o = out[k]
-        if (!(o instanceof ImError) && o.row.pair_key === pair) return o.row
-      }
+      for (let k = i - 1; k >= 0; k--) if (!refused.has(k) && rows[k].pair_key === rows[i].pair_key) return rows[k]
       return store.lastBetween(tx.db, m.from, m.to)
     },
   }))
   const applies = guard ? await guard.applies(outgoing, tx) : []
-  for (const [i, m] of messages.entries()) {
-    if (guard && applies[i]) {
-      await store.savepoint(tx.db)
-      try {
-        await guard.check(outgoing[i], tx)
-      } catch (err) {
-        await store.undoToSavepoint(tx.db)
-        await store.releaseSavepoint(tx.db)
-        if (!(err instanceof ImError)) throw err
-        out.push(err)
-        continue
-      }
+  for (let i = 0; i < messages.length; i++) {
+    if (!guard || !applies[i]) continue
+    await store.savepoint(tx.db)
+    try {
+      await guard.check(outgoing[i], tx)
+    } catch (err) {
+      await store.undoToSavepoint(tx.db)
       await store.releaseSavepoint(tx.db)
+      if (!(err instanceof ImError)) throw err
+      refused.set(i, err)
+      continue
     }
-    out.push(await store.insertMessage(tx.db, first + i, m))
+    await store.releaseSavepoint(tx.db)
   }
-  return out
+  const stored = (await store.insertMessages(tx.db, rows.filter((_, i) => !refused.has(i)))).values()
+  return rows.map((_, i) => refused.get(i) ?? (stored.next().value as Stored))
 }
 
 /** Stores one message in the caller's transaction; a refusal is thrown. */

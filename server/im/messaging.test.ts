@@ -165,7 +165,7 @@ describe('group commit', () => {
     const senders = await Promise.all([USER, OTHER, '100103', '100104'].map((p) => h.signedIn(p)))
     const takes: number[] = []
     const realTake = imStore.takeSeqs
-    const realInsert = imStore.insertMessage
+    const realInsert = imStore.insertMessages
     imStore.takeSeqs = async (db, count) => {
       takes.push(count)
       return realTake(db, count)
@@ -173,10 +173,11 @@ describe('group commit', () => {
     // The store dies for a while once rows are written, before their batch commits, as a full
     // disk or a lost database would: what it wrote goes with the transaction.
     let writes = 0
-    imStore.insertMessage = async (db, seq, m) => {
-      const stored = await realInsert(db, seq, m)
-      writes++
-      if (writes >= 6 && writes <= 14) throw new Error('disk gone')
+    imStore.insertMessages = async (db, rows) => {
+      const stored = await realInsert(db, rows)
+      writes += rows.length
+      // Any write that reaches the 6th to the 14th row fails.
+      if (writes >= 6 && writes - rows.length < 14) throw new Error('disk gone')
       return stored
     }
     try {
@@ -192,7 +193,7 @@ describe('group commit', () => {
       for (const id of refusedIds) expect(await h.app.im.store.message(id)).toBeUndefined()
     } finally {
       imStore.takeSeqs = realTake
-      imStore.insertMessage = realInsert
+      imStore.insertMessages = realInsert
     }
   })
 })

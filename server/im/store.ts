@@ -68,6 +68,23 @@ export function pairKey(a: string, b: string): string {
   return a < b ? `${a}|${b}` : `${b}|${a}`
 }
 
+/** The row a new message is stored as under number `seq`. */
+export function messageRow(seq: number, m: NewMessage): MessageRow {
+  return {
+    seq,
+    id: m.id,
+    sender_id: m.from,
+    receiver_id: m.to,
+    pair_key: pairKey(m.from, m.to),
+    type: m.type,
+    payload: JSON.stringify(m.payload),
+    cloud_custom_data: m.cloudCustomData ?? '',
+    created_at: m.now,
+    revoked: 0,
+    withdraw_key: m.withdrawKey ?? null,
+  }
+}
+
 const MESSAGE_COLUMNS = [
   'seq',
   'id',
@@ -104,9 +121,55 @@ function prepared<V extends object, R>(names: (keyof V & string)[], build: (db: 
   }
 }
 
+/** Rows per multi-row statement: a batch of any size is cut into these, largest first. */
+const CHUNKS = [256, 64, 16, 4, 1]
+
+function chunks<T>(items: readonly T[]): T[][] {
+  const out: T[][] = []
+  let at = 0
+  for (const size of CHUNKS) {
+    while (items.length - at >= size) {
+      out.push(items.slice(at, at + size))
+      at += size
+    }
+  }
+  return out
+}
+
+/**
+ * A statement over `size` rows at once (`rows` of one of the CHUNKS sizes), compiled once per size
+ * and engine like `prepared`; `build` gets a row of placeholders for each row.
+ */
+function preparedRows<V extends object, R>(columns: readonly (keyof V & string)[], build: (db: Db, rows: V[]) => { compile(db: Db): CompiledQuery<R> }) {
+  const bySize = new Map<number, (db: Db, values: Record<string, unknown>) => Promise<QueryResult<R>>>()
+  return (db: Db, rows: readonly V[]): Promise<QueryResult<R>> => {
+    let run = bySize.get(rows.length)
+    if (!run) {
+      const names = rows.flatMap((_, i) => columns.map((c) => `${c}.${i}`))
+      run = prepared<Record<string, unknown>, R>(names, (d, v) =>
+        build(d, rows.map((_, i) => Object.fromEntries(columns.map((c) => [c, v[`${c}.${i}`]])) as V)),
+      )
+      bySize.set(rows.length, run)
+    }
+    const values: Record<string, unknown> = {}
+    rows.forEach((row, i) => {
+      for (const c of columns) values[`${c}.${i}`] = row[c]
+    })
+    return run(db, values)
+  }
+}
+
 const M = sql.raw(MESSAGE_COLUMNS.map((c) => `m.${c}`).join(', '))
 
 const messages = (db: Db) => db.selectFrom('im_messages').select(MESSAGE_COLUMNS)
+
+/** One side of a conversation moved by a batch: its newest message and how many of the batch it has not read. */
+interface ConversationTouch {
+  owner_id: string
+  peer_id: string
+  last_seq: number
+  unread: number
+}
 
 type ConversationJoin = Omit<ConversationRow, 'last'> & MessageRow
 
@@ -160,21 +223,20 @@ const q = {
   ),
   message: prepared<{ id: string }, MessageRow>(['id'], (db, v) => messages(db).where('id', '=', v.id)),
   messageBySeq: prepared<{ seq: number }, MessageRow>(['seq'], (db, v) => messages(db).where('seq', '=', v.seq)),
-  insertMessage: prepared<MessageRow, never>([...MESSAGE_COLUMNS], (db, v) => db.insertInto('im_messages').values(v)),
-  touchConversations: prepared<{ from: string; to: string; seq: number }, { owner_id: string; remark: string; read_seq: number; unread: number }>(['from', 'to', 'seq'], (db, v) =>
-    db
-      .insertInto('im_conversations')
-      .values([
-        { owner_id: v.from, peer_id: v.to, last_seq: v.seq, read_seq: 0, remark: '', unread: 0 },
-        { owner_id: v.to, peer_id: v.from, last_seq: v.seq, read_seq: 0, remark: '', unread: 1 },
-      ])
-      .onConflict((oc) =>
-        oc.columns(['owner_id', 'peer_id']).doUpdateSet((eb) => ({
-          last_seq: eb.ref('excluded.last_seq'),
-          unread: eb('im_conversations.unread', '+', eb.ref('excluded.unread')),
-        })),
-      )
-      .returning(['owner_id', 'remark', 'read_seq', 'unread']),
+  insertMessages: preparedRows<MessageRow, never>(MESSAGE_COLUMNS, (db, rows) => db.insertInto('im_messages').values(rows)),
+  touchConversations: preparedRows<ConversationTouch, { owner_id: string; peer_id: string; remark: string; read_seq: number; unread: number }>(
+    ['owner_id', 'peer_id', 'last_seq', 'unread'],
+    (db, rows) =>
+      db
+        .insertInto('im_conversations')
+        .values(rows.map((r) => ({ ...r, read_seq: 0, remark: '' })))
+        .onConflict((oc) =>
+          oc.columns(['owner_id', 'peer_id']).doUpdateSet((eb) => ({
+            last_seq: eb.ref('excluded.last_seq'),
+            unread: eb('im_conversations.unread', '+', eb.ref('excluded.unread')),
+          })),
+        )
+        .returning(['owner_id', 'peer_id', 'remark', 'read_seq', 'unread']),
   ),
   lastBetween: prepared<{ pair: string }, MessageRow>(['pair'], (db, v) => messages(db).where('pair_key', '=', v.pair).orderBy('seq', 'desc').limit(1)),
   conversations: prepared<{ owner: string }, ConversationJoin>(['owner'], (_db, v) => conversationQuery(v.owner, null)),
@@ -242,37 +304,52 @@ export const imStore = {
   takeSeqs: (db: Db, count: number): Promise<number> => take(db, 'seq', count),
 
   /**
-   * Stores a message under a number from `takeSeqs` and moves both sides' conversations to it;
-   * returns the row and both sides as they now stand (the sender's first).
+   * Stores messages (rows from `messageRow`, numbers from `takeSeqs` in ascending order) and moves
+   * both sides of their conversations, a few statements for the lot; returns for each message its
+   * row and both sides as they stood right after it (the sender's first).
    */
-  async insertMessage(db: Db, seq: number, m: NewMessage): Promise<{ row: MessageRow; sides: [ConversationRow, ConversationRow] }> {
-    const row: MessageRow = {
-      seq,
-      id: m.id,
-      sender_id: m.from,
-      receiver_id: m.to,
-      pair_key: pairKey(m.from, m.to),
-      type: m.type,
-      payload: JSON.stringify(m.payload),
-      cloud_custom_data: m.cloudCustomData ?? '',
-      created_at: m.now,
-      revoked: 0,
-      withdraw_key: m.withdrawKey ?? null,
+  async insertMessages(db: Db, rows: readonly MessageRow[]): Promise<{ row: MessageRow; sides: [ConversationRow, ConversationRow] }[]> {
+    if (!rows.length) return []
+    for (const chunk of chunks(rows)) await q.insertMessages(db, chunk)
+    // Each side once: a statement may not move the same row twice.
+    const touched = new Map<string, ConversationTouch>()
+    const touch = (owner: string, peer: string, seq: number, unread: number) => {
+      const key = `${owner}>${peer}`
+      const t = touched.get(key)
+      if (t) {
+        t.last_seq = seq
+        t.unread += unread
+      } else touched.set(key, { owner_id: owner, peer_id: peer, last_seq: seq, unread })
     }
-    await q.insertMessage(db, row)
-    const { rows } = await q.touchConversations(db, { from: m.from, to: m.to, seq })
-    const mine = rows.find((r) => r.owner_id === m.from)
-    const theirs = rows.find((r) => r.owner_id === m.to)
-    if (!mine || !theirs) throw new Error('conversation rows missing after a message')
-    const side = (own: typeof mine, other: typeof mine, peer: string): ConversationRow => ({
-      peer_id: peer,
-      remark: own.remark,
-      read_seq: Number(own.read_seq),
-      unread: Number(own.unread),
-      peer_read_seq: Number(other.read_seq),
-      last: row,
-    })
-    return { row, sides: [side(mine, theirs, m.to), side(theirs, mine, m.from)] }
+    for (const r of rows) {
+      touch(r.sender_id, r.receiver_id, r.seq, 0)
+      touch(r.receiver_id, r.sender_id, r.seq, 1)
+    }
+    const now = new Map<string, { remark: string; read_seq: number; unread: number }>()
+    for (const chunk of chunks([...touched.values()])) {
+      for (const r of (await q.touchConversations(db, chunk)).rows) {
+        now.set(`${r.owner_id}>${r.peer_id}`, { remark: r.remark, read_seq: Number(r.read_seq), unread: Number(r.unread) })
+      }
+    }
+    // Walking back from the end, each message's sides are the final ones less the later messages.
+    const out: { row: MessageRow; sides: [ConversationRow, ConversationRow] }[] = []
+    for (let k = rows.length - 1; k >= 0; k--) {
+      const row = rows[k]
+      const mine = now.get(`${row.sender_id}>${row.receiver_id}`)
+      const theirs = now.get(`${row.receiver_id}>${row.sender_id}`)
+      if (!mine || !theirs) throw new Error('conversation rows missing after a message')
+      const side = (own: typeof mine, other: typeof mine, peer: string): ConversationRow => ({
+        peer_id: peer,
+        remark: own.remark,
+        read_seq: own.read_seq,
+        unread: own.unread,
+        peer_read_seq: other.read_seq,
+        last: row,
+      })
+      out.push({ row, sides: [side(mine, theirs, row.receiver_id), side(theirs, mine, row.sender_id)] })
+      now.set(`${row.receiver_id}>${row.sender_id}`, { ...theirs, unread: theirs.unread - 1 })
+    }
+    return out.reverse()
   },
 
   /** The newest message between two users. */
