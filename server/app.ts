@@ -25,7 +25,6 @@ import type { DataLayer } from './db/layer'
 import { seedIfEmpty } from './db/seed'
 import { domains } from './domains'
 import { LIMITS, registerIm } from './im'
-import { freeChatGuard } from './domains/consultant/free-chat'
 import { carrierRoutes } from './sandbox/carrier'
 import { createSandboxSms, type SmsSender } from './sandbox/sms'
 import { createSandboxPayments, deliverTo } from './sandbox/payments'
@@ -205,7 +204,13 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
     dataDir: config.dataDir,
     maxUploadBytes: config.uploadMaxBytes,
     now,
-    sendGuard: freeChatGuard({ daily: config.freeChatDaily, now }),
+    // Named rather than made here: the storing worker makes its own from the same recipe.
+    sendGuard: {
+      module: new URL('./domains/consultant/free-chat.ts', import.meta.url).href,
+      factory: 'freeChatGuard' satisfies keyof typeof import('./domains/consultant/free-chat'),
+      options: { daily: config.freeChatDaily },
+    },
+    storeWorker: config.imStoreWorker,
     sendRate: { max: config.imSendPer10s, windowMs: 10_000 },
   })
 

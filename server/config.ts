@@ -53,6 +53,8 @@ export interface AppConfig {
   freeChatDaily: number
   /** Chat messages one user may send per 10 seconds; more are refused with their code. */
   imSendPer10s: number
+  /** 1: on a SQLite file, chat messages are stored by a worker thread; 0: on the main thread. */
+  imStoreWorker: boolean
   /** `postgres://…` runs on PostgreSQL; null = the SQLite file in the data folder. */
   databaseUrl: string | null
   /** How long consultations may run and wait before the sweep ends or refunds them. */
@@ -179,6 +181,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     logLevelSet: !!env.LOG_LEVEL,
     freeChatDaily: int(env, 'FREE_CHAT_DAILY', 5, 0, 10_000),
     imSendPer10s: int(env, 'IM_SEND_PER_10S', 30, 1, 1_000_000),
+    imStoreWorker: int(env, 'IM_STORE_WORKER', 1, 0, 1) === 1,
     consultation: {
       hours: int(env, 'CONSULTATION_HOURS', DEFAULT_CONSULTATION_LIMITS.hours, 1, 24 * 365),
       noShowHours: int(env, 'NO_SHOW_HOURS', DEFAULT_CONSULTATION_LIMITS.noShowHours, 1, 24 * 365),

@@ -8,6 +8,24 @@ import { imStore as store, messageRow, type ConversationRow, type MessageRow, ty
 // transaction of its own (group commit). The same code runs on the service's connection and in
 // the storing worker (see store-worker.ts), which has a connection of its own.
 
+/**
+ * A send guard named by where it is made, so a worker thread can make its own: the file URL of a
+ * module, the name of its exported factory, and the factory's plain options. Whoever makes the
+ * guard adds the clock (`now`) to them.
+ */
+export interface GuardRecipe {
+  module: string
+  factory: string
+  options?: Record<string, unknown>
+}
+
+export async function makeGuard(recipe: GuardRecipe | undefined, now: () => number): Promise<SendGuard | undefined> {
+  if (!recipe) return undefined
+  const factory = ((await import(recipe.module)) as Record<string, unknown>)[recipe.factory]
+  if (typeof factory !== 'function') throw new Error(`${recipe.module} exports no send guard factory ${recipe.factory}`)
+  return (factory as (options: object) => SendGuard)({ ...recipe.options, now })
+}
+
 /** A stored message and both sides of its conversation as the write left them (the sender's first). */
 export interface Stored {
   row: MessageRow

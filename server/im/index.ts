@@ -4,12 +4,13 @@ import type { DataLayer } from '../db/layer'
 import type { SharedState } from '../shared'
 import { imGateway, type ImGatewayOptions } from './gateway'
 import { createImService, type Greeting, type ImService } from './service'
-import type { SendGuard } from './send-guard'
+import type { GuardRecipe } from './batch'
 import { accountOf } from './store'
 
 export type { ImAdmin, ImService } from './service'
 export { ImError } from './service'
 export type { SendGuard } from './send-guard'
+export type { GuardRecipe } from './batch'
 export { genUserSig, verifyUserSig } from './usersig'
 /** Size limits of stored messages (text length and the custom fields). */
 export { LIMITS } from './messages'
@@ -40,7 +41,9 @@ export interface RegisterImOptions extends Partial<Omit<ImGatewayOptions, 'servi
   dataDir: string
   now?: () => number
   greetings?: Greeting[]
-  sendGuard?: SendGuard
+  sendGuard?: GuardRecipe
+  /** Sends are stored by a worker thread when the layer is a SQLite file (default true). */
+  storeWorker?: boolean
   /** Messages one user may send per window; the app's default unless given, null for none. */
   sendRate?: { max: number; windowMs: number } | null
   /** Names and pictures from the backend's accounts (off for a service without them). */
@@ -52,7 +55,7 @@ export interface RegisterImOptions extends Partial<Omit<ImGatewayOptions, 'servi
  * reach `app.im.admin`) and mounts the gateway at /im. Register it before the domains.
  */
 export async function registerIm(app: FastifyInstance, options: RegisterImOptions): Promise<ImService> {
-  const { data, shared, secret, dataDir, now, greetings, sendGuard, sendRate, accounts, ...gateway } = options
+  const { data, shared, secret, dataDir, now, greetings, sendGuard, storeWorker, sendRate, accounts, ...gateway } = options
   const service = createImService({
     data,
     shared,
@@ -61,6 +64,7 @@ export async function registerIm(app: FastifyInstance, options: RegisterImOption
     greetings: greetings ?? DEFAULT_GREETINGS,
     directory: accounts === false ? undefined : accountOf,
     sendGuard,
+    storeWorker,
     sendRate: sendRate === undefined ? DEFAULT_SEND_RATE : (sendRate ?? undefined),
   })
   await service.start()

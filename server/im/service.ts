@@ -19,7 +19,8 @@ import {
 } from './messages'
 import { imStore as store, type ChangeKind, type ConversationRow, type MessageRow, type NewMessage, type ProfileRow } from './store'
 import type { SendGuard } from './send-guard'
-import { counted, storeOne, writeBatch, type Stored } from './batch'
+import { counted, makeGuard, storeOne, writeBatch, type GuardRecipe, type Stored } from './batch'
+import { sqliteFileOf, startStoreWorker, WorkerGone, type StoreWorker } from './store-worker'
 import { ImError } from './errors'
 import { createPresence } from './presence'
 import { relaySignal } from './signal-relay'
@@ -56,7 +57,9 @@ export interface ImServiceOptions {
   /** Name and picture of an account that has not set its own; `active` false for a closed account. */
   directory?: (db: Db, userId: string) => Promise<{ nick: string; avatar: string; active?: boolean } | undefined>
   /** The backend's check on every message before it is stored (the free-chat quota). */
-  sendGuard?: SendGuard
+  sendGuard?: GuardRecipe
+  /** Sends are stored by a worker thread when the layer is a SQLite file (default true). */
+  storeWorker?: boolean
   /** Most messages stored in one transaction. */
   batchMax?: number
   /** Messages one user may send per window; more are refused with RATE_LIMITED. */
@@ -162,10 +165,28 @@ export function createImService(options: ImServiceOptions) {
   // Without shared state this process is the only node, and its sessions are all the presence.
   const presence = options.shared ? createPresence(options.shared, node, sessions, options.presenceTtlMs) : null
 
+  let guard: SendGuard | undefined
+  /** Stores the batches of sends when the layer is a SQLite file; without it they are stored here. */
+  let storeWorker: StoreWorker | null = null
   let ready: Promise<void> = Promise.resolve()
-  /** Prunes what no client can still ask for and starts listening to the other nodes. */
+  /**
+   * Makes the send guard, starts the storing worker, prunes what no client can still ask for and
+   * starts listening to the other nodes.
+   */
   function start(): Promise<void> {
     ready = (async () => {
+      guard = await makeGuard(options.sendGuard, now)
+      const file = options.storeWorker === false ? null : sqliteFileOf(data)
+      if (file) {
+        try {
+          storeWorker = await startStoreWorker(file, options.sendGuard, (err) => {
+            storeWorker = null
+            console.error('messaging store worker stopped; sends are stored on the main thread from now on', err)
+          })
+        } catch (err) {
+          console.error('messaging store worker did not start; sends are stored on the main thread', err)
+        }
+      }
       // A client away longer than a signature lives logs in afresh and needs no replay.
       await store.pruneChanges(data.db, now() - CHANGE_RETENTION_MS)
       if (options.shared) unsubscribe = await options.shared.subscribe(CHANNEL, heard)
@@ -402,19 +423,22 @@ export function createImService(options: ImServiceOptions) {
 
   /** Stores one message in the caller's transaction. */
   async function storeIn(tx: Tx, m: NewMessage): Promise<MessageRow> {
-    return kept(await storeOne(tx, m, options.sendGuard))
+    return kept(await storeOne(tx, m, guard))
   }
 
   // Group commit: the sends of one turn of the event loop are stored in one transaction, and each
   // sender hears back only once its batch has committed.
   const pending: PendingSend[] = []
   let batching = false
+  /** Settles once the batches queued so far are through (closing waits for it). */
+  let drained: Promise<void> = Promise.resolve()
   function enqueue(message: NewMessage): Promise<MessageRow> {
     return new Promise((resolve, reject) => {
+      if (closed) return reject(new Error('the messaging service is closing'))
       pending.push({ message, resolve, reject })
       if (!batching) {
         batching = true
-        setImmediate(() => void runBatches())
+        drained = new Promise((r) => setImmediate(r)).then(runBatches)
       }
     })
   }
@@ -423,10 +447,34 @@ export function createImService(options: ImServiceOptions) {
     await ready.catch(() => {})
     while (pending.length) {
       const batch = pending.splice(0, batchMax)
-      const outcomes = await writeBatch(data, batch.map((p) => p.message), options.sendGuard)
-      outcomes.forEach((o, i) => (o instanceof Error ? batch[i].reject(o) : batch[i].resolve(kept(o))))
+      const messages = batch.map((p) => p.message)
+      const outcomes = await storeBatch(messages).catch((err: unknown) => messages.map(() => (err instanceof Error ? err : new Error(String(err)))))
+      outcomes.forEach((o, i) => (o instanceof Error ? batch[i].reject(o) : batch[i].resolve('sides' in o ? kept(o) : o)))
     }
     batching = false
+  }
+
+  async function storeBatch(messages: NewMessage[]): Promise<(Stored | MessageRow | Error)[]> {
+    if (!storeWorker) return writeBatch(data, messages, guard)
+    try {
+      return await storeWorker.write(messages)
+    } catch (err) {
+      if (!(err instanceof WorkerGone)) throw err
+      return settleLost(messages)
+    }
+  }
+
+  /**
+   * The worker stopped with this batch in hand: what it committed is acknowledged (found by its
+   * id), the rest is refused, and the senders' clients send it again.
+   */
+  function settleLost(messages: NewMessage[]): Promise<(MessageRow | Error)[]> {
+    return Promise.all(
+      messages.map(async (m) => {
+        const row = await store.message(data.db, m.id)
+        return row && row.sender_id === m.from && row.receiver_id === m.to ? row : new Error('the store stopped before this message was stored')
+      }),
+    )
   }
 
   // Each user may send so many messages per window on this node (a user's session lives on one).
@@ -528,6 +576,14 @@ export function createImService(options: ImServiceOptions) {
     }
   }
 
+  /** Whether the user has a profile and every greeting (read only; the storing transaction checks again). */
+  async function greeted(userId: string): Promise<boolean> {
+    if (!(await store.profile(data.db, userId))) return false
+    if (greetings.some((g) => g.from === userId)) return true
+    for (const g of greetings) if (!(await store.hasConversation(data.db, userId, g.from))) return false
+    return true
+  }
+
   async function login(conn: ImConnection, input: Record<string, unknown>) {
     const { userID, userSig, instanceID, resumeSeq, resumeChange } = input as Partial<LoginData>
     const userId = userIdOf(userID, 'userID')
@@ -546,10 +602,13 @@ export function createImService(options: ImServiceOptions) {
     detach(conn)
     if (typeof instanceID === 'string' && instanceID.length <= 64) conn.instanceId = instanceID
     // Greetings go in before the session exists: they wait in the list rather than arrive live.
-    await counted(data, async (tx) => {
-      await store.ensureProfile(tx.db, userId, now())
-      await greetIn(tx, userId)
-    })
+    // A returning user has both already, and writes nothing: no wait for the database's writer.
+    if (!(await greeted(userId))) {
+      await counted(data, async (tx) => {
+        await store.ensureProfile(tx.db, userId, now())
+        await greetIn(tx, userId)
+      })
+    }
     const reply = { userID: userId, repeatLogin: false, ...(await marks()) }
     const mark = (v: unknown) => (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : null)
     const resume = mark(resumeSeq)
@@ -792,6 +851,8 @@ export function createImService(options: ImServiceOptions) {
     start,
     /** The store on the service's own data layer (diagnostics and tests). */
     store: bindStore(data.db),
+    /** The worker storing the sends, while there is one (diagnostics and tests). */
+    storeWorker: () => storeWorker,
     /** Live connections of a user on this node (for diagnostics and tests). */
     connectionsOf: (userId: string) => sessions.get(userId)?.size ?? 0,
     /** Stops pending pushes and stops listening; the gateway calls it when the server closes. */
@@ -801,6 +862,10 @@ export function createImService(options: ImServiceOptions) {
       listTimer = null
       changedDue.clear()
       await ready.catch(() => {})
+      // Sends already queued are stored and answered before the worker and its connection end.
+      await drained
+      await storeWorker?.close()
+      storeWorker = null
       await unsubscribe?.()
       await presence?.stop()
     },
