@@ -1,13 +1,13 @@
-// The start page's code comes with the entry itself: the route table's on-demand loaders of the
+// The start page's code comes with the entry itself: the start pages' on-demand loaders of the
 // start page's controller and view become static imports in the build, so the page, its
 // components and their styles land in the entry's one script and one style sheet instead of a
-// dozen small chunks the browser would ask for one by one. Every other route stays on demand.
+// dozen small chunks the browser would ask for one by one. Every other page stays on demand.
 import path from 'node:path'
 import type { Plugin } from 'vite'
 
 /**
- * `table` is the route table module; `modules` are the start page's controller and view as that
- * module imports them (`./pages/home/home`, `./pages/home/home.vue`).
+ * `table` is the module that holds the start pages' loaders; `modules` are the start page's
+ * controller and view as that module imports them (`./pages/home/home`, `./pages/home/home.vue`).
  */
 export function bundleStartPage(table: string, modules: string[]): Plugin {
   const tableId = path.resolve(table)
@@ -22,7 +22,7 @@ export function bundleStartPage(table: string, modules: string[]): Plugin {
         const imports = modules.map((module, index) => {
           const name = `__startPage${index}`
           const loader = `() => import('${module}')`
-          if (!out.includes(loader)) this.error(`the route table no longer loads the start page as ${loader}`)
+          if (!out.includes(loader)) this.error(`${table} no longer loads the start page as ${loader}`)
           out = out.replace(loader, `() => Promise.resolve(${name})`)
           return `import * as ${name} from '${module}'\n`
         })

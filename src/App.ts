@@ -7,7 +7,7 @@ import type { Platform } from '@/platform/types'
 import type { IapChannel } from '@/platform/payments/types'
 import { MessagingEvent, MessageType, ConversationType, type EventName, type MessagingSdk } from '@/platform/messaging/types'
 import { createRequestClient, LOGIN_PAGE, type Params, type RequestClient } from '@/utils/request'
-import { initIosPay } from '@/utils/iosPay'
+import { initIosPay } from '@/utils/iosPayChannel'
 
 export const APP_VERSION = '1.0.1'
 export const CUSTOMER_SERVICE_ID = 100004

@@ -1,30 +1,15 @@
-// Which controller and view serve each route. Loaded on demand, so each route is its own chunk.
+// Which controller and view serve each route (the pages a start opens first: start-pages.ts). Loaded on
+// demand, so each route is its own chunk, and so is this table.
 // A route that is not listed here is not opened.
-import type { Component } from 'vue'
 import type { RouteName } from '@/platform/screen/types'
-import type { PageDefinition } from '@/utils/page'
+import { load, START_PAGES, type PageLoader } from './start-pages'
 
-export interface PageModule {
-  definition: PageDefinition
-  /** The view gets the controller as its `page` prop. */
-  view: Component
-}
-
-type Loader = () => Promise<PageModule>
-
-function load(controller: () => Promise<{ default: unknown }>, view: () => Promise<{ default: Component }>): Loader {
-  return async () => {
-    const [c, v] = await Promise.all([controller(), view()])
-    return { definition: c.default as PageDefinition, view: v.default }
-  }
-}
-
-export const PAGES: Partial<Record<RouteName, Loader>> = {
+export const PAGES: Partial<Record<RouteName, PageLoader>> = {
+  ...START_PAGES,
   'subPages/my-wallet/my-wallet': load(() => import('./subPages/my-wallet/my-wallet'), () => import('./subPages/my-wallet/my-wallet.vue')),
   'subPages/my-wallet/wallet-record': load(() => import('./subPages/my-wallet/wallet-record'), () => import('./subPages/my-wallet/wallet-record.vue')),
   'subPages/spend-records/spend-records': load(() => import('./subPages/spend-records/spend-records'), () => import('./subPages/spend-records/spend-records.vue')),
   'subPages/success/success': load(() => import('./subPages/success/success'), () => import('./subPages/success/success.vue')),
-  'pages/home/home': load(() => import('./pages/home/home'), () => import('./pages/home/home.vue')),
   'pages/server/server': load(() => import('./pages/server/server'), () => import('./pages/server/server.vue')),
   'subPages/advisory/index': load(() => import('./subPages/advisory/index'), () => import('./subPages/advisory/index.vue')),
   'subPages/consultant-detail/consultant-detail': load(() => import('./subPages/consultant-detail/consultant-detail'), () => import('./subPages/consultant-detail/consultant-detail.vue')),
@@ -32,7 +17,6 @@ export const PAGES: Partial<Record<RouteName, Loader>> = {
   'subPages/attention/attention': load(() => import('./subPages/attention/attention'), () => import('./subPages/attention/attention.vue')),
   'pages/im/conversation/conversation': load(() => import('./pages/im/conversation/conversation'), () => import('./pages/im/conversation/conversation.vue')),
   'pages/my/my': load(() => import('./pages/my/my'), () => import('./pages/my/my.vue')),
-  'subPages/login/index': load(() => import('./subPages/login/index'), () => import('./subPages/login/index.vue')),
   'subPages/login/native': load(() => import('./subPages/login/native'), () => import('./subPages/login/native.vue')),
   'subPages/set-up/set-up': load(() => import('./subPages/set-up/set-up'), () => import('./subPages/set-up/set-up.vue')),
   'subPages/aboutUs/aboutUs': load(() => import('./subPages/aboutUs/aboutUs'), () => import('./subPages/aboutUs/aboutUs.vue')),

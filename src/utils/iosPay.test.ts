@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createTestServices, flush } from '@/platform/testing'
 import type { IapTransaction } from '@/platform/payments/types'
-import { createIosPay, initIosPay } from './iosPay'
+import { createIosPay } from './iosPay'
+import { initIosPay } from './iosPayChannel'
 
 const PRODUCT = { productid: 'muyan.yuanbao.unit', title: '元宝', price: '1.00' }
 const TX: IapTransaction = {

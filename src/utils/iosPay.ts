@@ -1,10 +1,11 @@
-// Apple in-app purchase: finds the purchase channel at start-up and buys the amount of a
-// recharge bill, reports the purchase to the backend and finishes the store transaction.
+// Apple in-app purchase: buys the amount of a recharge bill through the channel found at start-up
+// (iosPayChannel.ts), reports the purchase to the backend and finishes the store transaction.
 import type { AppState } from '@/App'
 import type { IapChannel, IapTransaction, Payments } from '@/platform/payments/types'
 import type { Screen } from '@/platform/screen/types'
 import type { Help } from '@/utils/help'
 import type { RequestClient } from '@/utils/request'
+import { initIosPay } from './iosPayChannel'
 
 export const PAYING_TEXT = '支付中请勿离开'
 export const NO_CHANNEL_TITLE = '当前应用不支持Apple应用内支付'
@@ -13,20 +14,6 @@ export const APPLE_CONFIRM_PATH = '/payment/appleVerify'
 /** What `requestOrder` fails with; `message` is what the wallet shows in its alert. */
 export class IosPayError extends Error {
   override name = 'IosPayError'
-}
-
-/** Looks up the "appleiap" channel and keeps it for the life of the process; a failed lookup is ignored. */
-export async function initIosPay(
-  app: { state: Pick<AppState, 'iap'> },
-  payments: Pick<Payments, 'getProviders'>,
-): Promise<void> {
-  try {
-    const providers = await payments.getProviders()
-    const channel = providers.find((p) => p.id === 'appleiap')?.iap
-    if (channel) app.state.iap = channel
-  } catch {
-    // No channel: a purchase will say so.
-  }
 }
 
 export interface IosPayDeps {

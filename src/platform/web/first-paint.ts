@@ -1,5 +1,6 @@
 // Work that waits for the first picture: it runs once the browser has painted and is idle, so it
-// never competes with the first page for the main thread or the network.
+// never competes with the first page for the main thread or the network; work that would compete
+// with the first screen's pictures for the network waits for the largest of them.
 
 /**
  * Runs `work` once, after two frames and idle time, or after `maxWaitMs` at most: a page started
@@ -18,4 +19,37 @@ export function afterFirstPaint(work: () => void, maxWaitMs: number, win: Window
       win.requestIdleCallback ? win.requestIdleCallback(once, { timeout: maxWaitMs }) : win.setTimeout(once, 0),
     ),
   )
+}
+
+/** No larger picture for this long after the last one means the first screen is drawn. */
+export const LARGEST_PAINT_QUIET_MS = 400
+
+/**
+ * Runs `work` once, after the first screen's largest picture: once the browser has reported no
+ * larger paint for `LARGEST_PAINT_QUIET_MS`, then after two frames and idle time; after
+ * `maxWaitMs` at most (a page behind another reports no paints).
+ */
+export function afterLargestPaint(work: () => void, maxWaitMs: number, win: Window = window): void {
+  const Observer = (win as Window & typeof globalThis).PerformanceObserver as typeof PerformanceObserver | undefined
+  if (!Observer?.supportedEntryTypes?.includes('largest-contentful-paint')) {
+    afterFirstPaint(work, maxWaitMs, win)
+    return
+  }
+  let done = false
+  let quiet: number | undefined
+  const once = () => {
+    if (done) return
+    done = true
+    observer.disconnect()
+    win.clearTimeout(quiet)
+    work()
+  }
+  const settle = () => {
+    win.clearTimeout(quiet)
+    quiet = win.setTimeout(() => afterFirstPaint(once, maxWaitMs, win), LARGEST_PAINT_QUIET_MS)
+  }
+  const observer = new Observer(() => !done && settle())
+  win.setTimeout(once, maxWaitMs)
+  observer.observe({ type: 'largest-contentful-paint', buffered: true })
+  settle()
 }

@@ -1,7 +1,7 @@
 // The browser platform: every phone service the app uses, and the screen that draws the pages.
 import { createApp, markRaw, type Component } from 'vue'
 import type { AppConfig } from '@/config'
-import { PAGES } from '@/pages'
+import { START_PAGES, type PageModule } from '@/start-pages'
 import { createPageContext, type Services } from '@/utils/page'
 import { md5 } from '../md5'
 import type { Payments } from '../payments/types'
@@ -18,7 +18,7 @@ import ScreenRoot from './screen/ScreenRoot.vue'
 import { createScreenUi, showStack } from './screen/ui'
 import { createWebScreen } from './screen/web-screen'
 import { createWebStorage } from './storage'
-import { afterFirstPaint } from './first-paint'
+import { afterLargestPaint } from './first-paint'
 import { lazy } from './lazy'
 import './styles.css'
 
@@ -36,11 +36,11 @@ export interface WebPlatform {
    * itself, and the address's page is never mounted.
    */
   mount(selector: string, services: Services, opensAddress?: Promise<boolean>): void
-  /** Runs `work` once the first page is on screen and painted (1 s after it at most). */
+  /** Runs `work` once the first page is on screen with its largest picture painted (2 s after it at most). */
   afterFirstPage(work: () => void): void
 }
 
-const FIRST_PAGE_IDLE_MS = 1000
+const FIRST_PAGE_WAIT_MS = 2000
 
 export function createWebPlatform({ config, payments }: WebPlatformOptions): WebPlatform {
   const ui = createScreenUi()
@@ -63,7 +63,9 @@ export function createWebPlatform({ config, payments }: WebPlatformOptions): Web
   )
   let firstPageShown: () => void = () => undefined
   const firstPage = new Promise<void>((resolve) => (firstPageShown = resolve))
-  const afterFirstPage = (work: () => void) => void firstPage.then(() => afterFirstPaint(work, FIRST_PAGE_IDLE_MS))
+  const afterFirstPage = (work: () => void) => void firstPage.then(() => afterLargestPaint(work, FIRST_PAGE_WAIT_MS))
+  // The route table beyond the pages a start opens is not needed before the first page is on screen.
+  const routeTable = lazy(() => import('@/pages').then(({ PAGES }) => PAGES))
   const platform: Platform = {
     screen,
     storage: createWebStorage(),
@@ -89,10 +91,10 @@ export function createWebPlatform({ config, payments }: WebPlatformOptions): Web
     mount(selector, services, opensAddress = Promise.resolve(true)) {
       const ctx = createPageContext(services)
       openPage = async (route) => {
-        const load = PAGES[route]
-        if (!load) return undefined
-        let module: Awaited<ReturnType<typeof load>>
+        let module: PageModule
         try {
+          const load = START_PAGES[route] ?? (await routeTable.use((pages) => pages[route]))
+          if (!load) return undefined
           module = await load()
         } catch (error) {
           // Its code could not be fetched (a dropped connection, a newer deployment): like a page
@@ -103,9 +105,13 @@ export function createWebPlatform({ config, payments }: WebPlatformOptions): Web
         return { controller: module.definition.setup(ctx), view: markRaw(module.view) }
       }
       createApp(ScreenRoot, { ui, stack, services: ctx }).mount(selector)
-      // The device services are fetched once the first page is on screen: the login asks for the
-      // push id as its button is tapped, and a file picker opens only within the tap that asked.
-      afterFirstPage(() => void device.use(() => undefined))
+      // Once the first page is on screen, the device services and the rest of the route table are
+      // fetched: the login asks for the push id as its button is tapped, a file picker opens only
+      // within the tap that asked, and the next page opens without waiting for the table.
+      afterFirstPage(() => {
+        void device.use(() => undefined)
+        routeTable.use(() => undefined).catch(() => undefined)
+      })
       syncHistory(stack)
       // A reload reopens the page in the address by relaunch; an address whose page cannot be
       // opened (not built in this version, say) falls back to the start page, not a blank screen.
