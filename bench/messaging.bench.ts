@@ -4,16 +4,21 @@
 // PostgreSQL + Redis, and as two nodes, when the test services are set), the relay from
 // bench/messaging/relay.ts, the clients in several load processes (bench/messaging/load.ts).
 // Users are created through the backend's own login. For each N: a run at a fixed rate per
-// client, then a ramp (doubling, then bisecting) to the highest rate with p99 <= 200 ms and
-// nothing lost, doubled, reordered or refused; a run that cuts 10 % of the service's sockets
-// at random (at the fixed rate, or the highest good one when that is lower). A message is lost
-// when it has not arrived 30 s after its step's sends ended. Loopback only; every step is bounded.
+// client, then searches (doubling, then bisecting; the next ones from the last knee) for the
+// highest rate with p99 <= 200 ms and nothing lost, doubled, reordered or refused, each service
+// beside the relay with their steps taken in turn, so both meet the same machine; the ratio is
+// the median of the searches'. Then a run that cuts 10 % of the service's sockets at random (at
+// the fixed rate, or the highest good one when that is lower). A message is lost when it has not
+// arrived 30 s after its step's sends ended. Every step shows the machine's load. Loopback only,
+// each side on an address of its own; every step is bounded. A side's process that ends is
+// reported with its exit code or signal, last output, memory and open files.
 //
 //   npm run bench messaging              quick: N = 100, 1,000 (a few minutes)
 //   npm run bench messaging -- --full    N = 100, 1,000, 10,000
 // Settings: BENCH_IM_N (e.g. "1000,10000"), BENCH_IM_STEP_S, BENCH_IM_FIXED_S, BENCH_IM_DRAIN_S, BENCH_IM_LOGIN_S,
 // BENCH_IM_RATE (the fixed rate per client), BENCH_IM_CUT (share of sockets cut, 0 = no cut run),
-// BENCH_IM_PROCS (load processes), BENCH_IM_BISECT, BENCH_IM_SIDES ("relay,sqlite,postgres,two-node"),
+// BENCH_IM_SEARCHES (searches per side and N), BENCH_IM_PROCS (load processes), BENCH_IM_BISECT,
+// BENCH_IM_SIDES ("relay,sqlite,postgres,two-node"), BENCH_IM_LOCAL_PORT (the load sockets' one local port),
 // BENCH_IM_PROFILE (a folder: the SQLite service writes a CPU profile there), BENCH_IM_VERBOSE.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -22,7 +27,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Redis } from 'ioredis'
 import pg from 'pg'
-import { DEFAULT_API_KEY } from '../server/config'
+import { DEFAULT_API_KEY, loadConfig } from '../server/config'
 import { computeSign } from '../server/contract/signature'
 import { PATHS } from '../protocol/messaging'
 import type { ClientPlan, FromLoad, Side, Source, StepReport, ToLoad } from './messaging/load'
@@ -46,6 +51,10 @@ const MAX_RATE = 2000
 const LOGIN_S = Number(process.env.BENCH_IM_LOGIN_S ?? 180)
 const SMS_CODE = '135790'
 const SEND_RATE = 1_000_000
+/** The per-user send limit the service ships with, lifted for this load. */
+const SHIPPED_SEND_LIMIT = loadConfig({}).imSendPer10s
+/** Searches of the highest rate per side and N; the ratio is the median of theirs. */
+const SEARCHES = Number(process.env.BENCH_IM_SEARCHES ?? 3)
 const PG_URL = process.env.TEST_DATABASE_URL
 const REDIS_URL = process.env.TEST_REDIS_URL
 
@@ -510,31 +519,119 @@ async function ramp(fixed: Step, run: (rate: number) => Promise<Step>, hint?: nu
   return { best, next: bad }
 }
 
+/**
+ * A search that starts near where the side's knee was a moment ago: up or down by half from
+ * there until the knee is bracketed, then bisecting.
+ */
+async function rampFrom(start: number, run: (rate: number) => Promise<Step>): Promise<{ best: Step | null; next: Step | null }> {
+  const first = await run(start)
+  let best: Step | null = first.ok ? first : null
+  let bad: Step | null = first.ok ? null : first
+  for (let rate = start, i = 0; !(best && bad) && i < 8; i++) {
+    rate = best ? rate * 1.5 : rate / 1.5
+    if (rate > MAX_RATE) break
+    const s = await run(rate)
+    if (s.ok) best = s
+    else bad = s
+  }
+  for (let i = 0; i < BISECT && best && bad; i++) {
+    const s = await run(between(best.rate, bad.rate))
+    if (s.ok) best = s
+    else bad = s
+  }
+  return { best, next: bad }
+}
+
+interface Search {
+  best: Step | null
+  next: Step | null
+}
+
 interface SideResult {
   target: string
   n: number
-  fixed: Step
-  best: Step | null
-  next: Step | null
+  fixed?: Step
+  searches: Search[]
   cut?: Step
 }
 
-async function measure(target: Target, n: number, hint?: number): Promise<SideResult> {
-  const load = await startLoad(target, n)
-  try {
-    const run = async (rate: number, seconds = STEP_S, cut = 0) => {
-      const s = await load.step(rate, seconds, cut)
-      console.log(stepLine(target.name, n, s))
+/** One search of the relay beside one of a service, their steps taken in turn. */
+interface Pairing {
+  n: number
+  service: string
+  relay: Step | null
+  side: Step | null
+}
+
+/** Steps of the sides measured together take turns, so each meets the machine as the others do. */
+function turns() {
+  let last: Promise<unknown> = Promise.resolve()
+  return <T>(fn: () => Promise<T>): Promise<T> => {
+    const mine = last.then(fn)
+    last = mine.catch(() => {})
+    return mine
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+/** A side measured at one N: its connected load and what it found so far. */
+class Measured {
+  readonly result: SideResult
+  private readonly load: Load
+  private readonly hint?: number
+
+  private constructor(
+    readonly target: Target,
+    readonly n: number,
+    load: Load,
+    hint?: number,
+  ) {
+    this.load = load
+    this.hint = hint
+    this.result = { target: target.name, n, searches: [] }
+  }
+
+  static async start(target: Target, n: number, hint?: number) {
+    return new Measured(target, n, await startLoad(target, n), hint)
+  }
+
+  private step(turn: ReturnType<typeof turns>, rate: number, seconds = STEP_S, cut = 0): Promise<Step> {
+    return turn(async () => {
+      const s = await this.load.step(rate, seconds, cut)
+      console.log(stepLine(this.target.name, this.n, s))
       return s
+    })
+  }
+
+  /** The first search starts at the fixed rate; the next ones from the knee the last one found. */
+  async search(turn: ReturnType<typeof turns>): Promise<Search> {
+    const run = (rate: number) => this.step(turn, rate)
+    const last = this.result.searches.findLast((s) => s.best)?.best
+    let found: Search
+    if (last) {
+      found = await rampFrom(last.rate, run)
+    } else {
+      this.result.fixed ??= await this.step(turn, FIXED_RATE, FIXED_S)
+      found = await ramp(this.result.fixed, run, this.hint)
     }
-    const fixed = await run(FIXED_RATE, FIXED_S)
-    const { best, next } = await ramp(fixed, run, hint)
-    // Cuts at a rate the side carries, so the run shows what the cuts cost, not an overload.
-    const cutRate = Math.min(FIXED_RATE, best?.rate ?? FIXED_RATE)
-    const cut = target.side === 'service' && CUT > 0 ? await run(cutRate, FIXED_S, CUT) : undefined
-    return { target: target.name, n, fixed, best, next, cut }
-  } finally {
-    await load.close()
+    this.result.searches.push(found)
+    return found
+  }
+
+  /** Cuts at a rate the side carries, so the run shows what the cuts cost, not an overload. */
+  async cutRun(turn: ReturnType<typeof turns>) {
+    const rates = this.result.searches.flatMap((s) => (s.best ? [s.best.rate] : []))
+    const rate = Math.min(FIXED_RATE, rates.length ? median(rates) : FIXED_RATE)
+    this.result.cut = await this.step(turn, rate, FIXED_S, CUT)
+  }
+
+  close() {
+    return this.load.close()
   }
 }
 
@@ -562,8 +659,10 @@ export default async function register() {
   const sides = (process.env.BENCH_IM_SIDES ?? 'relay,sqlite,postgres,two-node').split(',')
   console.log(
     `\nmessaging.bench.ts — N = ${SIZES.join(', ')}; fixed ${FIXED_RATE}/s per client for ${FIXED_S} s, ramp steps ${STEP_S} s, ` +
+      `${SEARCHES} searches of the highest rate per service, each beside one of the relay, their steps in turn; ` +
       `cut run ${CUT * 100} % of sockets; open-file limit ${FD_HARD}; ${os.cpus().length} cores, load ${os.loadavg()[0].toFixed(1)}; ` +
-      `the service's per-user send limit lifted (IM_SEND_PER_10S=${SEND_RATE})`,
+      `the service as it ships, but for its per-user send limit (${SHIPPED_SEND_LIMIT} per 10 s, a person's pace; ` +
+      `this load sends faster than a person), lifted with IM_SEND_PER_10S=${SEND_RATE}`,
   )
   if (maxN + 1000 > FD_HARD) console.log(`  the open-file limit (${FD_HARD}) is below what ${maxN} clients need; the largest N may fail`)
   const setups: ServiceSetup[] = []
@@ -576,13 +675,38 @@ export default async function register() {
   }
   const targets: Target[] = []
   const failures: Record<string, unknown>[] = []
+  /** Sides whose process ended on its own: they are not measured again. */
+  const gone = new Set<Target>()
   // One side failing (its users cannot sign up, its clients cannot all get in) does not cost the others' figures.
-  const failed = (name: string, n: number, err: unknown) => {
+  const failed = (target: Target | string, n: number, err: unknown) => {
+    const name = typeof target === 'string' ? target : target.name
+    if (typeof target !== 'string' && target.procs.some((p) => p.death)) gone.add(target)
     console.log(`  ${name}, N=${n}: ${(err as Error).message}`)
     failures.push({ run: `${name}: failed`, N: n, error: (err as Error).message.slice(0, 120) })
   }
+  const results: SideResult[] = []
+  const pairings: Pairing[] = []
+  /** What the side carried at a smaller N, as a place to start from when the fixed rate is too much. */
+  const hint = (target: Target, n: number) => {
+    const before = results.filter((r) => r.target === target.name).flatMap((r) => r.searches.flatMap((s) => (s.best ? [s.best] : []))).at(-1)
+    return before ? (before.throughput * 0.8) / n : undefined
+  }
+  const begin = async (target: Target, n: number) => {
+    if (gone.has(target)) return void failed(target.name, n, new Error('ended earlier in the run'))
+    try {
+      return await Measured.start(target, n, hint(target, n))
+    } catch (err) {
+      failed(target, n, err)
+    }
+  }
   try {
-    if (sides.includes('relay')) targets.push(await startRelay(maxN))
+    if (sides.includes('relay')) {
+      try {
+        targets.push(await startRelay(maxN))
+      } catch (err) {
+        failed('bare ws relay', maxN, err)
+      }
+    }
     for (const setup of setups) {
       try {
         targets.push(await startService(setup, maxN))
@@ -590,71 +714,101 @@ export default async function register() {
         failed(setup.name, maxN, err)
       }
     }
-    const results: SideResult[] = []
+    const relayTarget = targets.find((t) => t.side === 'relay')
+    const services = targets.filter((t) => t.side === 'service')
     for (const n of SIZES) {
-      for (const target of targets) {
-        const before = results.filter((r) => r.target === target.name && r.best).at(-1)?.best
+      let relay = relayTarget && (await begin(relayTarget, n))
+      if (relay) results.push(relay.result)
+      // Each service is measured beside the relay: their steps alternate, search after search.
+      for (const target of services.length ? services : [undefined]) {
+        const side = target && (await begin(target, n))
+        if (side) results.push(side.result)
+        const turn = turns()
         try {
-          results.push(await measure(target, n, before ? (before.throughput * 0.8) / n : undefined))
-        } catch (err) {
-          failed(target.name, n, err)
+          for (let i = 0; i < SEARCHES && (relay || side); i++) {
+            const [r, s] = await Promise.allSettled([relay?.search(turn), side?.search(turn)])
+            if (target) pairings.push({ n, service: target.name, relay: r.status === 'fulfilled' ? (r.value?.best ?? null) : null, side: s.status === 'fulfilled' ? (s.value?.best ?? null) : null })
+            if (s.status === 'rejected') failed(target!, n, s.reason)
+            if (r.status === 'rejected') {
+              // The services left at this N go on alone.
+              failed(relayTarget!, n, r.reason)
+              await relay!.close()
+              relay = undefined
+            }
+            if (s.status === 'rejected') break
+          }
+          if (side && CUT > 0 && !gone.has(target!)) await side.cutRun(turn).catch((err) => failed(target!, n, err))
+        } finally {
+          await side?.close()
         }
       }
+      await relay?.close()
     }
-    report(results, targets, failures)
+    report(results, pairings, failures)
   } finally {
     await Promise.all(targets.map((t) => t.close()))
     for (const setup of setups) await setup.cleanup?.()
   }
 }
 
-function report(results: SideResult[], targets: Target[], failures: Record<string, unknown>[]) {
+function report(results: SideResult[], pairings: Pairing[], failures: Record<string, unknown>[]) {
   console.log(
     `\nLatency: from the sender's send to the receiver's arrival; sender and receiver of a pair live in the same load process, ` +
-      `so both ends read one clock. Highest rate: the ramp's best step with p99 <= ${P99_BUDGET_MS} ms and nothing lost, doubled, reordered or refused. ` +
-      `Lost: not arrived ${DRAIN_MS / 1000} s after its step's sends ended. Server CPU: the side's (first) process, % of one core.`,
+      `so both ends read one clock. Highest rate: a search's best step with p99 <= ${P99_BUDGET_MS} ms and nothing lost, doubled, reordered or refused. ` +
+      `Lost: not arrived ${DRAIN_MS / 1000} s after its step's sends ended. Server CPU: the side's (first) process, % of one core. ` +
+      `Load avg and others: the machine's 1-minute load average and the CPU of every process outside this benchmark, during the step.`,
   )
   const rows = []
   for (const r of results) {
-    rows.push(row(`${r.target}: fixed rate`, r.n, r.fixed))
-    rows.push({ ...row(`${r.target}: highest rate`, r.n, r.best), 'next step failed on': r.next?.why ?? '(rate cap)' })
+    if (r.fixed) rows.push(row(`${r.target}: fixed rate`, r.n, r.fixed))
+    r.searches.forEach((s, i) => {
+      const label = r.searches.length > 1 ? `${r.target}: highest rate, search ${i + 1}` : `${r.target}: highest rate`
+      rows.push({ ...row(label, r.n, s.best), 'next step failed on': s.next?.why ?? '(rate cap)' })
+    })
     if (r.cut) {
       const verdict = r.cut.ok ? 'ok' : r.cut.why
       rows.push({ ...row(`${r.target}: fixed rate, ${CUT * 100} % cut`, r.n, r.cut), cut: `${r.cut.cuts} cut, ${r.cut.reconnects} back: ${verdict}` })
     }
   }
   console.table([...rows, ...failures])
-  const relay = targets.find((t) => t.side === 'relay')
   const ratios = []
   for (const n of SIZES) {
-    const base = results.find((r) => r.n === n && r.target === relay?.name)?.best
-    for (const r of results.filter((x) => x.n === n && x.target !== relay?.name)) {
+    for (const service of [...new Set(pairings.filter((p) => p.n === n).map((p) => p.service))]) {
+      const mine = pairings.filter((p) => p.n === n && p.service === service)
+      const each = mine.map((p) => (p.side && p.relay ? p.side.throughput / p.relay.throughput : NaN))
+      const known = each.filter(Number.isFinite)
       ratios.push({
         N: n,
-        service: r.target,
-        'service msg/s': r.best ? int(r.best.throughput) : 'none',
-        'relay msg/s': base ? int(base.throughput) : '—',
-        'ratio service / relay': r.best && base ? (r.best.throughput / base.throughput).toFixed(3) : '—',
+        service,
+        'service msg/s': mine.map((p) => (p.side ? int(p.side.throughput) : 'none')).join(' / '),
+        'service p99 ms': mine.map((p) => (p.side ? ms(percentile(p.side.hist, 99)) : '—')).join(' / '),
+        'relay msg/s': mine.map((p) => (p.relay ? int(p.relay.throughput) : '—')).join(' / '),
+        'ratio, each search': each.map((r) => (Number.isFinite(r) ? r.toFixed(3) : '—')).join(' / '),
+        'ratio, median': known.length ? median(known).toFixed(3) : '—',
       })
     }
   }
+  console.log(`\nService / relay: the highest rates of searches taken side by side (steps in turn), and the median of their ratios.`)
   console.table(ratios)
-  budget(results, relay?.name)
+  budget(results, pairings)
 }
 
-function budget(results: SideResult[], relayName: string | undefined) {
+function budget(results: SideResult[], pairings: Pairing[]) {
   const n = 10_000
-  const relay = results.find((r) => r.n === n && r.target === relayName)
   const service = results.find((r) => r.n === n && r.target === 'service, SQLite')
-  if (!relay || !service) {
+  const paired = pairings.filter((p) => p.n === n && p.service === 'service, SQLite' && p.relay)
+  if (!service || !paired.length) {
     console.log(`\nbudget at N = 10,000 (>= 0.5x relay, p99 <= ${P99_BUDGET_MS} ms, nothing lost/doubled/reordered): not measured — run with --full`)
     return
   }
-  const ratio = service.best && relay.best ? service.best.throughput / relay.best.throughput : 0
-  const clean = [service.fixed, service.best, service.cut].every((s) => !s || (s.lost === 0 && s.doubled === 0 && s.reordered === 0 && s.unacked === 0))
-  const pass = ratio >= 0.5 && !!service.best && clean
+  const ratio = median(paired.map((p) => (p.side ? p.side.throughput / p.relay!.throughput : 0)))
+  const bests = service.searches.flatMap((s) => (s.best ? [s.best] : []))
+  const p99 = bests.length ? median(bests.map((s) => percentile(s.hist, 99))) : NaN
+  const runs = [service.fixed, ...bests, service.cut]
+  const clean = runs.every((s) => !s || (s.lost === 0 && s.doubled === 0 && s.reordered === 0 && s.unacked === 0))
+  const pass = ratio >= 0.5 && bests.length > 0 && clean
   console.log(
-    `\nbudget at N = 10,000, SQLite service: ${ratio.toFixed(3)}x relay (>= 0.5), p99 ${ms(service.best ? percentile(service.best.hist, 99) : NaN)} ms ` +
-      `(<= ${P99_BUDGET_MS}), fixed / highest / cut runs ${clean ? 'with nothing lost, doubled or reordered' : 'LOST, DOUBLED OR REORDERED messages'}: ${pass ? 'PASS' : 'FAIL'}`,
+    `\nbudget at N = 10,000, SQLite service: ${ratio.toFixed(3)}x relay (median of ${paired.length}; >= 0.5), p99 ${ms(p99)} ms at its highest rate (median; ` +
+      `<= ${P99_BUDGET_MS}), fixed / highest / cut runs ${clean ? 'with nothing lost, doubled or reordered' : 'LOST, DOUBLED OR REORDERED messages'}: ${pass ? 'PASS' : 'FAIL'}`,
   )
 }
