@@ -1,6 +1,16 @@
 import { buildApp } from './app'
 import { DEFAULT_API_KEY, DEFAULT_IM_SECRET, loadConfigOrExit } from './config'
 
+// When whatever reads the server's output goes away (a log shipper that stopped, a `| tee` that
+// was closed), the next line written would end the process on a broken pipe, and the logger's
+// flush on the way out would then wait for that pipe for ever, with the server no longer
+// answering and deaf to SIGTERM. The server goes on serving without its log instead.
+for (const stream of [process.stdout, process.stderr]) {
+  stream.on('error', (err: NodeJS.ErrnoException) => {
+    if (err.code !== 'EPIPE') throw err
+  })
+}
+
 async function main() {
   const config = loadConfigOrExit()
   const app = await buildApp(config)
