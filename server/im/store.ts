@@ -136,26 +136,31 @@ function chunks<T>(items: readonly T[]): T[][] {
   return out
 }
 
+/** Where a row's value goes in a statement compiled once by `preparedRows`. */
+class RowSlot {
+  constructor(
+    readonly row: number,
+    readonly column: string,
+  ) {}
+}
+
 /**
- * A statement over `size` rows at once (`rows` of one of the CHUNKS sizes), compiled once per size
- * and engine like `prepared`; `build` gets a row of placeholders for each row.
+ * A statement over several rows at once (`rows` of one of the CHUNKS sizes), compiled once per
+ * size and engine like `prepared`; `build` gets a row of placeholders for each row.
  */
 function preparedRows<V extends object, R>(columns: readonly (keyof V & string)[], build: (db: Db, rows: V[]) => { compile(db: Db): CompiledQuery<R> }) {
-  const bySize = new Map<number, (db: Db, values: Record<string, unknown>) => Promise<QueryResult<R>>>()
+  const compiled = new Map<unknown, Map<number, CompiledQuery<R>>>()
   return (db: Db, rows: readonly V[]): Promise<QueryResult<R>> => {
-    let run = bySize.get(rows.length)
-    if (!run) {
-      const names = rows.flatMap((_, i) => columns.map((c) => `${c}.${i}`))
-      run = prepared<Record<string, unknown>, R>(names, (d, v) =>
-        build(d, rows.map((_, i) => Object.fromEntries(columns.map((c) => [c, v[`${c}.${i}`]])) as V)),
-      )
-      bySize.set(rows.length, run)
+    const engine = db.getExecutor().adapter.constructor
+    let bySize = compiled.get(engine)
+    if (!bySize) compiled.set(engine, (bySize = new Map()))
+    let query = bySize.get(rows.length)
+    if (!query) {
+      const slots = rows.map((_, i) => Object.fromEntries(columns.map((c) => [c, new RowSlot(i, c)])) as V)
+      bySize.set(rows.length, (query = build(db, slots).compile(db)))
     }
-    const values: Record<string, unknown> = {}
-    rows.forEach((row, i) => {
-      for (const c of columns) values[`${c}.${i}`] = row[c]
-    })
-    return run(db, values)
+    const parameters = query.parameters.map((p) => (p instanceof RowSlot ? (rows[p.row] as Record<string, unknown>)[p.column] : p))
+    return db.executeQuery({ ...query, parameters, queryId: createQueryId() })
   }
 }
 
