@@ -124,7 +124,7 @@ function peerOf(conversationID: unknown): string | null {
 
 /** What one node tells the others; `n` is the sending node, which has acted on it already. */
 type Notice =
-  | { n: string; k: 'message'; row: MessageRow }
+  | { n: string; k: 'messages'; rows: MessageRow[] }
   | { n: string; k: 'change'; user: string; kind: ChangeKind; rows: MessageRow[]; change: number }
   | { n: string; k: 'conversation'; owner: string; peer: string }
   | { n: string; k: 'session'; user: string; instance: string }
@@ -204,6 +204,15 @@ export function createImService(options: ImServiceOptions) {
     if (!known) return own
     return { user_id: id, nick: own?.nick || known.nick, avatar: own?.avatar || known.avatar }
   }
+  /** Whether every one of these profiles is in the cache and fresh (nothing to read). */
+  function profilesKnown(ids: Iterable<string>): boolean {
+    const t = Date.now()
+    for (const id of ids) {
+      const hit = profileCache.get(id)
+      if (!hit || t - hit.at >= PROFILE_TTL_MS) return false
+    }
+    return true
+  }
   async function warmProfiles(db: Db, ids: Iterable<string>) {
     const t = Date.now()
     for (const id of ids) {
@@ -263,9 +272,22 @@ export function createImService(options: ImServiceOptions) {
     return true
   }
 
+  function publish(notice: Notice) {
+    options.shared?.publish(CHANNEL, JSON.stringify(notice)).catch((err) => console.error('messaging fan-out failed', err))
+  }
+  // The messages stored in one burst go to the other nodes in one notice; any other notice sends
+  // them first, so the other nodes hear of everything in the order it happened here.
+  let untold: MessageRow[] = []
+  function tellMessages() {
+    if (!untold.length) return
+    const rows = untold
+    untold = []
+    if (!closed) publish({ n: node, k: 'messages', rows })
+  }
   function tellOthers(notice: Notice) {
     if (!options.shared || closed) return
-    options.shared.publish(CHANNEL, JSON.stringify(notice)).catch((err) => console.error('messaging fan-out failed', err))
+    tellMessages()
+    publish(notice)
   }
 
   // A message changes one conversation on each side; only those go out, as deltas the client
@@ -292,7 +314,7 @@ export function createImService(options: ImServiceOptions) {
       for (const [peer, known] of peers) {
         const row = known ?? (await store.conversation(data.db, owner, peer))
         if (!row) continue
-        await warmProfiles(data.db, [peer])
+        if (!profilesKnown([peer])) await warmProfiles(data.db, [peer])
         changed.push(toConversation(row, owner, profiles))
       }
       if (!changed.length) continue
@@ -332,16 +354,22 @@ export function createImService(options: ImServiceOptions) {
       [row.sender_id, origin],
     ] as const) {
       if (!online(user, except)) continue
-      pushInTurn(user, 'message', async () => {
-        const [message] = await viewAll(data.db, [row], user, true)
-        const frame = { event: MessagingEvent.MessageReceived, data: [message] }
+      const send = () => {
+        const frame = { event: MessagingEvent.MessageReceived, data: [toMessage(row, user, 0, profiles)] }
         for (const c of sessions.get(user) ?? []) if (c !== except) sendFrame(c, frame, [row.id])
-      })
+      }
+      // Nothing queued for the user and the sender's profile at hand: it can go now, in order.
+      if (!pushing.has(user) && profilesKnown([row.sender_id])) send()
+      else
+        pushInTurn(user, 'message', async () => {
+          await warmProfiles(data.db, [row.sender_id])
+          send()
+        })
     }
   }
 
   function deliver(row: MessageRow, origin?: ImConnection) {
-    tellOthers({ n: node, k: 'message', row })
+    if (options.shared && !closed && untold.push(row) === 1) queueMicrotask(tellMessages)
     deliverHere(row, origin)
   }
 
@@ -377,8 +405,8 @@ export function createImService(options: ImServiceOptions) {
     }
     if (notice.n === node || closed) return
     switch (notice.k) {
-      case 'message':
-        deliverHere(notice.row)
+      case 'messages':
+        for (const row of notice.rows) deliverHere(row)
         return
       case 'change':
         changeHere(notice.user, notice.kind, notice.rows, notice.change)
