@@ -458,6 +458,8 @@ export function createImService(options: ImServiceOptions) {
   // sender hears back only once its batch has committed.
   const pending: PendingSend[] = []
   let batching = false
+  /** The batch being stored until its senders are answered. */
+  let inHand: Promise<void> | null = null
   /** Settles once the batches queued so far are through (closing waits for it). */
   let drained: Promise<void> = Promise.resolve()
   function enqueue(message: NewMessage): Promise<MessageRow> {
@@ -476,10 +478,25 @@ export function createImService(options: ImServiceOptions) {
     while (pending.length) {
       const batch = pending.splice(0, batchMax)
       const messages = batch.map((p) => p.message)
-      const outcomes = await storeBatch(messages).catch((err: unknown) => messages.map(() => (err instanceof Error ? err : new Error(String(err)))))
-      outcomes.forEach((o, i) => (o instanceof Error ? batch[i].reject(o) : batch[i].resolve('sides' in o ? kept(o) : o)))
+      inHand = (async () => {
+        const outcomes = await storeBatch(messages).catch((err: unknown) => messages.map(() => (err instanceof Error ? err : new Error(String(err)))))
+        outcomes.forEach((o, i) => (o instanceof Error ? batch[i].reject(o) : batch[i].resolve('sides' in o ? kept(o) : o)))
+      })()
+      await inHand
+      inHand = null
     }
     batching = false
+  }
+
+  /**
+   * Pushes a message stored in a domain's (or a login's) transaction once the batch in hand is
+   * answered. That batch may have committed, under smaller numbers, just before this message did,
+   * its outcomes still on their way back from the worker: pushed at once, this message would
+   * reach a client before them, and a client whose socket dropped in between would resume past them.
+   */
+  function afterBatchInHand(push: () => void) {
+    if (inHand) void inHand.then(push)
+    else push()
   }
 
   async function storeBatch(messages: NewMessage[]): Promise<(Stored | MessageRow | Error)[]> {
@@ -600,7 +617,7 @@ export function createImService(options: ImServiceOptions) {
     for (const g of greetings) {
       if (await store.hasConversation(tx.db, userId, g.from)) continue
       const row = await storeIn(tx, prepare(g.from, userId, MessageType.Text, { text: g.text }, {}))
-      tx.afterCommit(() => deliver(row))
+      tx.afterCommit(() => afterBatchInHand(() => deliver(row)))
     }
   }
 
@@ -823,7 +840,7 @@ export function createImService(options: ImServiceOptions) {
     if (opts.scope) {
       return counted(opts.scope, async (tx) => {
         const stored = await storeIn(tx, message)
-        tx.afterCommit(() => deliver(stored))
+        tx.afterCommit(() => afterBatchInHand(() => deliver(stored)))
         return view(tx.db, stored, stored.sender_id, true)
       })
     }

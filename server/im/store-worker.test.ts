@@ -94,4 +94,39 @@ describe('sends stored by a worker thread on a database file', () => {
       log.mockRestore()
     }
   })
+
+  it('pushes a domain\'s message that committed while a batch was on its way back after that batch', async () => {
+    const me = await loginAs(h.app, '13910009002')
+    const client = await h.signedIn(me.id)
+    const consultant = await h.signedIn(CONSULTANT)
+    const worker = h.app.im.storeWorker()
+    if (!worker) throw new Error('no store worker')
+    // The worker's answer is held back once its batch has committed.
+    const write = worker.write
+    let release = () => {}
+    let committed = () => {}
+    const gate = new Promise<void>((r) => (release = r))
+    const written = new Promise<void>((r) => (committed = r))
+    worker.write = async (messages) => {
+      const out = await write(messages)
+      committed()
+      await gate
+      return out
+    }
+    try {
+      const first = text(consultant, String(me.id), '先')
+      await written
+      await withTransaction(h.app.ctx.data, (tx) => h.app.im.admin.sendText(CUSTOMER_SERVICE_ID, me.id, '后', { scope: tx }))
+      release()
+      await first
+      await client.until((c) => c.received().length === 2, 'both messages')
+    } finally {
+      worker.write = write
+      release()
+    }
+    const got = client.received()
+    expect(got.map((m) => (m.payload as { text: string }).text)).toEqual(['先', '后'])
+    const [a, b] = await Promise.all(got.map((m) => h.app.im.store.message(m.ID)))
+    expect(a!.seq).toBeLessThan(b!.seq)
+  })
 })
