@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
-import { bundleStartPage } from './scripts/start-page-preload'
+import { bundleStartPage, pageLinks } from './scripts/start-page-preload'
 import { vantIconFontFile } from './scripts/vant-icon-font'
 
 // Build-time settings reach the client through these defines; the server reads the same
@@ -65,6 +65,7 @@ export default defineConfig({
         skipWaiting: false,
       },
     }),
+    pageLinks(fileURLToPath(new URL('./index.html', import.meta.url))),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {

@@ -23,6 +23,8 @@ beforeAll(async () => {
 
 describe('the app without a network', () => {
   it('is installable: the manifest names the app, its colour and its icons', async () => {
+    // The page links its manifest once the first screen is drawn.
+    await page.waitForSelector('link[rel="manifest"]', { state: 'attached' })
     const manifest = await page.evaluate(async () => {
       const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')
       return link ? ((await (await fetch(link.href)).json()) as Record<string, unknown>) : null
