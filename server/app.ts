@@ -236,11 +236,16 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
     index: false,
     dotfiles: 'deny',
   })
-  await app.register(fastifyStatic, {
-    root: SEED_ASSETS_DIR,
-    prefix: '/files/seed/',
-    decorateReply: false,
-    index: false,
+  // The catalogue's own pictures (banners, tiles, avatars) are SVG text: compressed, the first
+  // screen's pictures come in about half the bytes.
+  await app.register(async (seed) => {
+    await seed.register(fastifyCompress, { threshold: API_COMPRESS_THRESHOLD })
+    await seed.register(fastifyStatic, {
+      root: SEED_ASSETS_DIR,
+      prefix: '/files/seed/',
+      decorateReply: false,
+      index: false,
+    })
   })
   const hasClient = fs.existsSync(path.join(config.distDir, 'index.html'))
   if (hasClient) await app.register(clientFiles, { distDir: config.distDir })

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { precompress } from '../../scripts/precompress'
+import { SEED_ASSETS_DIR } from '../app'
 import { buildTestApp, decodedBody, signedInject, type TestApp } from '../testing'
 import { acceptedEncodings, API_COMPRESS_THRESHOLD, ASSET_CACHE, SHELL_CACHE } from './client'
 
@@ -68,6 +69,20 @@ describe('the built client as sent', () => {
     const res = await t.app.inject({ url: '/assets/mark-Ck2dT0aa.woff2', headers: { 'accept-encoding': 'br, gzip' } })
     expect(res.headers['content-encoding']).toBeUndefined()
     expect(res.headers['cache-control']).toBe(ASSET_CACHE)
+  })
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['', 'none'],
+  ])('sends the catalogue\'s pictures with Accept-Encoding "%s" as %s', async (accept, encoding) => {
+    const picture = fs.readFileSync(path.join(SEED_ASSETS_DIR, 'banner', 'home-1.svg'))
+    const res = await t.app.inject({ url: '/files/seed/banner/home-1.svg', headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/svg+xml')
+    expect(res.headers['content-encoding'] ?? 'none').toBe(encoding)
+    if (encoding !== 'none') expect(res.rawPayload.length).toBeLessThan(picture.length / 2)
+    expect(decode[encoding](res.rawPayload)).toEqual(picture)
   })
 
   it('reads Accept-Encoding with its weights', () => {
