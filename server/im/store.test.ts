@@ -31,8 +31,8 @@ describe.each(ENGINES)('storing a batch of messages on %s', (engine) => {
       for (const r of rows(1, 6, 7)) await store.insertMessages(t.data.db, [r])
       await store.markRead(t.data.db, '102', '101')
     }
-    // 300 rows: every size of statement the batch is cut into.
-    const batch = rows(7, 300, 11)
+    // 600 rows: statements of 512, 64, 16 and 8 rows.
+    const batch = rows(7, 600, 11)
     const got = await store.insertMessages(batched.data.db, batch)
     const expected = []
     for (const r of batch) {
@@ -45,8 +45,8 @@ describe.each(ENGINES)('storing a batch of messages on %s', (engine) => {
     for (const owner of ['101', '102', '103', '104']) {
       expect(await store.conversations(batched.data.db, owner)).toEqual(await store.conversations(single.data.db, owner))
     }
-    expect(await store.history(batched.data.db, '101', '102', Number.MAX_SAFE_INTEGER, 400)).toEqual(
-      await store.history(single.data.db, '101', '102', Number.MAX_SAFE_INTEGER, 400),
+    expect(await store.history(batched.data.db, '101', '102', Number.MAX_SAFE_INTEGER, 700)).toEqual(
+      await store.history(single.data.db, '101', '102', Number.MAX_SAFE_INTEGER, 700),
     )
   })
 })

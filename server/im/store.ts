@@ -122,7 +122,7 @@ function prepared<V extends object, R>(names: (keyof V & string)[], build: (db: 
 }
 
 /** Rows per multi-row statement: a batch of any size is cut into these, largest first. */
-const CHUNKS = [256, 64, 16, 4, 1]
+const CHUNKS = [512, 256, 128, 64, 32, 16, 8, 4, 2, 1]
 
 function chunks<T>(items: readonly T[]): T[][] {
   const out: T[][] = []
