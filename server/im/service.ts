@@ -345,6 +345,14 @@ export function createImService(options: ImServiceOptions) {
   }
 
   /** A stored message reaches the connections of both sides on this node; `origin` got it as its reply. */
+  /**
+   * The newest message a connection's resume replay carried. A message is pushed after it was
+   * stored, and the replay may have read it in between (its batch committed, the worker's answer
+   * or another node's notice still on its way): pushed again, it would arrive twice. Numbers
+   * follow commits, so every message numbered up to this one was in the replay.
+   */
+  const replayedTo = new WeakMap<ImConnection, number>()
+
   function deliverHere(row: MessageRow, origin?: ImConnection) {
     const sides = sidesOf.get(row)
     conversationChanged(row.sender_id, row.receiver_id, sides?.[0])
@@ -356,7 +364,7 @@ export function createImService(options: ImServiceOptions) {
       if (!online(user, except)) continue
       const send = () => {
         const frame = { event: MessagingEvent.MessageReceived, data: [toMessage(row, user, 0, profiles)] }
-        for (const c of sessions.get(user) ?? []) if (c !== except) sendFrame(c, frame, [row.id])
+        for (const c of sessions.get(user) ?? []) if (c !== except && row.seq > (replayedTo.get(c) ?? 0)) sendFrame(c, frame, [row.id])
       }
       // Nothing queued for the user and the sender's profile at hand: it can go now, in order.
       if (!pushing.has(user) && profilesKnown([row.sender_id])) send()
@@ -675,6 +683,7 @@ export function createImService(options: ImServiceOptions) {
               const missed = await store.replay(data.db, userId, after, replayPage)
               if (missed.length) conn.send({ event: MessagingEvent.MessageReceived, data: await viewAll(data.db, missed, userId) })
               for (const m of missed) replayed.add(m.id)
+              if (missed.length) replayedTo.set(conn, missed[missed.length - 1].seq)
               if (missed.length < replayPage) break
               after = missed[missed.length - 1].seq
             }

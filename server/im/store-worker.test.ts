@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import WebSocket from 'ws'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CODE, PATHS } from '../../protocol/messaging'
+import { CODE, MessagingEvent, PATHS } from '../../protocol/messaging'
 import { openDataLayer } from '../db'
 import type { DataLayer } from '../db/layer'
 import { withTransaction } from '../db/layer'
@@ -31,6 +31,25 @@ afterEach(async () => {
 const text = (c: RecordingClient, to: string, body: string) => c.sdk.sendMessage(c.sdk.createTextMessage({ to, conversationType: 'C2C', payload: { text: body } }))
 const settled = (sends: Promise<{ data: { message: { ID: string } } }>[]) =>
   Promise.allSettled(sends).then((all) => all.map((o) => (o.status === 'fulfilled' ? o.value.data.message.ID : (o.reason as { code: number; data: { message: { ID: string } } }))))
+
+/** Holds back the worker's answer to the next batch once that batch has committed, until released. */
+function holdNextAnswer() {
+  const worker = h.app.im.storeWorker()
+  if (!worker) throw new Error('no store worker')
+  const write = worker.write
+  let release = () => {}
+  let committed = () => {}
+  const gate = new Promise<void>((r) => (release = r))
+  const done = new Promise<void>((r) => (committed = r))
+  worker.write = async (messages) => {
+    worker.write = write
+    const out = await write(messages)
+    committed()
+    await gate
+    return out
+  }
+  return { committed: done, release: () => release() }
+}
 
 describe('sends stored by a worker thread on a database file', () => {
   it('stores batches beside the domains\' own writes, refuses what the send guard refuses, and goes on in-thread when the worker dies', async () => {
@@ -99,34 +118,57 @@ describe('sends stored by a worker thread on a database file', () => {
     const me = await loginAs(h.app, '13910009002')
     const client = await h.signedIn(me.id)
     const consultant = await h.signedIn(CONSULTANT)
-    const worker = h.app.im.storeWorker()
-    if (!worker) throw new Error('no store worker')
-    // The worker's answer is held back once its batch has committed.
-    const write = worker.write
-    let release = () => {}
-    let committed = () => {}
-    const gate = new Promise<void>((r) => (release = r))
-    const written = new Promise<void>((r) => (committed = r))
-    worker.write = async (messages) => {
-      const out = await write(messages)
-      committed()
-      await gate
-      return out
-    }
+    const hold = holdNextAnswer()
     try {
       const first = text(consultant, String(me.id), '先')
-      await written
+      await hold.committed
       await withTransaction(h.app.ctx.data, (tx) => h.app.im.admin.sendText(CUSTOMER_SERVICE_ID, me.id, '后', { scope: tx }))
-      release()
+      hold.release()
       await first
       await client.until((c) => c.received().length === 2, 'both messages')
     } finally {
-      worker.write = write
-      release()
+      hold.release()
     }
     const got = client.received()
     expect(got.map((m) => (m.payload as { text: string }).text)).toEqual(['先', '后'])
     const [a, b] = await Promise.all(got.map((m) => h.app.im.store.message(m.ID)))
     expect(a!.seq).toBeLessThan(b!.seq)
+  })
+
+  it('pushes a message the resume replay already carried only once', async () => {
+    const me = await loginAs(h.app, '13910009003')
+    const consultant = await h.signedIn(CONSULTANT)
+    // The receiver as a bare socket, so every frame it gets is counted.
+    const receiver = async (resumeSeq?: number) => {
+      const ws = new WebSocket(`${h.origin.replace('http', 'ws')}${PATHS.socket}`)
+      const got: { ID: string; sequence: number; payload: { text: string } }[] = []
+      ws.on('message', (d) => {
+        const f = JSON.parse(String(d))
+        if (f.event === MessagingEvent.MessageReceived) got.push(...f.data)
+      })
+      await new Promise((r) => ws.once('open', r))
+      ws.send(JSON.stringify({ reqId: 1, op: 'login', data: { userID: String(me.id), userSig: h.sigFor(me.id), resumeSeq } }))
+      return { ws, got, texts: () => got.map((m) => m.payload.text) }
+    }
+    const first = await receiver()
+    await text(consultant, String(me.id), '前')
+    await until(() => first.got.length === 1, 'the first message')
+    const hold = holdNextAnswer()
+    try {
+      // Stored, its answer held back; the receiver comes back and its resume replay reads it.
+      const held = text(consultant, String(me.id), '中')
+      await hold.committed
+      first.ws.close()
+      const second = await receiver(first.got[0].sequence)
+      await until(() => second.got.length === 1, 'the replay')
+      hold.release()
+      await held
+      await text(consultant, String(me.id), '后')
+      await until(() => second.texts().includes('后'), 'the last message')
+      expect(second.texts()).toEqual(['中', '后'])
+      second.ws.close()
+    } finally {
+      hold.release()
+    }
   })
 })
