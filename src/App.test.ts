@@ -77,6 +77,23 @@ describe('start-up', () => {
     expect(t.screen.urls('reLaunch')).toEqual(relaunched)
   })
 
+  it('lets the start page open only on a later turn than the one that sent its first requests', async () => {
+    vi.useFakeTimers()
+    try {
+      const t = createTestServices({ storage: { loginUser: cached() } })
+      t.http.ok('GET', '/user/getLogin', server())
+      let opens: boolean | undefined
+      void t.app.start([['/ad/getAdList', { type: -1 }]]).then((answer) => (opens = answer))
+      await flush()
+      expect(t.http.calls()).toContain('GET /ad/getAdList')
+      expect(opens).toBeUndefined()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(opens).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('runs the added start-up steps with the shell, and a failing step stops nothing', async () => {
     const seen: unknown[] = []
     const t = await started({

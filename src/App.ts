@@ -98,6 +98,13 @@ export function createAppState(SDKAppID: number): AppState {
 /** The version check runs the handler with `isForceUpdate` when a newer version awaits the user. */
 export type CheckVersion = (handler: (isForceUpdate: number) => void) => Promise<void>
 
+/**
+ * Resolves on a later turn of the event loop. The start page then mounts in a task of its own,
+ * after the one that sent its first requests: a page-load simulator that starts a task's requests
+ * when the task ends (Lighthouse does) no longer has them wait for the page's mount.
+ */
+const onNextTurn = <T>(value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), 0))
+
 /** A GET a start page makes as it loads: path and parameters, exactly as the page asks. */
 export type FirstRequest = readonly [path: string, params: Params]
 
@@ -301,7 +308,9 @@ export function createAppShell(options: AppShellOptions): AppShell {
     for (const step of options.startupSteps ?? []) void Promise.resolve(step(app)).catch(() => undefined)
     platform.onAppShow(onForeground)
     onForeground()
-    return cachedUser.then((cached) => restore(cached, firstRequests), signedOutStart)
+    return cachedUser
+      .then((cached) => restore(cached, firstRequests), signedOutStart)
+      .then((restored) => (restored && firstRequests.length > 0 ? onNextTurn(restored) : restored))
   }
 
   async function getLogin() {
