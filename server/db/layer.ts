@@ -154,11 +154,16 @@ async function runHooks(hooks: (() => void | Promise<void>)[]): Promise<void> {
  * writers of a hot row such as a shared counter queue behind each other instead of failing to
  * serialize and re-running until their tries run out. SQLite's writers take turns anyway. A
  * transaction that is joined keeps the locks its starter took.
+ *
+ * `isolation: 'read committed'` (PostgreSQL; SQLite's writers take turns anyway) is for a
+ * transaction whose writes are safe at that level on their own (atomic upserts and increments,
+ * a row lock taken by an UPDATE): each statement sees what was committed when it started, and
+ * nothing fails to serialize.
  */
 export async function withTransaction<T>(
   scope: Scope,
   fn: (tx: Tx) => Promise<T>,
-  options: { exclusive?: readonly string[] } = {},
+  options: { exclusive?: readonly string[]; isolation?: 'serializable' | 'read committed' } = {},
 ): Promise<T> {
   if (isTx(scope)) return fn(scope)
   const data = scope
@@ -183,7 +188,7 @@ export async function withTransaction<T>(
     try {
       const result = await data.db
         .transaction()
-        .setIsolationLevel('serializable')
+        .setIsolationLevel(options.isolation ?? 'serializable')
         .execute(async (trx) => {
           // Before any read: the transaction's snapshot is taken after the lock is granted.
           if (options.exclusive?.length) await sql`LOCK TABLE ${sql.join(options.exclusive.map((t) => sql.table(t)))} IN EXCLUSIVE MODE`.execute(trx)

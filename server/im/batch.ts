@@ -43,14 +43,24 @@ export function counted<T>(scope: Scope, fn: (tx: Tx) => Promise<T>): Promise<T>
 }
 
 /**
- * Runs the backend's check on messages and stores those it lets through, in `tx`, numbered from
- * `first` in their order (a refused one leaves its number unused), and returns each outcome: what
- * was stored, or the check's refusal. The check reads for all of them at once; a message it
- * applies to is checked behind a savepoint, so a refusal undoes only what its own check wrote and
- * the others go on.
+ * A batch's own transaction reads (the send guard) before it takes its numbers, so on PostgreSQL
+ * it runs at READ COMMITTED instead: batches of several nodes overlap their reads, and the
+ * counter row's lock, taken by the UPDATE just before the inserts and held to the commit, still
+ * hands numbers out in commit order (a waiting batch reads the counter as the one before it
+ * committed it). Everything after the lock is inserts and atomic upserts.
  */
-async function admitAll(tx: Tx, first: number, messages: NewMessage[], guard: SendGuard | undefined): Promise<(Stored | ImError)[]> {
-  const rows = messages.map((m, i) => messageRow(first + i, m))
+function batched<T>(scope: Scope, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  return withTransaction(scope, fn, { isolation: 'read committed' })
+}
+
+/**
+ * Runs the backend's check on messages and stores those it lets through, in `tx`, numbered in
+ * their order from the counter, taken once the check is done, and returns each outcome: what was stored, or the check's refusal. The check reads
+ * for all of them at once; a message it applies to is checked behind a savepoint, so a refusal
+ * undoes only what its own check wrote and the others go on.
+ */
+async function admitAll(tx: Tx, messages: NewMessage[], guard: SendGuard | undefined): Promise<(Stored | ImError)[]> {
+  const rows = messages.map((m) => messageRow(0, m))
   const refused = new Map<number, ImError>()
   const outgoing = messages.map((m, i) => ({
     from: m.from,
@@ -77,13 +87,18 @@ async function admitAll(tx: Tx, first: number, messages: NewMessage[], guard: Se
     }
     await store.releaseSavepoint(tx.db)
   }
-  const stored = (await store.insertMessages(tx.db, rows.filter((_, i) => !refused.has(i)))).values()
+  const admitted = rows.filter((_, i) => !refused.has(i))
+  if (admitted.length) {
+    const first = await store.takeSeqs(tx.db, admitted.length)
+    admitted.forEach((r, k) => (r.seq = first + k))
+  }
+  const stored = (await store.insertMessages(tx.db, admitted)).values()
   return rows.map((_, i) => refused.get(i) ?? (stored.next().value as Stored))
 }
 
 /** Stores one message in the caller's transaction; a refusal is thrown. */
 export async function storeOne(tx: Tx, m: NewMessage, guard: SendGuard | undefined): Promise<Stored> {
-  const [stored] = await admitAll(tx, await store.takeSeqs(tx.db, 1), [m], guard)
+  const [stored] = await admitAll(tx, [m], guard)
   if (stored instanceof ImError) throw stored
   return stored
 }
@@ -96,13 +111,13 @@ export async function storeOne(tx: Tx, m: NewMessage, guard: SendGuard | undefin
  */
 export async function writeBatch(scope: Scope, messages: NewMessage[], guard: SendGuard | undefined): Promise<(Stored | Error)[]> {
   try {
-    return await counted(scope, async (tx) => admitAll(tx, await store.takeSeqs(tx.db, messages.length), messages, guard))
+    return await batched(scope, (tx) => admitAll(tx, messages, guard))
   } catch (err) {
     if (messages.length === 1) return [asError(err)]
     const out: (Stored | Error)[] = []
     for (const m of messages) {
       try {
-        out.push(await counted(scope, (tx) => storeOne(tx, m, guard)))
+        out.push(await batched(scope, (tx) => storeOne(tx, m, guard)))
       } catch (e) {
         out.push(asError(e))
       }

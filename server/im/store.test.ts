@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ENGINES, openTestData, type TestData } from '../testing/engines'
+import { writeBatch } from './batch'
 import { imStore as store, messageRow, type MessageRow } from './store'
 
 // A batch is written in a few multi-row statements; what it hands back for each message must be
@@ -8,7 +9,7 @@ describe.each(ENGINES)('storing a batch of messages on %s', (engine) => {
   let batched: TestData
   let single: TestData
   beforeEach(async () => {
-    ;[batched, single] = await Promise.all([openTestData(engine), openTestData(engine)])
+    ;[batched, single] = await Promise.all([openTestData(engine, { max: 6 }), openTestData(engine)])
   })
   afterEach(async () => {
     await Promise.all([batched.drop(), single.drop()])
@@ -48,5 +49,20 @@ describe.each(ENGINES)('storing a batch of messages on %s', (engine) => {
     expect(await store.history(batched.data.db, '101', '102', Number.MAX_SAFE_INTEGER, 700)).toEqual(
       await store.history(single.data.db, '101', '102', Number.MAX_SAFE_INTEGER, 700),
     )
+  })
+
+  it('numbers batches stored at once without a gap or a clash, and counts every message unread', async () => {
+    // Six at a time: on PostgreSQL each on its own connection, all on the one counter.
+    const users = ['101', '102', '103']
+    const sends = Array.from({ length: 24 }, (_, b) =>
+      Array.from({ length: 25 }, (_, i) => ({ id: `b${b}-${i}`, from: users[(b + i) % 3], to: users[(b + i + 1) % 3], type: 'text', payload: { text: 'x' }, now: 1000 })),
+    )
+    const outcomes = (await Promise.all(sends.map((batch) => writeBatch(batched.data, batch, undefined)))).flat()
+    const seqs = outcomes.map((o) => ('row' in o ? o.row.seq : -1)).sort((a, b) => a - b)
+    expect(seqs).toEqual(Array.from({ length: 600 }, (_, i) => i + 1))
+    for (const owner of users) {
+      const unread = (await store.conversations(batched.data.db, owner)).reduce((n, c) => n + c.unread, 0)
+      expect(unread).toBe(sends.flat().filter((m) => m.to === owner).length)
+    }
   })
 })
