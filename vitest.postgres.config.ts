@@ -5,7 +5,8 @@ import viteConfig from './vite.config'
 
 // The backend's tests a second time, with the whole backend on the test PostgreSQL and Redis
 // (TEST_DATABASE_URL, TEST_REDIS_URL; `scripts/test-services.sh start`): every integration test
-// and every other test that builds a test app (TEST_ENGINE puts that app on PostgreSQL). Tests
+// and every other test that builds a test app, directly or as the messaging harness does
+// (TEST_ENGINE puts that app on PostgreSQL). Tests
 // written per engine (`ENGINES`) already ran on both in the unit run and are not repeated here.
 // Without a test PostgreSQL this run is skipped with a note, so `npm test` passes on a machine
 // that has neither.
@@ -15,7 +16,7 @@ if (!url) console.log('PostgreSQL run skipped: TEST_DATABASE_URL is not set (scr
 function appTests(): string[] {
   return ['server', 'src']
     .flatMap((dir) => (fs.readdirSync(dir, { recursive: true }) as string[]).map((file) => path.posix.join(dir, file.split(path.sep).join('/'))))
-    .filter((file) => file.endsWith('.test.ts') && /\bbuildTestApp\(/.test(fs.readFileSync(file, 'utf8')))
+    .filter((file) => file.endsWith('.test.ts') && /\b(buildTestApp|startImHarness)\(/.test(fs.readFileSync(file, 'utf8')))
     .sort()
 }
 
