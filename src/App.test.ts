@@ -301,6 +301,19 @@ describe('messaging login', () => {
     expect(t.screen.urls('reLaunch')).toEqual(['/subPages/login/index'])
   })
 
+  it('a session signed out before the first picture is not checked once it paints', async () => {
+    const { t, paint } = held({ storage: { loginUser: cached() } })
+    t.http.on('GET', '/user/getLogin', { envelope: { code: 101, msg: '', data: null } })
+    t.app.start()
+    await flush()
+    t.app.setUser(null)
+    paint()
+    await flush()
+    expect(t.http.calls()).toEqual([])
+    expect(t.storage.get('loginUser')).toBeNull()
+    expect(t.screen.urls('reLaunch')).toEqual([])
+  })
+
   it('a second ask while the login is on its way joins it', async () => {
     const { t, paint } = held({ storage: { loginUser: cached() } })
     t.http.hold('GET', '/user/getLogin')

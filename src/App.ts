@@ -296,8 +296,12 @@ export function createAppShell(options: AppShellOptions): AppShell {
     state.user = user
     for (const [path, params] of firstRequests) request.prefetch(path, params)
     // The session check waits for the first page too: a session-expired reply then finds that
-    // page on screen and keeps it as the return path, instead of the nothing there before it.
-    onceOnScreen(() => void getLogin())
+    // page on screen and keeps it as the return path, instead of the nothing there before it. A
+    // session that ended (signed out, or another one signed in) while it waited needs no check.
+    onceOnScreen(() => {
+      const current = state.user
+      if (isNonEmptyRecord(current) && current.token === user.token) void getLogin()
+    })
     if (user.imUserSig) void imLogin(user.id, user.imUserSig)
     return true
   }
