@@ -77,6 +77,19 @@ export async function buildClientFor(
 
 export const launchBrowser = launchChromium
 
+const REFUSED_HANDLER = 'Executing inline event handler'
+const hostileHtmlOn = new WeakSet<Page>()
+
+/**
+ * Hostile HTML is shown on this page until the returned function is called: Chromium reports the
+ * policy's refusal of its inline event handlers as soon as the sanitiser parses them (they never
+ * run), so those reports are expected there; any other refusal is still a fault.
+ */
+export function showsHostileHtml(page: Page): () => void {
+  hostileHtmlOn.add(page)
+  return () => hostileHtmlOn.delete(page)
+}
+
 /**
  * A fresh phone: its own storage, touch, the phone's viewport and language. The app's service
  * worker is kept out unless asked for: requests it answers would pass by a journey's routes.
@@ -93,7 +106,10 @@ export async function newPhone(
   })
   // Whatever the content security policy blocks is a fault of the page, not a quiet gap on screen.
   page.on('console', (message) => {
-    if (message.type() === 'error' && message.text().includes('Content Security Policy')) throw new Error(message.text())
+    const text = message.text()
+    if (message.type() !== 'error' || !text.includes('Content Security Policy')) return
+    if (hostileHtmlOn.has(page) && text.startsWith(REFUSED_HANDLER)) return
+    throw new Error(text)
   })
   return { context, page }
 }

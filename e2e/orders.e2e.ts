@@ -1,10 +1,10 @@
 // A signed-in user buys a service on the service tab, then lives in My orders: books a time,
 // cancels it, books again and reads the order's detail.
 import type { Page } from 'playwright-core'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '../server/db/seed/users'
 import { query, scalar } from '../server/testing/engines'
-import { snap, useJourney, type RunningServer } from './harness'
+import { showsHostileHtml, snap, useJourney, type RunningServer } from './harness'
 import { SERVER_ROUTE, ServerPage } from './pages/catalogue-pages'
 import { LoginPage } from './pages/login-page'
 import {
@@ -172,6 +172,12 @@ describe('coupons', () => {
 })
 
 describe('a reading that carries hostile HTML', () => {
+  let shown = () => {}
+  beforeAll(() => {
+    shown = showsHostileHtml(page)
+  })
+  afterAll(() => shown())
+
   /** Gives the demo reading this body and opens its order; resolves once its text shows. */
   async function openReading(html: string) {
     const { db } = server.app.ctx.data
