@@ -19,7 +19,8 @@
 // BENCH_IM_RATE (the fixed rate per client), BENCH_IM_CUT (share of sockets cut, 0 = no cut run),
 // BENCH_IM_SEARCHES (searches per side and N), BENCH_IM_PROCS (load processes), BENCH_IM_BISECT,
 // BENCH_IM_SIDES ("relay,sqlite,postgres,two-node"), BENCH_IM_LOCAL_PORT (the load sockets' one local port),
-// BENCH_IM_PROFILE (a folder: the SQLite service writes a CPU profile there), BENCH_IM_VERBOSE.
+// BENCH_IM_PROFILE (a folder: the SQLite service writes a CPU profile there), BENCH_IM_PROBE (each step of the
+// SQLite service shows its event loop's delay, GC pauses and heap: bench/messaging/probe.mjs), BENCH_IM_VERBOSE.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -43,6 +44,7 @@ const FIXED_RATE = Number(process.env.BENCH_IM_RATE ?? 1)
 const CUT = Number(process.env.BENCH_IM_CUT ?? 0.1)
 const BISECT = Number(process.env.BENCH_IM_BISECT ?? 3)
 const PROFILE = process.env.BENCH_IM_PROFILE
+const PROBE = !!process.env.BENCH_IM_PROBE
 const P99_BUDGET_MS = 200
 /** How long a step waits for what is still on its way after its sends; missing after that is lost. */
 const DRAIN_MS = Number(process.env.BENCH_IM_DRAIN_S ?? 30) * 1000
@@ -73,11 +75,15 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => 
 /** Runs `node --import tsx <args>` with the open-file limit raised to `fds` (within the hard limit). */
 function nodeProcess(args: string[], fds: number, env: NodeJS.ProcessEnv = {}, ipc = false): ChildProcess {
   const limit = Math.min(FD_HARD, fds)
-  const child = spawn('sh', ['-c', `ulimit -n ${limit} && exec "$@"`, 'sh', process.execPath, '--import', 'tsx', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ipc ? ['ignore', 'inherit', 'inherit', 'ipc'] : ['ignore', 'pipe', 'pipe'],
-  })
+  const child = spawn(
+    'sh',
+    ['-c', `ulimit -n ${limit} && exec "$@"`, 'sh', process.execPath, '--import', 'tsx', ...args],
+    {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ipc ? ['ignore', 'inherit', 'inherit', 'ipc'] : ['ignore', 'pipe', 'pipe'],
+    },
+  )
   spawned.add(child)
   child.once('exit', () => spawned.delete(child))
   return child
@@ -88,24 +94,35 @@ function sideProcess(name: string, args: string[], fds: number, env: NodeJS.Proc
   return watch(nodeProcess(args, fds, env), name, !!process.env.BENCH_IM_VERBOSE)
 }
 
-/** Waits for a line of the process's output matching `ready`. */
-function waitForLine(side: Watched, ready: RegExp, timeoutMs = 120_000): Promise<RegExpMatchArray> {
+/** Waits for a line of the process's output matching `ready` (`what` names the wait in its error). */
+function waitForLine(
+  side: Watched,
+  ready: RegExp,
+  timeoutMs = 120_000,
+  what = 'did not start',
+): Promise<RegExpMatchArray> {
   let seen = ''
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${side.name} did not start:\n${side.tail().join('\n')}`)), timeoutMs)
-    side.child.stdout!.on('data', (d: Buffer) => {
+  const stdout = side.child.stdout!
+  let take: (d: Buffer) => void = () => {}
+  return new Promise<RegExpMatchArray>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`${side.name} ${what}:\n${side.tail().join('\n')}`)),
+      timeoutMs,
+    )
+    take = (d: Buffer) => {
       seen = (seen + d.toString()).slice(-4000)
       const m = seen.match(ready)
       if (m) {
         clearTimeout(timer)
         resolve(m)
       }
-    })
+    }
+    stdout.on('data', take)
     side.died.catch((err: Error) => {
       clearTimeout(timer)
       reject(err)
     })
-  })
+  }).finally(() => stdout.off('data', take))
 }
 
 // Each side listens on a loopback address of its own (the whole of 127/8 is loopback), the
@@ -118,7 +135,11 @@ const ownHost = () => `127.0.0.${nextHost++}`
  * ephemeral range, so no program's connect or listen on a port the system picks meets it.
  */
 const LOCAL_PORT = ((): number => {
-  const [low] = fs.readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/).map(Number)
+  const [low] = fs
+    .readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8')
+    .trim()
+    .split(/\s+/)
+    .map(Number)
   return Number(process.env.BENCH_IM_LOCAL_PORT ?? Math.max(1024, (low || 32768) - 1))
 })()
 let nextNet = 0
@@ -149,6 +170,8 @@ interface Target {
   /** The side's processes (node one first, whose CPU is shown). */
   procs: Watched[]
   users: { userID: string; userSig: string }[]
+  /** With BENCH_IM_PROBE: what the side's main thread went through since the last call (probe.mjs). */
+  probe?: () => Promise<string>
   close(): Promise<void>
 }
 
@@ -170,16 +193,23 @@ async function startRelay(maxN: number): Promise<Target> {
 }
 
 /** A signed API request exactly as the client makes it. */
-async function api<T>(origin: string, method: 'GET' | 'POST', p: string, params: Record<string, string | number>): Promise<T> {
+async function api<T>(
+  origin: string,
+  method: 'GET' | 'POST',
+  p: string,
+  params: Record<string, string | number>,
+): Promise<T> {
   const timestamp = String(Date.now())
   const entries = Object.entries(params)
   const text = method === 'GET' ? entries.map(([k, v]) => `${k}=${v}`).join('&') : JSON.stringify(params)
-  const query = method === 'GET' ? '?' + entries.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&') : ''
+  const query =
+    method === 'GET' ? '?' + entries.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&') : ''
   const res = await fetch(`${origin}/api${p}${query}`, {
     method,
     headers: {
       accept: 'application/json',
-      'content-type': method === 'POST' ? 'application/json; charset=utf-8' : 'application/x-www-form-urlencoded',
+      'content-type':
+        method === 'POST' ? 'application/json; charset=utf-8' : 'application/x-www-form-urlencoded',
       client: 'android',
       version: '1.0.1',
       timestamp,
@@ -216,7 +246,13 @@ async function createUsers(origin: string, n: number) {
       for (let i = next++; i < n; i = next++) {
         const mobile = `199${String(i).padStart(8, '0')}`
         await again(() => api(origin, 'GET', '/sms/obtainCode', { mobile, type: 1 }))
-        const u = await again(() => api<{ id: number; imUserSig: string }>(origin, 'POST', '/user/login', { mobile, loginType: 2, code: SMS_CODE }))
+        const u = await again(() =>
+          api<{ id: number; imUserSig: string }>(origin, 'POST', '/user/login', {
+            mobile,
+            loginType: 2,
+            code: SMS_CODE,
+          }),
+        )
         users[i] = { userID: String(u.id), userSig: u.imUserSig }
       }
     }),
@@ -238,9 +274,11 @@ async function startService(setup: ServiceSetup, maxN: number): Promise<Target> 
   try {
     for (let node = 0; node < setup.nodes; node++) {
       const host = ownHost()
-      const profile = PROFILE && node === 0 && !setup.env.DATABASE_URL ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(PROFILE)}`] : []
+      const watched = node === 0 && !setup.env.DATABASE_URL
+      const profile = PROFILE && watched ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(PROFILE)}`] : []
+      const probe = PROBE && watched ? ['--import', './bench/messaging/probe.mjs'] : []
       const name = setup.nodes > 1 ? `${setup.name} (node ${node + 1})` : setup.name
-      const proc = sideProcess(name, [...profile, 'server/main.ts'], maxN + 1000, {
+      const proc = sideProcess(name, [...profile, ...probe, 'server/main.ts'], maxN + 1000, {
         // SQLite unless the setup names a database, whatever this shell has set.
         DATABASE_URL: '',
         REDIS_URL: '',
@@ -267,13 +305,16 @@ async function startService(setup: ServiceSetup, maxN: number): Promise<Target> 
     const t = performance.now()
     const { users, busy } = await Promise.race([createUsers(urls[0], maxN), anyDeath(procs)])
     const busyNote = busy ? ` (${busy} replies "busy" (500), tried again)` : ''
-    console.log(`  ${setup.name}: ${maxN} users signed up through the login in ${((performance.now() - t) / 1000).toFixed(1)} s${busyNote}`)
+    console.log(
+      `  ${setup.name}: ${maxN} users signed up through the login in ${((performance.now() - t) / 1000).toFixed(1)} s${busyNote}`,
+    )
     return {
       name: setup.name,
       side: 'service',
       urls: urls.map((u) => `${u.replace('http:', 'ws:')}${PATHS.socket}`),
       procs,
       users,
+      probe: PROBE && !setup.env.DATABASE_URL ? () => probed(procs[0]) : undefined,
       async close() {
         await Promise.all(procs.map(stop))
         fs.rmSync(dataDir, { recursive: true, force: true })
@@ -284,6 +325,29 @@ async function startService(setup: ServiceSetup, maxN: number): Promise<Target> 
     fs.rmSync(dataDir, { recursive: true, force: true })
     throw err
   }
+}
+
+/** Asks the probe in the process for its figures since the last ask (probe.mjs prints them on SIGUSR2). */
+function probed(side: Watched): Promise<string> {
+  const line = waitForLine(side, /probe (\{.*\})\n/, 10_000, 'gave no probe figures').then(([, json]) => {
+    const p = JSON.parse(json) as {
+      syscalls: { reads: number; writes: number }
+      cpu: { main: number; others: number[] }
+      loop: Record<string, number>
+      gc: { count: number; totalMs: number; maxMs: number; over50: number; byKind: Record<string, number> }
+      heapMb: number
+      rssMb: number
+    }
+    const kinds = Object.entries(p.gc.byKind)
+      .map(([k, v]) => `${k} ${v}`)
+      .join(', ')
+    return (
+      `CPU: main thread ${p.cpu.main} %, other threads ${p.cpu.others.join(' / ') || '0'} %; ${p.syscalls.reads} reads, ${p.syscalls.writes} writes; loop delay p50 ${p.loop.p50} / p99 ${p.loop.p99} / max ${p.loop.max} ms; ` +
+      `GC ${p.gc.count}× ${p.gc.totalMs} ms (${kinds}), longest ${p.gc.maxMs} ms, ${p.gc.over50} over 50 ms; heap ${p.heapMb} MB, RSS ${p.rssMb} MB`
+    )
+  })
+  side.child.kill('SIGUSR2')
+  return line
 }
 
 /** A database of its own on the test PostgreSQL and a Redis database of its own, emptied. */
@@ -340,6 +404,8 @@ interface Step {
   reconnects: number
   ok: boolean
   why: string
+  /** With BENCH_IM_PROBE: the side's event loop, GC and heap during the step. */
+  probe?: string
 }
 
 interface Load {
@@ -379,7 +445,11 @@ async function startLoad(target: Target, n: number): Promise<Load> {
     }
     const child = nodeProcess(['bench/messaging/load.ts'], clients.length + 500, {}, true)
     child.on('message', (m: FromLoad) => waiting.get(child)?.resolve(m))
-    child.once('exit', (code, signal) => waiting.get(child)?.reject(new Error(`a load process ended (${signal ? `signal ${signal}` : `exit code ${code}`})`)))
+    child.once('exit', (code, signal) =>
+      waiting
+        .get(child)
+        ?.reject(new Error(`a load process ended (${signal ? `signal ${signal}` : `exit code ${code}`})`)),
+    )
     children.push(child)
     inits.push(ask(child, { type: 'init', side: target.side, tag, clients, source: ownSource() }))
   }
@@ -387,20 +457,31 @@ async function startLoad(target: Target, n: number): Promise<Load> {
   const t0 = performance.now()
   let timer: ReturnType<typeof setTimeout> | undefined
   const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`the ${n} logins took longer than ${LOGIN_S} s`)), LOGIN_S * 1000)
+    timer = setTimeout(
+      () => reject(new Error(`the ${n} logins took longer than ${LOGIN_S} s`)),
+      LOGIN_S * 1000,
+    )
   })
-  const ready = (await Promise.race([Promise.all(inits), late, anyDeath(target.procs)]).catch((err: Error) => {
-    for (const child of children) child.kill()
-    throw err
-  })) as Extract<FromLoad, { type: 'ready' }>[]
+  const ready = (await Promise.race([Promise.all(inits), late, anyDeath(target.procs)]).catch(
+    (err: Error) => {
+      for (const child of children) child.kill()
+      throw err
+    },
+  )) as Extract<FromLoad, { type: 'ready' }>[]
   clearTimeout(timer)
   const failed = ready.reduce((a, r) => a + r.failed, 0)
   const retried = ready.reduce((a, r) => a + r.retried, 0)
-  const retriedNote = retried ? `; ${retried} refused and tried again (last: ${ready.find((r) => r.error)?.error})` : ''
-  console.log(`  ${target.name}, N=${n}: logged in over ${procs} load processes in ${((performance.now() - t0) / 1000).toFixed(1)} s${retriedNote}`)
+  const retriedNote = retried
+    ? `; ${retried} refused and tried again (last: ${ready.find((r) => r.error)?.error})`
+    : ''
+  console.log(
+    `  ${target.name}, N=${n}: logged in over ${procs} load processes in ${((performance.now() - t0) / 1000).toFixed(1)} s${retriedNote}`,
+  )
   if (failed) {
     for (const child of children) child.kill()
-    throw new Error(`${failed} of ${n} clients could not connect to ${target.name}: ${ready.find((r) => r.error)?.error}`)
+    throw new Error(
+      `${failed} of ${n} clients could not connect to ${target.name}: ${ready.find((r) => r.error)?.error}`,
+    )
   }
   let stepId = 0
   return {
@@ -409,21 +490,37 @@ async function startLoad(target: Target, n: number): Promise<Load> {
       const server = target.procs[0].child.pid
       const cpu0 = cpuTicks(server)
       const machine = machineLoad(() => [process.pid, ...[...spawned].map((c) => c.pid)])
+      await target.probe?.()
       const t0 = performance.now()
       // A side that dies mid-step is reported at once, not after the step's drain time.
-      const replies = await Promise.race([all({ type: 'step', id, rate, seconds, cut, drainMs: DRAIN_MS }), anyDeath(target.procs)])
+      const replies = await Promise.race([
+        all({ type: 'step', id, rate, seconds, cut, drainMs: DRAIN_MS }),
+        anyDeath(target.procs),
+      ])
       const reports = replies.map((m) => (m as Extract<FromLoad, { type: 'report' }>).report)
       const wall = (performance.now() - t0) / 1000
-      return summarize(rate, cut, reports, ((cpuTicks(server) - cpu0) / 100 / wall) * 100, machine())
+      const step = summarize(rate, cut, reports, ((cpuTicks(server) - cpu0) / 100 / wall) * 100, machine())
+      step.probe = await target.probe?.()
+      return step
     },
     async close() {
       for (const child of children) if (child.connected) child.send({ type: 'quit' } satisfies ToLoad)
-      await Promise.all(children.map((c) => (c.exitCode === null && c.signalCode === null ? new Promise((r) => c.once('exit', r)) : undefined)))
+      await Promise.all(
+        children.map((c) =>
+          c.exitCode === null && c.signalCode === null ? new Promise((r) => c.once('exit', r)) : undefined,
+        ),
+      )
     },
   }
 }
 
-function summarize(rate: number, cut: number, reports: StepReport[], serverCpu: number, machine: MachineLoad): Step {
+function summarize(
+  rate: number,
+  cut: number,
+  reports: StepReport[],
+  serverCpu: number,
+  machine: MachineLoad,
+): Step {
   const hist: Histogram = {}
   const refused: Record<string, number> = {}
   const sum = (f: (r: StepReport) => number) => reports.reduce((a, r) => a + f(r), 0)
@@ -471,7 +568,8 @@ function summarize(rate: number, cut: number, reports: StepReport[], serverCpu: 
   return step
 }
 
-const ms = (v: number) => (Number.isFinite(v) ? (v < 10 ? v.toFixed(1) : Math.round(v).toLocaleString('en-US')) : '—')
+const ms = (v: number) =>
+  Number.isFinite(v) ? (v < 10 ? v.toFixed(1) : Math.round(v).toLocaleString('en-US')) : '—'
 const int = (v: number) => Math.round(v).toLocaleString('en-US')
 
 function stepLine(name: string, n: number, s: Step): string {
@@ -479,7 +577,8 @@ function stepLine(name: string, n: number, s: Step): string {
   return (
     `  ${name}, N=${n}, ${+s.rate.toFixed(3)}/s per client: ${int(s.throughput)} msg/s, p50 ${ms(percentile(s.hist, 50))} / p99 ${ms(percentile(s.hist, 99))} / max ${ms(s.max)} ms, ` +
     `lost ${s.lost}, doubled ${s.doubled}, reordered ${s.reordered}${cut}; server CPU ${int(s.serverCpu)} %, busiest load process ${int(s.loadCpu)} %; ` +
-    `machine: load ${s.machine.loadavg.toFixed(1)}, others ${s.machine.othersCores.toFixed(1)} cores — ${s.ok ? 'ok' : s.why}`
+    `machine: load ${s.machine.loadavg.toFixed(1)}, others ${s.machine.othersCores.toFixed(1)} cores — ${s.ok ? 'ok' : s.why}` +
+    (s.probe ? `\n    ${s.probe}` : '')
   )
 }
 
@@ -491,7 +590,11 @@ const between = (good: number, bad: number) => (bad / good > 4 ? Math.sqrt(good 
  * When the fixed rate was too much, the search goes on from `hint` (what the side carried at
  * a smaller N) rather than halving its way down through overloaded steps.
  */
-async function ramp(fixed: Step, run: (rate: number) => Promise<Step>, hint?: number): Promise<{ best: Step | null; next: Step | null }> {
+async function ramp(
+  fixed: Step,
+  run: (rate: number) => Promise<Step>,
+  hint?: number,
+): Promise<{ best: Step | null; next: Step | null }> {
   const first = !fixed.ok && hint !== undefined && hint < fixed.rate / 2 ? await run(hint) : fixed
   let best: Step | null = first.ok ? first : null
   let bad: Step | null = first.ok ? (fixed.ok ? null : fixed) : first
@@ -503,7 +606,7 @@ async function ramp(fixed: Step, run: (rate: number) => Promise<Step>, hint?: nu
     }
     return { best, next: bad }
   }
-  for (let rate = first.rate; ; ) {
+  for (let rate = first.rate; ;) {
     rate = best ? rate * 2 : rate / 2
     if (rate > MAX_RATE || rate < first.rate / 64) break
     const s = await run(rate)
@@ -523,7 +626,10 @@ async function ramp(fixed: Step, run: (rate: number) => Promise<Step>, hint?: nu
  * A search that starts near where the side's knee was a moment ago: up or down by half from
  * there until the knee is bracketed, then bisecting.
  */
-async function rampFrom(start: number, run: (rate: number) => Promise<Step>): Promise<{ best: Step | null; next: Step | null }> {
+async function rampFrom(
+  start: number,
+  run: (rate: number) => Promise<Step>,
+): Promise<{ best: Step | null; next: Step | null }> {
   const first = await run(start)
   let best: Step | null = first.ok ? first : null
   let bad: Step | null = first.ok ? null : first
@@ -664,7 +770,10 @@ export default async function register() {
       `the service as it ships, but for its per-user send limit (${SHIPPED_SEND_LIMIT} per 10 s, a person's pace; ` +
       `this load sends faster than a person), lifted with IM_SEND_PER_10S=${SEND_RATE}`,
   )
-  if (maxN + 1000 > FD_HARD) console.log(`  the open-file limit (${FD_HARD}) is below what ${maxN} clients need; the largest N may fail`)
+  if (maxN + 1000 > FD_HARD)
+    console.log(
+      `  the open-file limit (${FD_HARD}) is below what ${maxN} clients need; the largest N may fail`,
+    )
   const setups: ServiceSetup[] = []
   if (sides.includes('sqlite')) setups.push({ name: 'service, SQLite', nodes: 1, env: {} })
   if (PG_URL && REDIS_URL) {
@@ -688,7 +797,10 @@ export default async function register() {
   const pairings: Pairing[] = []
   /** What the side carried at a smaller N, as a place to start from when the fixed rate is too much. */
   const hint = (target: Target, n: number) => {
-    const before = results.filter((r) => r.target === target.name).flatMap((r) => r.searches.flatMap((s) => (s.best ? [s.best] : []))).at(-1)
+    const before = results
+      .filter((r) => r.target === target.name)
+      .flatMap((r) => r.searches.flatMap((s) => (s.best ? [s.best] : [])))
+      .at(-1)
     return before ? (before.throughput * 0.8) / n : undefined
   }
   const begin = async (target: Target, n: number) => {
@@ -727,7 +839,13 @@ export default async function register() {
         try {
           for (let i = 0; i < SEARCHES && (relay || side); i++) {
             const [r, s] = await Promise.allSettled([relay?.search(turn), side?.search(turn)])
-            if (target) pairings.push({ n, service: target.name, relay: r.status === 'fulfilled' ? (r.value?.best ?? null) : null, side: s.status === 'fulfilled' ? (s.value?.best ?? null) : null })
+            if (target)
+              pairings.push({
+                n,
+                service: target.name,
+                relay: r.status === 'fulfilled' ? (r.value?.best ?? null) : null,
+                side: s.status === 'fulfilled' ? (s.value?.best ?? null) : null,
+              })
             if (s.status === 'rejected') failed(target!, n, s.reason)
             if (r.status === 'rejected') {
               // The services left at this N go on alone.
@@ -737,7 +855,8 @@ export default async function register() {
             }
             if (s.status === 'rejected') break
           }
-          if (side && CUT > 0 && !gone.has(target!)) await side.cutRun(turn).catch((err) => failed(target!, n, err))
+          if (side && CUT > 0 && !gone.has(target!))
+            await side.cutRun(turn).catch((err) => failed(target!, n, err))
         } finally {
           await side?.close()
         }
@@ -762,12 +881,16 @@ function report(results: SideResult[], pairings: Pairing[], failures: Record<str
   for (const r of results) {
     if (r.fixed) rows.push(row(`${r.target}: fixed rate`, r.n, r.fixed))
     r.searches.forEach((s, i) => {
-      const label = r.searches.length > 1 ? `${r.target}: highest rate, search ${i + 1}` : `${r.target}: highest rate`
+      const label =
+        r.searches.length > 1 ? `${r.target}: highest rate, search ${i + 1}` : `${r.target}: highest rate`
       rows.push({ ...row(label, r.n, s.best), 'next step failed on': s.next?.why ?? '(rate cap)' })
     })
     if (r.cut) {
       const verdict = r.cut.ok ? 'ok' : r.cut.why
-      rows.push({ ...row(`${r.target}: fixed rate, ${CUT * 100} % cut`, r.n, r.cut), cut: `${r.cut.cuts} cut, ${r.cut.reconnects} back: ${verdict}` })
+      rows.push({
+        ...row(`${r.target}: fixed rate, ${CUT * 100} % cut`, r.n, r.cut),
+        cut: `${r.cut.cuts} cut, ${r.cut.reconnects} back: ${verdict}`,
+      })
     }
   }
   console.table([...rows, ...failures])
@@ -788,7 +911,9 @@ function report(results: SideResult[], pairings: Pairing[], failures: Record<str
       })
     }
   }
-  console.log(`\nService / relay: the highest rates of searches taken side by side (steps in turn), and the median of their ratios.`)
+  console.log(
+    `\nService / relay: the highest rates of searches taken side by side (steps in turn), and the median of their ratios.`,
+  )
   console.table(ratios)
   budget(results, pairings)
 }
@@ -798,14 +923,18 @@ function budget(results: SideResult[], pairings: Pairing[]) {
   const service = results.find((r) => r.n === n && r.target === 'service, SQLite')
   const paired = pairings.filter((p) => p.n === n && p.service === 'service, SQLite' && p.relay)
   if (!service || !paired.length) {
-    console.log(`\nbudget at N = 10,000 (>= 0.5x relay, p99 <= ${P99_BUDGET_MS} ms, nothing lost/doubled/reordered): not measured — run with --full`)
+    console.log(
+      `\nbudget at N = 10,000 (>= 0.5x relay, p99 <= ${P99_BUDGET_MS} ms, nothing lost/doubled/reordered): not measured — run with --full`,
+    )
     return
   }
   const ratio = median(paired.map((p) => (p.side ? p.side.throughput / p.relay!.throughput : 0)))
   const bests = service.searches.flatMap((s) => (s.best ? [s.best] : []))
   const p99 = bests.length ? median(bests.map((s) => percentile(s.hist, 99))) : NaN
   const runs = [service.fixed, ...bests, service.cut]
-  const clean = runs.every((s) => !s || (s.lost === 0 && s.doubled === 0 && s.reordered === 0 && s.unacked === 0))
+  const clean = runs.every(
+    (s) => !s || (s.lost === 0 && s.doubled === 0 && s.reordered === 0 && s.unacked === 0),
+  )
   const pass = ratio >= 0.5 && bests.length > 0 && clean
   console.log(
     `\nbudget at N = 10,000, SQLite service: ${ratio.toFixed(3)}x relay (median of ${paired.length}; >= 0.5), p99 ${ms(p99)} ms at its highest rate (median; ` +
