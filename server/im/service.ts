@@ -1,6 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import { MessagingEvent, MessageType, ConversationType, KickedOutReason } from '../../protocol/messaging'
-import type { Conversation, CustomPayload, Message, StoredMessageType, UserProfile } from '../../protocol/messaging'
+import type {
+  Conversation,
+  CustomPayload,
+  Message,
+  StoredMessageType,
+  UserProfile,
+} from '../../protocol/messaging'
 import { withTransaction, type DataLayer, type Scope, type Tx } from '../db/layer'
 import type { Db } from '../db/schema'
 import { isUniqueViolation } from '../db/errors'
@@ -17,7 +23,14 @@ import {
   toMessage,
   toProfile,
 } from './messages'
-import { imStore as store, type ChangeKind, type ConversationRow, type MessageRow, type NewMessage, type ProfileRow } from './store'
+import {
+  imStore as store,
+  type ChangeKind,
+  type ConversationRow,
+  type MessageRow,
+  type NewMessage,
+  type ProfileRow,
+} from './store'
 import type { SendGuard } from './send-guard'
 import { counted, makeGuard, storeOne, writeBatch, type GuardRecipe, type Stored } from './batch'
 import { sqliteFileOf, startStoreWorker, WorkerGone, type StoreWorker } from './store-worker'
@@ -55,7 +68,10 @@ export interface ImServiceOptions {
   /** Messages per frame of the replay to a reconnecting client (all missed ones are replayed). */
   replayPage?: number
   /** Name and picture of an account that has not set its own; `active` false for a closed account. */
-  directory?: (db: Db, userId: string) => Promise<{ nick: string; avatar: string; active?: boolean } | undefined>
+  directory?: (
+    db: Db,
+    userId: string,
+  ) => Promise<{ nick: string; avatar: string; active?: boolean } | undefined>
   /** The backend's check on every message before it is stored (the free-chat quota). */
   sendGuard?: GuardRecipe
   /** Sends are stored by a worker thread when the layer is a SQLite file (default true). */
@@ -81,10 +97,19 @@ export interface SendOptions {
 /** What the backend uses to write into chats on behalf of any account. */
 export interface ImAdmin {
   sendText(from: string | number, to: string | number, text: string, options?: SendOptions): Promise<Message>
-  sendCustom(from: string | number, to: string | number, payload: Partial<CustomPayload> & { data: string }, options?: SendOptions): Promise<Message>
+  sendCustom(
+    from: string | number,
+    to: string | number,
+    payload: Partial<CustomPayload> & { data: string },
+    options?: SendOptions,
+  ): Promise<Message>
   /** Revokes every message sent with this key; returns how many were withdrawn. */
   withdraw(key: string, scope?: Scope): Promise<number>
-  setProfile(userId: string | number, profile: { nick?: string; avatar?: string }, scope?: Scope): Promise<void>
+  setProfile(
+    userId: string | number,
+    profile: { nick?: string; avatar?: string },
+    scope?: Scope,
+  ): Promise<void>
   /** Sends the configured greetings to a user who has none yet. */
   greet(userId: string | number, scope?: Scope): Promise<void>
   /** Ends a closed account's live chat sessions on every node; its signatures are refused from then on. */
@@ -117,8 +142,10 @@ function userIdOf(value: unknown, name: string): string {
 /** The peer of a one-to-one conversation id; other kinds are not kept by this service. */
 function peerOf(conversationID: unknown): string | null {
   if (typeof conversationID !== 'string') throw bad('conversationID missing')
-  if (conversationID.startsWith(ConversationType.C2C)) return userIdOf(conversationID.slice(ConversationType.C2C.length), 'conversationID')
-  if (conversationID.startsWith(ConversationType.Group) || conversationID === ConversationType.System) return null
+  if (conversationID.startsWith(ConversationType.C2C))
+    return userIdOf(conversationID.slice(ConversationType.C2C.length), 'conversationID')
+  if (conversationID.startsWith(ConversationType.Group) || conversationID === ConversationType.System)
+    return null
   throw bad('conversationID not understood')
 }
 
@@ -139,12 +166,17 @@ interface PendingSend {
 }
 
 type BoundStore = {
-  [K in keyof typeof store]: (typeof store)[K] extends (db: Db, ...args: infer A) => infer R ? (...args: A) => R : never
+  [K in keyof typeof store]: (typeof store)[K] extends (db: Db, ...args: infer A) => infer R
+    ? (...args: A) => R
+    : never
 }
 
 function bindStore(db: Db): BoundStore {
   return Object.fromEntries(
-    Object.entries(store).map(([name, fn]) => [name, (...args: unknown[]) => (fn as (db: Db, ...a: unknown[]) => unknown)(db, ...args)]),
+    Object.entries(store).map(([name, fn]) => [
+      name,
+      (...args: unknown[]) => (fn as (db: Db, ...a: unknown[]) => unknown)(db, ...args),
+    ]),
   ) as BoundStore
 }
 
@@ -159,11 +191,16 @@ export function createImService(options: ImServiceOptions) {
   const node = randomBytes(9).toString('base64url')
   const sessions = new Map<string, Set<ImConnection>>()
   /** Frames for a connection that is still catching up after a resume, sent once it is done. */
-  const held = new Map<ImConnection, { frame: { event: string; data: unknown; change?: number }; ids?: string[] }[]>()
+  const held = new Map<
+    ImConnection,
+    { frame: { event: string; data: unknown; change?: number }; ids?: string[] }[]
+  >()
   let closed = false
   let unsubscribe: (() => Promise<void>) | null = null
   // Without shared state this process is the only node, and its sessions are all the presence.
-  const presence = options.shared ? createPresence(options.shared, node, sessions, options.presenceTtlMs) : null
+  const presence = options.shared
+    ? createPresence(options.shared, node, sessions, options.presenceTtlMs)
+    : null
 
   let guard: SendGuard | undefined
   /** Stores the batches of sends when the layer is a SQLite file; without it they are stored here. */
@@ -181,7 +218,10 @@ export function createImService(options: ImServiceOptions) {
         try {
           storeWorker = await startStoreWorker(file, options.sendGuard, (err) => {
             storeWorker = null
-            console.error('messaging store worker stopped; sends are stored on the main thread from now on', err)
+            console.error(
+              'messaging store worker stopped; sends are stored on the main thread from now on',
+              err,
+            )
           })
         } catch (err) {
           console.error('messaging store worker did not start; sends are stored on the main thread', err)
@@ -225,7 +265,10 @@ export function createImService(options: ImServiceOptions) {
   const profiles = (id: string): ProfileRow | undefined => profileCache.get(id)?.row
 
   async function viewAll(db: Db, rows: MessageRow[], viewer: string, fresh = false): Promise<Message[]> {
-    await warmProfiles(db, rows.map((r) => r.sender_id))
+    await warmProfiles(
+      db,
+      rows.map((r) => r.sender_id),
+    )
     const readBy = new Map<string, number>()
     if (!fresh) {
       for (const r of rows) {
@@ -233,17 +276,27 @@ export function createImService(options: ImServiceOptions) {
         if (!readBy.has(peer)) readBy.set(peer, await store.readSeq(db, peer, viewer))
       }
     }
-    return rows.map((r) => toMessage(r, viewer, readBy.get(r.sender_id === viewer ? r.receiver_id : r.sender_id) ?? 0, profiles))
+    return rows.map((r) =>
+      toMessage(r, viewer, readBy.get(r.sender_id === viewer ? r.receiver_id : r.sender_id) ?? 0, profiles),
+    )
   }
-  const view = async (db: Db, row: MessageRow, viewer: string, fresh = false) => (await viewAll(db, [row], viewer, fresh))[0]
+  const view = async (db: Db, row: MessageRow, viewer: string, fresh = false) =>
+    (await viewAll(db, [row], viewer, fresh))[0]
 
   async function conversationList(db: Db, owner: string): Promise<Conversation[]> {
     const rows = await store.conversations(db, owner)
-    await warmProfiles(db, rows.map((c) => c.peer_id))
+    await warmProfiles(
+      db,
+      rows.map((c) => c.peer_id),
+    )
     return rows.map((c) => toConversation(c, owner, profiles))
   }
 
-  function sendFrame(conn: ImConnection, frame: { event: string; data: unknown; change?: number }, ids?: string[]) {
+  function sendFrame(
+    conn: ImConnection,
+    frame: { event: string; data: unknown; change?: number },
+    ids?: string[],
+  ) {
     const queue = held.get(conn)
     if (queue) queue.push({ frame, ids })
     else conn.send(frame)
@@ -273,7 +326,9 @@ export function createImService(options: ImServiceOptions) {
   }
 
   function publish(notice: Notice) {
-    options.shared?.publish(CHANNEL, JSON.stringify(notice)).catch((err) => console.error('messaging fan-out failed', err))
+    options.shared
+      ?.publish(CHANNEL, JSON.stringify(notice))
+      .catch((err) => console.error('messaging fan-out failed', err))
   }
   // The messages stored in one burst go to the other nodes in one notice; any other notice sends
   // them first, so the other nodes hear of everything in the order it happened here.
@@ -329,7 +384,9 @@ export function createImService(options: ImServiceOptions) {
     const before = peers.get(peer)
     if (!known || before === null) peers.set(peer, null)
     else if (before === undefined || before.last.seq < known.last.seq) peers.set(peer, known)
-    listTimer ??= setImmediate(() => void flushLists().catch((err) => console.error('conversation push failed', err)))
+    listTimer ??= setImmediate(
+      () => void flushLists().catch((err) => console.error('conversation push failed', err)),
+    )
   }
 
   // A push waits for its own view (a sender's profile may have to be read for one message and not
@@ -337,7 +394,9 @@ export function createImService(options: ImServiceOptions) {
   // their messages and changes were stored.
   const pushing = new Map<string, Promise<void>>()
   function pushInTurn(user: string, what: string, build: () => Promise<void>) {
-    const turn = (pushing.get(user) ?? Promise.resolve()).then(build).catch((err) => console.error(`${what} push failed`, err))
+    const turn = (pushing.get(user) ?? Promise.resolve())
+      .then(build)
+      .catch((err) => console.error(`${what} push failed`, err))
     pushing.set(user, turn)
     void turn.then(() => {
       if (pushing.get(user) === turn) pushing.delete(user)
@@ -364,7 +423,8 @@ export function createImService(options: ImServiceOptions) {
       if (!online(user, except)) continue
       const send = () => {
         const frame = { event: MessagingEvent.MessageReceived, data: [toMessage(row, user, 0, profiles)] }
-        for (const c of sessions.get(user) ?? []) if (c !== except && row.seq > (replayedTo.get(c) ?? 0)) sendFrame(c, frame, [row.id])
+        for (const c of sessions.get(user) ?? [])
+          if (c !== except && row.seq > (replayedTo.get(c) ?? 0)) sendFrame(c, frame, [row.id])
       }
       // Nothing queued for the user and the sender's profile at hand: it can go now, in order.
       if (!pushing.has(user) && profilesKnown([row.sender_id])) send()
@@ -441,7 +501,13 @@ export function createImService(options: ImServiceOptions) {
     return randomBytes(12).toString('base64url')
   }
 
-  function prepare(from: string, to: string, type: StoredMessageType, payload: unknown, extra: { id?: string; cloudCustomData?: string; withdrawKey?: string }): NewMessage {
+  function prepare(
+    from: string,
+    to: string,
+    type: StoredMessageType,
+    payload: unknown,
+    extra: { id?: string; cloudCustomData?: string; withdrawKey?: string },
+  ): NewMessage {
     if (from === to) throw bad('cannot write to oneself')
     const clean = cleanPayload(type, payload)
     if (!clean) throw bad(`payload does not fit ${type}`)
@@ -463,10 +529,11 @@ export function createImService(options: ImServiceOptions) {
   }
 
   // Group commit: the sends of one turn of the event loop are stored in one transaction, and each
-  // sender hears back only once its batch has committed.
+  // sender hears back only once its batch has committed. While the senders of one batch are
+  // answered (acknowledgements, pushes), the next batch is already being stored.
   const pending: PendingSend[] = []
   let batching = false
-  /** The batch being stored until its senders are answered. */
+  /** Settles once the batches stored so far are answered; null when none is waiting for that. */
   let inHand: Promise<void> | null = null
   /** Settles once the batches queued so far are through (closing waits for it). */
   let drained: Promise<void> = Promise.resolve()
@@ -481,17 +548,34 @@ export function createImService(options: ImServiceOptions) {
     })
   }
 
+  /** Hands the next batch to the store; resolves with it and its outcomes once stored. */
+  function storeNext() {
+    const batch = pending.splice(0, batchMax)
+    const messages = batch.map((p) => p.message)
+    let answer = () => {}
+    const answered = new Promise<void>((resolve) => (answer = resolve))
+    inHand = answered
+    // Once this batch's senders are answered, a later push waits for nothing more, unless a
+    // batch after it is in the store by then.
+    void answered.then(() => {
+      if (inHand === answered) inHand = null
+    })
+    const stored = storeBatch(messages).catch((err: unknown) =>
+      messages.map(() => (err instanceof Error ? err : new Error(String(err)))),
+    )
+    return stored.then((outcomes) => ({ batch, outcomes, answer }))
+  }
+
   async function runBatches() {
     await ready.catch(() => {})
-    while (pending.length) {
-      const batch = pending.splice(0, batchMax)
-      const messages = batch.map((p) => p.message)
-      inHand = (async () => {
-        const outcomes = await storeBatch(messages).catch((err: unknown) => messages.map(() => (err instanceof Error ? err : new Error(String(err)))))
-        outcomes.forEach((o, i) => (o instanceof Error ? batch[i].reject(o) : batch[i].resolve('sides' in o ? kept(o) : o)))
-      })()
-      await inHand
-      inHand = null
+    for (let next = pending.length ? storeNext() : null; next;) {
+      const { batch, outcomes, answer } = await next
+      // The store takes the next batch before this one's senders are answered.
+      next = pending.length ? storeNext() : null
+      outcomes.forEach((o, i) =>
+        o instanceof Error ? batch[i].reject(o) : batch[i].resolve('sides' in o ? kept(o) : o),
+      )
+      answer()
     }
     batching = false
   }
@@ -525,7 +609,9 @@ export function createImService(options: ImServiceOptions) {
     return Promise.all(
       messages.map(async (m) => {
         const row = await store.message(data.db, m.id)
-        return row && row.sender_id === m.from && row.receiver_id === m.to ? row : new Error('the store stopped before this message was stored')
+        return row && row.sender_id === m.from && row.receiver_id === m.to
+          ? row
+          : new Error('the store stopped before this message was stored')
       }),
     )
   }
@@ -545,7 +631,13 @@ export function createImService(options: ImServiceOptions) {
     if (++entry.count > limit.max) throw new ImError(CODE.RATE_LIMITED, 'sending too fast')
   }
 
-  async function recordAndTell(db: Db, user: string, kind: ChangeKind, rows: MessageRow[], after: (fn: () => void) => void) {
+  async function recordAndTell(
+    db: Db,
+    user: string,
+    kind: ChangeKind,
+    rows: MessageRow[],
+    after: (fn: () => void) => void,
+  ) {
     // The newest row stands for the others: a read receipt covers everything before it.
     const change = await store.recordChange(db, user, kind, rows[rows.length - 1].seq, now())
     after(() => tellChange(user, kind, rows, change))
@@ -553,7 +645,8 @@ export function createImService(options: ImServiceOptions) {
 
   async function revokeIn(tx: Tx, rows: MessageRow[]) {
     for (const row of rows) {
-      for (const user of [row.sender_id, row.receiver_id]) await recordAndTell(tx.db, user, 'revoked', [row], tx.afterCommit)
+      for (const user of [row.sender_id, row.receiver_id])
+        await recordAndTell(tx.db, user, 'revoked', [row], tx.afterCommit)
       tx.afterCommit(() => {
         tellConversation(row.sender_id, row.receiver_id)
         tellConversation(row.receiver_id, row.sender_id)
@@ -563,12 +656,13 @@ export function createImService(options: ImServiceOptions) {
 
   /** What changed for the user after `afterChange`, as the events they would have heard. */
   async function replayChanges(conn: ImConnection, userId: string, afterChange: number) {
-    for (let after = afterChange; ; ) {
+    for (let after = afterChange; ;) {
       const changes = await store.changesSince(data.db, userId, after, replayPage)
       for (const change of changes) {
         const row = await store.messageBySeq(data.db, change.message_seq)
         if (!row) continue
-        const event = change.kind === 'revoked' ? MessagingEvent.MessageRevoked : MessagingEvent.MessageReadByPeer
+        const event =
+          change.kind === 'revoked' ? MessagingEvent.MessageRevoked : MessagingEvent.MessageReadByPeer
         conn.send({ event, data: await viewAll(data.db, [row], userId), change: change.id })
       }
       if (changes.length < replayPage) break
@@ -648,9 +742,13 @@ export function createImService(options: ImServiceOptions) {
         : new ImError(CODE.SIG_INVALID, 'userSig invalid')
     }
     // A signature outlives an account closed before it expires; the account decides.
-    if ((await options.directory?.(data.db, userId))?.active === false) throw new ImError(CODE.FORBIDDEN, 'account closed')
+    if ((await options.directory?.(data.db, userId))?.active === false)
+      throw new ImError(CODE.FORBIDDEN, 'account closed')
     // The user's own resume points; the service-wide counters are nobody's business.
-    const marks = async () => ({ seq: await store.maxSeqOf(data.db, userId), change: await store.maxChangeOf(data.db, userId) })
+    const marks = async () => ({
+      seq: await store.maxSeqOf(data.db, userId),
+      change: await store.maxChangeOf(data.db, userId),
+    })
     if (conn.userId === userId) return { reply: { userID: userId, repeatLogin: true, ...(await marks()) } }
     detach(conn)
     if (typeof instanceID === 'string' && instanceID.length <= 64) conn.instanceId = instanceID
@@ -679,9 +777,13 @@ export function createImService(options: ImServiceOptions) {
           if (resume !== null) {
             // Everything missed goes out, a page per frame and oldest first, before anything
             // live: the client's resume point only ever moves over messages it has.
-            for (let after = resume; ; ) {
+            for (let after = resume; ;) {
               const missed = await store.replay(data.db, userId, after, replayPage)
-              if (missed.length) conn.send({ event: MessagingEvent.MessageReceived, data: await viewAll(data.db, missed, userId) })
+              if (missed.length)
+                conn.send({
+                  event: MessagingEvent.MessageReceived,
+                  data: await viewAll(data.db, missed, userId),
+                })
               for (const m of missed) replayed.add(m.id)
               if (missed.length) replayedTo.set(conn, missed[missed.length - 1].seq)
               if (missed.length < replayPage) break
@@ -689,7 +791,10 @@ export function createImService(options: ImServiceOptions) {
             }
             if (resumeFrom !== null) await replayChanges(conn, userId, resumeFrom)
           }
-          conn.send({ event: MessagingEvent.ConversationListUpdated, data: await conversationList(data.db, userId) })
+          conn.send({
+            event: MessagingEvent.ConversationListUpdated,
+            data: await conversationList(data.db, userId),
+          })
         } finally {
           const queue = held.get(conn) ?? []
           held.delete(conn)
@@ -703,16 +808,22 @@ export function createImService(options: ImServiceOptions) {
   }
 
   async function sendMessage(conn: ImConnection, me: string, input: Record<string, unknown>) {
-    if (input.conversationType !== ConversationType.C2C) throw new ImError(CODE.UNSUPPORTED, 'only one-to-one conversations')
+    if (input.conversationType !== ConversationType.C2C)
+      throw new ImError(CODE.UNSUPPORTED, 'only one-to-one conversations')
     const to = userIdOf(input.to, 'to')
     if (!isMessageType(input.type)) throw bad('unknown message type')
     const id = input.ID === undefined ? undefined : String(input.ID)
     if (id !== undefined && !MESSAGE_ID_RE.test(id)) throw bad('bad message ID')
     const cloudCustomData = input.cloudCustomData === undefined ? '' : input.cloudCustomData
-    if (typeof cloudCustomData !== 'string' || cloudCustomData.length > LIMITS.customData) throw bad('bad cloudCustomData')
+    if (typeof cloudCustomData !== 'string' || cloudCustomData.length > LIMITS.customData)
+      throw bad('bad cloudCustomData')
     const message = prepare(me, to, input.type, input.payload, { id, cloudCustomData })
     countSend(me)
-    const ack = (row: MessageRow) => ({ reply: { message: { ID: row.id, sequence: row.seq, time: Math.floor(row.created_at / 1000), status: 'sent' } } })
+    const ack = (row: MessageRow) => ({
+      reply: {
+        message: { ID: row.id, sequence: row.seq, time: Math.floor(row.created_at / 1000), status: 'sent' },
+      },
+    })
     let row: MessageRow
     try {
       row = await enqueue(message)
@@ -734,8 +845,15 @@ export function createImService(options: ImServiceOptions) {
     if (peer === null) return { reply: { messageList: [], nextReqMessageID: '', isCompleted: true } }
     let before = Number.MAX_SAFE_INTEGER
     if (input.nextReqMessageID !== undefined && input.nextReqMessageID !== '') {
-      const cursor = typeof input.nextReqMessageID === 'string' ? await store.message(data.db, input.nextReqMessageID) : undefined
-      if (!cursor || (cursor.sender_id !== me && cursor.receiver_id !== me) || (cursor.sender_id !== peer && cursor.receiver_id !== peer)) {
+      const cursor =
+        typeof input.nextReqMessageID === 'string'
+          ? await store.message(data.db, input.nextReqMessageID)
+          : undefined
+      if (
+        !cursor ||
+        (cursor.sender_id !== me && cursor.receiver_id !== me) ||
+        (cursor.sender_id !== peer && cursor.receiver_id !== peer)
+      ) {
         throw bad('nextReqMessageID is not a message of this conversation')
       }
       before = cursor.seq
@@ -743,7 +861,11 @@ export function createImService(options: ImServiceOptions) {
     const { rows, more } = await store.history(data.db, me, peer, before, Math.min(count, HISTORY_MAX))
     const messageList = await viewAll(data.db, rows.reverse(), me)
     return {
-      reply: { messageList, nextReqMessageID: messageList.length ? messageList[0].ID : '', isCompleted: !more },
+      reply: {
+        messageList,
+        nextReqMessageID: messageList.length ? messageList[0].ID : '',
+        isCompleted: !more,
+      },
     }
   }
 
@@ -765,7 +887,8 @@ export function createImService(options: ImServiceOptions) {
   async function revokeMessage(me: string, input: Record<string, unknown>) {
     const id = input.messageID ?? input.ID
     const row = typeof id === 'string' ? await store.message(data.db, id) : undefined
-    if (!row || (row.sender_id !== me && row.receiver_id !== me)) throw new ImError(CODE.NOT_FOUND, 'no such message')
+    if (!row || (row.sender_id !== me && row.receiver_id !== me))
+      throw new ImError(CODE.NOT_FOUND, 'no such message')
     if (row.sender_id !== me) throw new ImError(CODE.FORBIDDEN, 'only the sender may revoke a message')
     const revoked = { ...row, revoked: 1 }
     await counted(data, async (tx) => {
@@ -787,7 +910,11 @@ export function createImService(options: ImServiceOptions) {
     const nick = input.nick ?? current.nick
     const avatar = input.avatar ?? current.avatar
     if (typeof nick !== 'string' || nick.length > LIMITS.nick) throw bad('bad nick')
-    if (typeof avatar !== 'string' || avatar.length > 2048 || (avatar !== '' && !/^(https?:\/\/|\/)[^\s"'<>]*$/.test(avatar))) {
+    if (
+      typeof avatar !== 'string' ||
+      avatar.length > 2048 ||
+      (avatar !== '' && !/^(https?:\/\/|\/)[^\s"'<>]*$/.test(avatar))
+    ) {
       throw bad('bad avatar')
     }
     await saveProfile(data.db, me, nick, avatar)
@@ -817,7 +944,11 @@ export function createImService(options: ImServiceOptions) {
         if (peer === null) throw new ImError(CODE.NOT_FOUND, 'no such conversation')
         const row = await store.conversation(data.db, me, peer)
         await warmProfiles(data.db, [peer])
-        return { reply: { conversation: row ? toConversation(row, me, profiles) : emptyConversation(peer, profiles) } }
+        return {
+          reply: {
+            conversation: row ? toConversation(row, me, profiles) : emptyConversation(peer, profiles),
+          },
+        }
       }
       case 'getMyProfile':
         return { reply: toProfile(me, await store.profile(data.db, me)) }
@@ -844,8 +975,16 @@ export function createImService(options: ImServiceOptions) {
    * the message is stored there and heard of only once that transaction has committed. Without
    * one, it joins the next batch.
    */
-  async function adminSend(from: string | number, to: string | number, type: StoredMessageType, payload: unknown, opts: SendOptions) {
-    const message = prepare(userIdOf(from, 'from'), userIdOf(to, 'to'), type, payload, { withdrawKey: opts.withdrawKey })
+  async function adminSend(
+    from: string | number,
+    to: string | number,
+    type: StoredMessageType,
+    payload: unknown,
+    opts: SendOptions,
+  ) {
+    const message = prepare(userIdOf(from, 'from'), userIdOf(to, 'to'), type, payload, {
+      withdrawKey: opts.withdrawKey,
+    })
     if (opts.scope) {
       return counted(opts.scope, async (tx) => {
         const stored = await storeIn(tx, message)
