@@ -55,13 +55,38 @@ function bytesOf(raw: RawData): Buffer {
 
 /** The request id of a frame too large to parse, when the client put it first as ours does. */
 function leadingReqId(bytes: Buffer): number | string | null {
-  const m = /^\{\s*"reqId"\s*:\s*(\d{1,15}|"[A-Za-z0-9_-]{1,64}")/.exec(bytes.subarray(0, 128).toString('utf8'))
+  const m = /^\{\s*"reqId"\s*:\s*(\d{1,15}|"[A-Za-z0-9_-]{1,64}")/.exec(
+    bytes.subarray(0, 128).toString('utf8'),
+  )
   if (!m) return null
   return m[1].startsWith('"') ? m[1].slice(1, -1) : Number(m[1])
 }
 
+/** A final, unmasked WebSocket text frame (RFC 6455 section 5.2) holding `text`. */
+function textFrame(text: string): Buffer {
+  const n = Buffer.byteLength(text)
+  const head = n < 126 ? 2 : n < 65536 ? 4 : 10
+  const out = Buffer.allocUnsafe(head + n)
+  out[0] = 0x81
+  if (n < 126) {
+    out[1] = n
+  } else if (n < 65536) {
+    out[1] = 126
+    out.writeUInt16BE(n, 2)
+  } else {
+    out[1] = 127
+    out.writeUInt32BE(0, 2)
+    out.writeUInt32BE(n, 6)
+  }
+  out.write(text, head)
+  return out
+}
+
 function validReqId(v: unknown): v is number | string {
-  return (typeof v === 'number' && Number.isSafeInteger(v)) || (typeof v === 'string' && v.length > 0 && v.length <= 64)
+  return (
+    (typeof v === 'number' && Number.isSafeInteger(v)) ||
+    (typeof v === 'string' && v.length > 0 && v.length <= 64)
+  )
 }
 
 export const imGateway: FastifyPluginAsync<ImGatewayOptions> = async (app: FastifyInstance, opts) => {
@@ -125,12 +150,13 @@ export const imGateway: FastifyPluginAsync<ImGatewayOptions> = async (app: Fasti
     for (const raw of corked) raw.uncork()
     corked.clear()
   }
-  // A frame for all of a user's sockets is one object, written out once.
-  const encoded = new WeakMap<object, string>()
-  function encode(frame: object): string {
-    let text = encoded.get(frame)
-    if (text === undefined) encoded.set(frame, (text = JSON.stringify(frame)))
-    return text
+  // A frame for all of a user's sockets is one object, sent to them one after another: it is
+  // encoded once, as one buffer, framed here as the socket's own sender frames a final text
+  // frame (the server has no permessage-deflate, so that sender never holds a frame back).
+  let last: { frame: object; bytes: Buffer } | null = null
+  function encode(frame: object): Buffer {
+    if (last?.frame !== frame) last = { frame, bytes: textFrame(JSON.stringify(frame)) }
+    return last.bytes
   }
   const rawOf = (socket: WebSocket) => (socket as unknown as { _socket?: Duplex })._socket
   function cork(socket: WebSocket) {
@@ -154,7 +180,8 @@ export const imGateway: FastifyPluginAsync<ImGatewayOptions> = async (app: Fasti
       userId: null,
       instanceId: randomUUID(),
       send(frame) {
-        if (socket.readyState !== socket.OPEN) return
+        const raw = rawOf(socket)
+        if (socket.readyState !== socket.OPEN || !raw) return
         // A receiver that does not read must not hold up the others or fill our memory.
         if (socket.bufferedAmount > maxBuffered / 4) flush(socket)
         if (socket.bufferedAmount > maxBuffered) {
@@ -162,7 +189,7 @@ export const imGateway: FastifyPluginAsync<ImGatewayOptions> = async (app: Fasti
           return
         }
         cork(socket)
-        socket.send(encode(frame))
+        raw.write(encode(frame))
       },
       close(code, reason) {
         socket.close(code, reason)
@@ -180,7 +207,11 @@ export const imGateway: FastifyPluginAsync<ImGatewayOptions> = async (app: Fasti
       entry.alive = true
       const bytes = bytesOf(raw)
       if (bytes.length > maxFrame) {
-        reply({ reqId: leadingReqId(bytes), code: CODE.TOO_LARGE, message: `frame larger than ${maxFrame} bytes` })
+        reply({
+          reqId: leadingReqId(bytes),
+          code: CODE.TOO_LARGE,
+          message: `frame larger than ${maxFrame} bytes`,
+        })
         return
       }
       if (isBinary) {
@@ -207,20 +238,23 @@ export const imGateway: FastifyPluginAsync<ImGatewayOptions> = async (app: Fasti
         reply({ reqId, code: CODE.UNKNOWN_OP, message: 'unknown op' })
         return
       }
-      service.handle(conn, op as Op, data).then(
-        async (outcome) => {
-          reply({ reqId, code: CODE.OK, data: outcome.reply })
-          await outcome.after?.()
-        },
-        (err) => {
-          if (err instanceof ImError) {
-            reply({ reqId, code: err.code, message: err.message })
-          } else {
-            app.log.error({ err, op }, 'messaging request failed')
-            reply({ reqId, code: CODE.INTERNAL, message: 'internal error' })
-          }
-        },
-      ).catch((err) => app.log.error({ err, op }, 'messaging push after a reply failed'))
+      service
+        .handle(conn, op as Op, data)
+        .then(
+          async (outcome) => {
+            reply({ reqId, code: CODE.OK, data: outcome.reply })
+            await outcome.after?.()
+          },
+          (err) => {
+            if (err instanceof ImError) {
+              reply({ reqId, code: err.code, message: err.message })
+            } else {
+              app.log.error({ err, op }, 'messaging request failed')
+              reply({ reqId, code: CODE.INTERNAL, message: 'internal error' })
+            }
+          },
+        )
+        .catch((err) => app.log.error({ err, op }, 'messaging push after a reply failed'))
     })
     socket.on('close', () => {
       live.delete(entry)
@@ -230,20 +264,32 @@ export const imGateway: FastifyPluginAsync<ImGatewayOptions> = async (app: Fasti
 
   // Media travel as the raw request body with their own content type, so the client can report
   // upload progress and nothing has to be parsed as a form.
-  app.addContentTypeParser(Object.keys(UPLOAD_TYPES), { parseAs: 'buffer', bodyLimit: maxUpload }, (_req, body, done) => {
-    done(null, body)
-  })
+  app.addContentTypeParser(
+    Object.keys(UPLOAD_TYPES),
+    { parseAs: 'buffer', bodyLimit: maxUpload },
+    (_req, body, done) => {
+      done(null, body)
+    },
+  )
 
   app.post(PATHS.upload, { bodyLimit: maxUpload }, async (request, replyHttp) => {
     const user = request.headers[UPLOAD_HEADERS.user]
     const sig = request.headers[UPLOAD_HEADERS.sig]
-    if (typeof user !== 'string' || typeof sig !== 'string' || !checkUserSig(user, sig, opts.secret, now()).ok) {
+    if (
+      typeof user !== 'string' ||
+      typeof sig !== 'string' ||
+      !checkUserSig(user, sig, opts.secret, now()).ok
+    ) {
       return replyHttp.code(401).send({ code: CODE.SIG_INVALID, message: 'not signed in' })
     }
-    const type = String(request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
+    const type = String(request.headers['content-type'] ?? '')
+      .split(';')[0]
+      .trim()
+      .toLowerCase()
     const ext = UPLOAD_TYPES[type]
     const body = request.body
-    if (!ext || !Buffer.isBuffer(body)) return replyHttp.code(415).send({ code: CODE.UNSUPPORTED, message: 'file type not allowed' })
+    if (!ext || !Buffer.isBuffer(body))
+      return replyHttp.code(415).send({ code: CODE.UNSUPPORTED, message: 'file type not allowed' })
     if (body.length === 0) return replyHttp.code(400).send({ code: CODE.BAD_PARAMS, message: 'empty file' })
     const name = `${randomUUID()}.${ext}`
     await fs.promises.writeFile(path.join(opts.uploadDir, name), body, { flag: 'wx' })
