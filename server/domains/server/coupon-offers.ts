@@ -1,7 +1,7 @@
-import { sql } from 'kysely'
 import type { DataLayer } from '../../db/layer'
 import { createCouponStore } from '../coupon/service'
 import { couponReduction } from '../order/pricing'
+import { couponKindsFor } from './store'
 
 export interface CouponOffer {
   /** The coupon kind, as the client sends it back as `couponId` when ordering. */
@@ -19,9 +19,7 @@ export function createCouponOffers(data: DataLayer) {
     /** The held, usable coupon that takes the most off this price; undefined when none applies. */
     async best(userId: number, serviceId: number, price: number, now: number): Promise<CouponOffer | undefined> {
       let best: CouponOffer | undefined
-      const kinds = await sql<{ id: number; name: string }>`
-        SELECT id, name FROM coupons WHERE service_id IS NULL OR service_id = ${serviceId} ORDER BY id`.execute(data.db)
-      for (const kind of kinds.rows) {
+      for (const kind of await couponKindsFor(data.db, serviceId)) {
         const held = await store.heldCoupon(data.db, userId, kind.id, now)
         const rate = held ? couponReduction(held, price) : 0
         if (rate > 0 && (!best || rate > best.rate)) best = { id: kind.id, couponName: kind.name, rate }

@@ -1,16 +1,11 @@
 // Evaluating a finished consultation: the tags offered with each score, and the review itself,
 // which the order's buyer writes once per order after the consultation ended.
-import { sql } from 'kysely'
 import { withTransaction, type Scope } from '../../db/layer'
 import type { Db } from '../../db/schema'
 import { fail } from '../../contract/envelope'
 import { createOrderStates, OrderKind } from '../order/state'
-
-export interface StarTag {
-  title: string
-  /** 1 = offered already chosen. */
-  state: number
-}
+import * as store from './store'
+import type { StarTag } from './store'
 
 export interface Review {
   orderId: number
@@ -24,8 +19,8 @@ export type Evaluations = ReturnType<typeof createEvaluations>
 export function createEvaluations({ data, now }: { data: Scope; now: () => number }) {
   const states = createOrderStates(now)
 
-  async function starTags(star: number, db: Db = data.db): Promise<StarTag[]> {
-    return (await sql<StarTag>`SELECT title, default_state AS state FROM star_tags WHERE star = ${star} ORDER BY sort, id`.execute(db)).rows
+  function starTags(star: number, db: Db = data.db): Promise<StarTag[]> {
+    return store.starTags(db, star)
   }
 
   /**
@@ -44,18 +39,12 @@ export function createEvaluations({ data, now }: { data: Scope; now: () => numbe
       const tags = [...new Set(review.tagName ?? [])]
       if (tags.some((t) => !offered.has(t))) throw fail.badRequest('评价标签无效')
       if (!(await states.transition(db, order, 'evaluate'))) throw fail.conflict('订单状态已变化，请刷新后重试')
-      const service = (
-        await sql<{ serverId: number; conId: number }>`SELECT server_id AS "serverId", con_id AS "conId" FROM service_orders WHERE order_id = ${order.id}`.execute(db)
-      ).rows[0]
-      const r = await sql<{ id: number }>`
-        INSERT INTO evaluations (user_id, consultant_id, service_id, order_id, star, content, created_at)
-        VALUES (${userId}, ${service.conId}, ${service.serverId}, ${order.id}, ${review.star}, ${review.content ?? ''}, ${now()})
-        RETURNING id`.execute(db)
-      const id = r.rows[0].id
-      for (const [sort, name] of tags.entries()) {
-        await sql`INSERT INTO evaluation_tags (evaluation_id, sort, name) VALUES (${id}, ${sort}, ${name})`.execute(db)
-      }
-      return id
+      const service = await store.serviceOfOrder(db, order.id)
+      return store.insertEvaluation(
+        db,
+        { userId, consultantId: service.conId, serviceId: service.serverId, orderId: order.id, star: review.star, content: review.content ?? '', createdAt: now() },
+        tags,
+      )
     })
 
   return { starTags, addCommon }
