@@ -8,6 +8,8 @@ export default mergeConfig(
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test-vectors/**/*.test.ts'],
       environment: 'node',
       testTimeout: 20000,
+      // Views import Vant's style sheets: Vant goes through the build's own pipeline, not Node's loader.
+      server: { deps: { inline: ['vant'] } },
     },
   }),
 )

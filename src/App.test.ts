@@ -77,21 +77,30 @@ describe('start-up', () => {
     expect(t.screen.urls('reLaunch')).toEqual(relaunched)
   })
 
-  it('lets the start page open only on a later turn than the one that sent its first requests', async () => {
+  it('sends the first requests within start-up itself, and lets the start page open only on a later turn', async () => {
     vi.useFakeTimers()
     try {
       const t = createTestServices({ storage: { loginUser: cached() } })
       t.http.ok('GET', '/user/getLogin', server())
       let opens: boolean | undefined
       void t.app.start([['/ad/getAdList', { type: -1 }]]).then((answer) => (opens = answer))
-      await flush()
       expect(t.http.calls()).toContain('GET /ad/getAdList')
+      await flush()
       expect(opens).toBeUndefined()
       await vi.advanceTimersByTimeAsync(0)
       expect(opens).toBe(true)
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it('a signed-out start opens the login page only once start-up has returned (the screen is mounted in between)', async () => {
+    const t = createTestServices()
+    const answer = t.app.start([['/ad/getAdList', { type: -1 }]])
+    expect(t.screen.navigations).toEqual([])
+    await expect(answer).resolves.toBe(false)
+    expect(t.screen.urls('reLaunch')).toEqual(['/subPages/login/index'])
+    expect(t.http.requests).toEqual([])
   })
 
   it('runs the added start-up steps with the shell, and a failing step stops nothing', async () => {

@@ -291,7 +291,7 @@ export function createAppShell(options: AppShellOptions): AppShell {
     const user = cached as SessionUser
     if (!user || typeof user !== 'object' || user.token == null) {
       state.user = {}
-      return signedOutStart()
+      return false
     }
     state.user = user
     for (const [path, params] of firstRequests) request.prefetch(path, params)
@@ -307,14 +307,17 @@ export function createAppShell(options: AppShellOptions): AppShell {
   }
 
   function start(firstRequests: readonly FirstRequest[] = []): Promise<boolean> {
-    const cachedUser = storage.getAsync(userKey)
     void initIosPay(app, platform.payments)
     for (const step of options.startupSteps ?? []) void Promise.resolve(step(app)).catch(() => undefined)
     platform.onAppShow(onForeground)
     onForeground()
-    return cachedUser
-      .then((cached) => restore(cached, firstRequests), signedOutStart)
-      .then((restored) => (restored && firstRequests.length > 0 ? onNextTurn(restored) : restored))
+    // The cached session is read at once, so the start page's first requests leave in the task
+    // that runs start-up, with nothing else to wait for (a page-load simulator that starts a
+    // task's requests when it ends would otherwise have them wait for one more task). The login
+    // page of a signed-out start opens once the caller has mounted the screen.
+    const restored = restore(storage.get(userKey), firstRequests)
+    if (!restored) return Promise.resolve(false).then(signedOutStart)
+    return firstRequests.length > 0 ? onNextTurn(true) : Promise.resolve(true)
   }
 
   async function getLogin() {

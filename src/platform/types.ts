@@ -7,8 +7,6 @@ import type { Calling } from './calling/types'
 /** Local key-value storage with JSON values. Reads never throw on bad data. */
 export interface Storage {
   get<T = unknown>(key: string): T | undefined
-  /** Asynchronous read used at start-up; rejects when nothing is stored under the key. */
-  getAsync<T = unknown>(key: string): Promise<T>
   /** With a lifetime, the entry reads as nothing once it has passed. */
   set(key: string, value: unknown, expiresInSeconds?: number): void
   remove(key: string): void

@@ -22,9 +22,6 @@ export class FakeStorage implements Storage {
   get<T = unknown>(key: string): T | undefined {
     return this.live(key) ? (JSON.parse(this.texts.get(key)!) as T) : undefined
   }
-  getAsync<T = unknown>(key: string): Promise<T> {
-    return this.live(key) ? Promise.resolve(this.get<T>(key) as T) : Promise.reject(new Error(`nothing stored under ${key}`))
-  }
   set(key: string, value: unknown, expiresInSeconds?: number) {
     this.texts.set(key, JSON.stringify(value ?? null))
     if (expiresInSeconds && expiresInSeconds > 0) this.expiries.set(key, this.now() + expiresInSeconds * 1000)

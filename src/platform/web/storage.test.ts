@@ -16,22 +16,20 @@ function memoryBackend(): globalThis.Storage {
 }
 
 describe('web storage', () => {
-  it('keeps JSON values, including a stored null', async () => {
+  it('keeps JSON values, including a stored null', () => {
     const storage = createWebStorage(memoryBackend())
     storage.set('user', { id: 1, isVip: 0 })
     storage.set('signedOut', null)
     expect(storage.get('user')).toEqual({ id: 1, isVip: 0 })
-    await expect(storage.getAsync('signedOut')).resolves.toBeNull()
+    expect(storage.get('signedOut')).toBeNull()
   })
 
-  it('reads a missing or broken entry as nothing, and the asynchronous read rejects', async () => {
+  it('reads a missing or broken entry as nothing', () => {
     const backend = memoryBackend()
     backend.setItem('broken', '{not json')
     const storage = createWebStorage(backend)
     expect(storage.get('broken')).toBeUndefined()
     expect(storage.get('missing')).toBeUndefined()
-    await expect(storage.getAsync('missing')).rejects.toThrow()
-    await expect(storage.getAsync('broken')).rejects.toThrow()
   })
 
   it('an entry with a lifetime reads as nothing once it has passed; a plain write clears the lifetime', () => {
