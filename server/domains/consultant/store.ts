@@ -4,6 +4,7 @@
 import { sql, type RawBuilder } from 'kysely'
 import { pagedSql, type PageRequest, type Paged } from '../../db/paging'
 import type { Db } from '../../db/schema'
+import type { ConsultantCard, ServiceItem } from './schemas'
 
 interface VocabularyTable {
   value: number
@@ -266,4 +267,37 @@ export function followedBy(db: Db, userId: number, page: PageRequest): Promise<P
     sql<{ n: number }>`SELECT COUNT(*) AS n FROM follows f JOIN consultants c ON c.id = f.consultant_id WHERE ${where}`,
     page,
   )
+}
+
+/** The recommended consultants, in their order on the home page. */
+export async function recommendedConsultants(db: Db, limit: number): Promise<ConsultantCard[]> {
+  return (
+    await sql<ConsultantCard>`
+      SELECT id, headimg, name, score, tag_name AS "tagName", city_name AS "cityName", served_count AS number, practice
+        FROM consultants
+       WHERE is_recommen = 1 AND state = 1
+       ORDER BY sort, id
+       LIMIT ${limit}`.execute(db)
+  ).rows
+}
+
+export type ServiceReviewCounts = Omit<ServiceItem, 'favorableComment'> & { favorable: number }
+
+/**
+ * The services a listed consultant sells, at what the consultant charges (their own price when
+ * set, else the service's), with the count of their visible reviews and of the favourable ones.
+ */
+export async function servicesWithReviews(db: Db, consultantId: number): Promise<ServiceReviewCounts[]> {
+  return (
+    await sql<ServiceReviewCounts>`
+      SELECT s.id, s.title, s.content, COALESCE(c.price, s.price) AS price, COALESCE(s.vip_price, 0) AS "vipPrice",
+             COUNT(e.id) AS "commentNum",
+             COALESCE(SUM(CASE WHEN e.star >= 4 THEN 1 ELSE 0 END), 0) AS favorable
+        FROM services s
+        JOIN consultants c ON c.id = s.consultant_id
+        LEFT JOIN evaluations e ON e.service_id = s.id AND e.state = 1
+       WHERE s.consultant_id = ${consultantId} AND s.state = 1 AND c.state = 1
+       GROUP BY s.id, s.title, s.content, c.price, s.price, s.vip_price, s.sort
+       ORDER BY s.sort, s.id`.execute(db)
+  ).rows
 }

@@ -1,7 +1,7 @@
 // The points mall's catalogue and the writes of a redemption.
 import { sql } from 'kysely'
-import { changed } from '../../db/layer'
-import { pagedSql, type Paged } from '../../db/paging'
+import { changed, sqlText } from '../../db/layer'
+import { pagedSql, type PageRequest, type Paged } from '../../db/paging'
 import type { Db } from '../../db/schema'
 
 export interface GiftSummaryRow {
@@ -134,4 +134,56 @@ export async function recentTwin(
        AND created_at > ${since}
      ORDER BY id DESC LIMIT 1`.execute(db)
   return r.rows[0]?.id
+}
+
+export const GiftOrderState = { awaitingDispatch: 0, dispatched: 1, completed: 2 } as const
+
+/** A gift order as its buyer reads it: what was ordered, as placed, and its delivery. */
+export interface GiftOrderRow
+  extends Pick<
+    NewGiftOrder,
+    'userId' | 'attrImg' | 'giftName' | 'integral' | 'num' | 'totalIntegral' | 'contactUser' | 'contactMobile' | 'contactAddress' | 'remark' | 'createdAt'
+  > {
+  giftOrderId: number
+  state: number
+  giftAttrName: string
+  kdName: string
+  kdNum: string
+  sendAt: number | null
+  finishAt: number | null
+}
+
+const SELECT = sqlText(`
+  SELECT id AS giftOrderId, user_id AS userId, state, attr_img AS attrImg, gift_name AS giftName,
+         gift_attr_name AS giftAttrName, integral, num, total_integral AS totalIntegral,
+         contact_user AS contactUser, contact_mobile AS contactMobile, contact_address AS contactAddress,
+         remark, kd_name AS kdName, kd_num AS kdNum, created_at AS createdAt, send_at AS sendAt,
+         finish_at AS finishAt
+    FROM gift_orders`)
+
+/** Completes every dispatched order sent `period` or longer before `at`, dated when its period ran out. */
+export async function completeOverdue(db: Db, period: number, at: number): Promise<void> {
+  await sql`UPDATE gift_orders SET state = ${GiftOrderState.completed}, finish_at = send_at + ${period}
+    WHERE state = ${GiftOrderState.dispatched} AND send_at <= ${at - period}`.execute(db)
+}
+
+export async function giftOrderById(db: Db, giftOrderId: number): Promise<GiftOrderRow | undefined> {
+  return (await sql<GiftOrderRow>`${SELECT} WHERE id = ${giftOrderId}`.execute(db)).rows[0]
+}
+
+/** The user's gift orders, newest first. */
+export function giftOrdersOf(db: Db, userId: number, page: PageRequest): Promise<Paged<GiftOrderRow>> {
+  return pagedSql(
+    db,
+    sql<GiftOrderRow>`${SELECT} WHERE user_id = ${userId} ORDER BY id DESC`,
+    sql<{ n: number }>`SELECT COUNT(*) AS n FROM gift_orders WHERE user_id = ${userId}`,
+    page,
+  )
+}
+
+/** Completes a dispatched order as received at `at`; false when it is not (or no longer) dispatched. */
+export async function confirmReceipt(db: Db, giftOrderId: number, at: number): Promise<boolean> {
+  const moved = await sql`UPDATE gift_orders SET state = ${GiftOrderState.completed}, finish_at = ${at}
+    WHERE id = ${giftOrderId} AND state = ${GiftOrderState.dispatched}`.execute(db)
+  return changed(moved) === 1
 }

@@ -1,6 +1,10 @@
 // The measurement catalogue's table as the tarot rules read it, and the tarot tables: the deck, the deals handed to clients and the draws recorded from them.
-import type { Generated, Selectable } from 'kysely'
+import { sql, type Generated, type Selectable } from 'kysely'
+import { sqlText } from '../../db/layer'
+import { pagedSql, type PageRequest } from '../../db/paging'
 import type { Db } from '../../db/schema'
+import { OrderKind, PAID_PHASES } from '../order/state'
+import type { MeasurementRecord } from './schemas'
 
 export interface TarotCardsTable {
   id: number
@@ -184,3 +188,38 @@ export async function hasDailyDrawBetween(db: Db, userId: number, from: number, 
 
 export const measurementById = (db: Db, id: number): Promise<MeasurementsTable | undefined> =>
   db.selectFrom('measurements').selectAll().where('id', '=', id).where('state', '=', 1).executeTakeFirst()
+
+export const measurementCategories = async (db: Db): Promise<{ value: number; text: string }[]> =>
+  (await sql<{ value: number; text: string }>`SELECT value, text FROM measurement_categories ORDER BY sort, value`.execute(db)).rows
+
+const SELECT = sqlText(`SELECT id, pic_url AS picUrl, title, accurate_count AS num, classification, card_count AS number, position, urls
+                  FROM measurements`)
+
+/** The measurements on sale in a placement, of one category or (`type` undefined) of every one. */
+export function measurementPage(db: Db, type: number | undefined, position: number, page: PageRequest) {
+  const ofType = type === undefined ? sql`` : sql` AND category_value = ${type}`
+  return pagedSql(
+    db,
+    sql<MeasurementRecord>`${SELECT} WHERE state = 1${ofType} AND position = ${position} ORDER BY sort, id`,
+    sql<{ n: number }>`SELECT COUNT(*) AS n FROM measurements WHERE state = 1${ofType} AND position = ${position}`,
+    page,
+  )
+}
+
+/** A measurement's prices and reader, while it is on sale. */
+export async function measurementPrice(
+  db: Db,
+  measurementId: number,
+): Promise<{ price: number; firstOrderPrice: number | null; conId: number | null } | undefined> {
+  return (
+    await sql<{ price: number; firstOrderPrice: number | null; conId: number | null }>`
+      SELECT price, first_order_price AS "firstOrderPrice", consultant_id AS "conId" FROM measurements WHERE id = ${measurementId} AND state = 1`.execute(db)
+  ).rows[0]
+}
+
+/** Whether the user has paid for any measurement. */
+export async function hasPaidMeasurement(db: Db, userId: number): Promise<boolean> {
+  const paid = await sql`SELECT 1 AS paid FROM orders WHERE user_id = ${userId} AND kind = ${OrderKind.measurement}
+    AND phase IN (${sql.join(PAID_PHASES)}) LIMIT 1`.execute(db)
+  return paid.rows.length > 0
+}

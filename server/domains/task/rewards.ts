@@ -1,8 +1,6 @@
 // What users earn: experience and points for coins paid and for the day's tasks, booked once,
 // each with its ledger rows, in the transaction of the event that earned them.
-import { sql } from 'kysely'
 import { withTransaction, type Scope } from '../../db/layer'
-import type { Db } from '../../db/schema'
 import { chinaDay } from '../../time'
 import { createExperienceLedger } from '../user/experience'
 import { createLedger, type LedgerRef } from '../user/ledger'
@@ -54,14 +52,6 @@ export function createRewards(now: () => number = Date.now) {
       if (order.countsAsTask) await completeDaily(tx, userId, DailyTask.order, ref)
     })
 
-  const earnedBy = async (db: Db, table: 'experience_ledger' | 'points_ledger', userId: number, orderId: number) =>
-    Number(
-      (
-        await sql<{ n: number | null }>`SELECT SUM(delta) AS n FROM ${sql.table(table)}
-          WHERE user_id = ${userId} AND ref_type = 'order' AND ref_id = ${String(orderId)}`.execute(db)
-      ).rows[0].n ?? 0,
-    )
-
   /**
    * Gives back what an order earned (per coin and its day's task), with ledger rows, in the
    * refund's transaction. Runs once in effect: a second call finds nothing left to give back.
@@ -70,9 +60,9 @@ export function createRewards(now: () => number = Date.now) {
   const giveBackOrder = (scope: Scope, userId: number, orderId: number, remark: string) =>
     withTransaction(scope, async (tx) => {
       const ref: LedgerRef = { reason: 'order_refund', refType: 'order', refId: orderId, remark }
-      const exp = Math.min(await earnedBy(tx.db, 'experience_ledger', userId, orderId), await experience.experienceOf(tx.db, userId))
+      const exp = Math.min(await store.earnedByOrder(tx.db, 'experience_ledger', userId, orderId), await experience.experienceOf(tx.db, userId))
       if (exp > 0) await experience.moveExperience(tx, userId, -exp, ref)
-      const points = Math.min(await earnedBy(tx.db, 'points_ledger', userId, orderId), (await ledger.balances(tx.db, userId)).integral)
+      const points = Math.min(await store.earnedByOrder(tx.db, 'points_ledger', userId, orderId), (await ledger.balances(tx.db, userId)).integral)
       if (points > 0) await ledger.movePoints(tx, userId, -points, ref)
     })
 

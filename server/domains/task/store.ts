@@ -35,5 +35,13 @@ export function createTaskStore() {
         await sql`INSERT INTO task_completions (user_id, task_id, day, created_at) VALUES (${userId}, ${taskId}, ${day}, ${at})
           ON CONFLICT (user_id, task_id, day) DO NOTHING RETURNING id`.execute(db)
       ).rows.length > 0,
+    /** What an order earned the user in one ledger (experience or points), by its rows. */
+    earnedByOrder: async (db: Db, table: 'experience_ledger' | 'points_ledger', userId: number, orderId: number): Promise<number> =>
+      Number(
+        (
+          await sql<{ n: number | null }>`SELECT SUM(delta) AS n FROM ${sql.table(table)}
+            WHERE user_id = ${userId} AND ref_type = 'order' AND ref_id = ${String(orderId)}`.execute(db)
+        ).rows[0].n ?? 0,
+      ),
   }
 }
