@@ -1,9 +1,8 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import { sql } from 'kysely'
 import type { AppContext } from '../../context'
-import { changed, withTransaction } from '../../db/layer'
-import type { Db } from '../../db/schema'
+import { withTransaction } from '../../db/layer'
 import { fail } from '../../contract/envelope'
+import * as store from './store'
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 export const SMS_RESEND_MS = 60 * 1000
@@ -20,14 +19,6 @@ export function createSmsService(ctx: Pick<AppContext, 'data' | 'now' | 'sms' | 
   // Keyed with the server secret: a copy of the table alone does not give the codes away.
   const hash = (mobile: string, code: string) => createHmac('sha256', config.imSecret).update(`${mobile}:${code}`).digest('hex')
 
-  type Row = { id: number; codeHash: string; expiresAt: number; attempts: number; usedAt: number | null; createdAt: number }
-
-  async function latest(db: Db, mobile: string): Promise<Row | undefined> {
-    const r = await sql<Row>`SELECT id, code_hash AS "codeHash", expires_at AS "expiresAt", attempts, used_at AS "usedAt", created_at AS "createdAt"
-      FROM sms_codes WHERE mobile = ${mobile} ORDER BY id DESC LIMIT 1`.execute(db)
-    return r.rows[0]
-  }
-
   /*
    * Both transactions read a number's codes and then write them. On PostgreSQL their reads lock
    * whole index pages, not one number, so codes asked for at the same moment for nearby numbers
@@ -39,17 +30,15 @@ export function createSmsService(ctx: Pick<AppContext, 'data' | 'now' | 'sms' | 
   const reserve = (mobile: string, purpose: number, code: string) =>
     withTransaction(data, async ({ db }) => {
       const t = now()
-      const last = await latest(db, mobile)
+      const last = await store.latestCode(db, mobile)
       if (last && t - last.createdAt < SMS_RESEND_MS) {
         const wait = Math.ceil((SMS_RESEND_MS - (t - last.createdAt)) / 1000)
         throw fail.tooMany(`请${wait}秒之后重新发送`)
       }
-      const sent = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ${mobile} AND created_at > ${t - DAY_MS}`.execute(db)
-      if (sent.rows[0].n >= config.smsDailyCap) {
+      if ((await store.countSentSince(db, mobile, t - DAY_MS)) >= config.smsDailyCap) {
         throw fail.tooMany('今日获取验证码次数已达上限，请明天再试')
       }
-      await sql`INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at)
-        VALUES (${mobile}, ${purpose}, ${hash(mobile, code)}, ${t}, ${t + SMS_CODE_TTL_MS})`.execute(db)
+      await store.insertCode(db, mobile, purpose, hash(mobile, code), t, t + SMS_CODE_TTL_MS)
     }, turns)
 
   /**
@@ -60,17 +49,16 @@ export function createSmsService(ctx: Pick<AppContext, 'data' | 'now' | 'sms' | 
    */
   const check = (mobile: string, code: string): Promise<string | null> =>
     withTransaction(data, async ({ db }) => {
-      const row = await latest(db, mobile)
+      const row = await store.latestCode(db, mobile)
       if (!row || row.usedAt !== null || row.expiresAt <= now()) return '验证码已失效，请重新获取'
       if (row.attempts >= SMS_MAX_TRIES) return '验证码错误次数过多，请重新获取'
       const given = Buffer.from(hash(mobile, code), 'hex')
       if (!timingSafeEqual(given, Buffer.from(row.codeHash, 'hex'))) {
-        await sql`UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ${row.id}`.execute(db)
+        await store.countWrongTry(db, row.id)
         const left = SMS_MAX_TRIES - row.attempts - 1
         return left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取'
       }
-      const used = await sql`UPDATE sms_codes SET used_at = ${now()} WHERE id = ${row.id} AND used_at IS NULL`.execute(db)
-      return changed(used) === 1 ? null : '验证码已失效，请重新获取'
+      return (await store.markUsed(db, row.id, now())) ? null : '验证码已失效，请重新获取'
     }, turns)
 
   return {
