@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import { isUniqueViolation } from '../../db/errors'
 import { withTransaction, type Scope } from '../../db/layer'
 import type { Db } from '../../db/schema'
@@ -6,8 +5,9 @@ import { ApiError, fail } from '../../contract/envelope'
 import { MessageType, notifyUser } from '../message/service'
 import { createRewards } from '../task/rewards'
 import { createLedger } from '../user/ledger'
-import { isMember, type MembershipColumns } from '../user/member'
-import { createOrderStates, OrderKind, PAID_PHASES, type OrderRow } from '../order/state'
+import { isMember } from '../user/member'
+import { createOrderStates, OrderKind, type OrderRow } from '../order/state'
+import * as store from './store'
 
 /** Coin-paid kinds, as `/pay/yuanbaoPay` names them. */
 export type CoinOrderKind = typeof OrderKind.service | typeof OrderKind.vip | typeof OrderKind.measurement
@@ -50,21 +50,13 @@ export function createPayService(ctx: { data: Scope; now: () => number }) {
       // The first-order offer pays for one measurement only; an order priced at it is re-priced
       // when it is asked for again.
       if (kind === OrderKind.measurement) {
-        const taken = await sql`SELECT 1 AS taken FROM measurement_orders mo
-          WHERE mo.order_id = ${orderId} AND mo.first_order = 1
-            AND EXISTS (SELECT 1 FROM orders o WHERE o.user_id = ${userId} AND o.kind = ${OrderKind.measurement} AND o.id <> mo.order_id
-                          AND o.phase IN (${sql.join(PAID_PHASES)}))`.execute(db)
-        if (taken.rows.length > 0) throw fail.conflict('首单优惠已使用，请重新下单')
+        if (await store.firstOrderOfferTaken(db, userId, orderId)) throw fail.conflict('首单优惠已使用，请重新下单')
       }
       // The phase moves first and only from 'unpaid': of two payments of one order, the second
       // finds nothing to move and is refused before any coin is taken.
       if (!(await states.transition(db, order, 'pay'))) throw fail.conflict('订单已支付，请勿重复支付')
       const what = WHAT[kind]
-      const title = (
-        await sql<{ title: string | null }>`SELECT COALESCE(
-           (SELECT title FROM service_orders WHERE order_id = ${orderId}),
-           (SELECT title FROM measurement_orders WHERE order_id = ${orderId})) AS title`.execute(db)
-      ).rows[0].title
+      const title = await store.orderTitle(db, orderId)
       const amount = order.amount ?? 0
       const remark = title ? `${what.title}：${title}` : what.title
       if (amount > 0) await ledger.spendCoins(tx, userId, amount, { reason: what.reason, refType: 'order', refId: orderId, remark })
@@ -73,11 +65,9 @@ export function createPayService(ctx: { data: Scope; now: () => number }) {
       const balances = await ledger.balances(db, userId)
       if (kind === OrderKind.vip) {
         const t = now()
-        const member = (await sql<MembershipColumns>`SELECT is_vip, vip_expires_at FROM users WHERE id = ${userId}`.execute(db)).rows[0]
+        const member = await store.membership(db, userId)
         const renewed = isMember(member, t)
-        await sql`UPDATE users SET is_vip = 1,
-            vip_expires_at = CASE WHEN vip_expires_at IS NOT NULL AND vip_expires_at > ${t} THEN vip_expires_at ELSE ${t} END + ${VIP_TERM_MS}
-          WHERE id = ${userId}`.execute(db)
+        await store.extendMembership(db, userId, t, VIP_TERM_MS)
         await notifyUser(db, { userId, type: MessageType.member, ...(renewed ? VIP_RENEWED : VIP_OPENED) }, t)
       }
       return {

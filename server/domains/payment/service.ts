@@ -1,36 +1,15 @@
 import { randomBytes } from 'node:crypto'
-import { sql } from 'kysely'
 import type { AppContext } from '../../context'
-import { changed, withTransaction } from '../../db/layer'
-import type { Db } from '../../db/schema'
+import { withTransaction } from '../../db/layer'
 import { ApiError, fail } from '../../contract/envelope'
 import { APPLE_UNIT_PRODUCT, type PaymentNotice, type SandboxPayments } from '../../sandbox/payments'
-import { createOrderStates, OrderKind, type Phase } from '../order/state'
+import { createOrderStates, OrderKind } from '../order/state'
 import { createLedger } from '../user/ledger'
+import * as store from './store'
+import type { Provider, RechargeOrder } from './store'
 
 /** The `type` the payment endpoints name a recharge order by (the Apple bill sends it as 3). */
 export const PAY_KIND_RECHARGE = 3
-
-export type Provider = 'wxpay' | 'alipay' | 'appleiap'
-
-interface RechargeOrder {
-  id: number
-  user_id: number
-  phase: Phase
-  yuanbao: number
-  zs_yuanbao: number
-  price_fen: number
-}
-
-interface Flow {
-  flow_id: string
-  order_id: number
-  user_id: number
-  provider: Provider
-  amount_fen: number
-  state: 'pending' | 'paid' | 'closed'
-  provider_txn_id: string | null
-}
 
 /** The Apple confirmation as the phone reports it; `xml` is the store transaction as JSON text. */
 export interface AppleConfirmation {
@@ -47,21 +26,12 @@ export function createPaymentService(ctx: Pick<AppContext, 'data' | 'now'>, prov
   const states = createOrderStates(now)
   const ledger = createLedger(now)
 
-  async function rechargeOrder(db: Db, orderId: number): Promise<RechargeOrder | undefined> {
-    const r = await sql<RechargeOrder>`SELECT o.id, o.user_id, o.phase, r.yuanbao, r.zs_yuanbao, r.price_fen
-      FROM orders o JOIN recharge_orders r ON r.order_id = o.id WHERE o.id = ${orderId}`.execute(db)
-    return r.rows[0]
-  }
-  async function flowById(db: Db, flowId: string): Promise<Flow | undefined> {
-    return (await sql<Flow>`SELECT * FROM payment_flows WHERE flow_id = ${flowId}`.execute(db)).rows[0]
-  }
-
   /** The caller's recharge order, still waiting for its money. */
   async function payableRecharge(userId: number, orderCode: number | undefined, type: number | undefined): Promise<RechargeOrder> {
     if (!orderCode) throw fail.badRequest('缺少充值订单')
     if (type !== PAY_KIND_RECHARGE) throw fail.badRequest('该订单不支持此支付方式')
     await states.expireDue(data.db, userId)
-    const order = await rechargeOrder(data.db, orderCode)
+    const order = await store.rechargeOrder(data.db, orderCode)
     if (!order || order.user_id !== userId) throw fail.notFound('订单不存在')
     if (order.phase === 'cancelled') throw fail.conflict('订单已取消，请重新下单')
     if (order.phase !== 'unpaid') throw fail.conflict('订单已支付，请勿重复支付')
@@ -70,8 +40,7 @@ export function createPaymentService(ctx: Pick<AppContext, 'data' | 'now'>, prov
 
   async function openFlow(order: RechargeOrder, provider: Provider): Promise<string> {
     const flowId = randomBytes(12).toString('hex')
-    await sql`INSERT INTO payment_flows (flow_id, order_id, user_id, provider, amount_fen, created_at)
-      VALUES (${flowId}, ${order.id}, ${order.user_id}, ${provider}, ${order.price_fen}, ${now()})`.execute(data.db)
+    await store.insertFlow(data.db, flowId, order, provider, now())
     return flowId
   }
 
@@ -88,23 +57,21 @@ export function createPaymentService(ctx: Pick<AppContext, 'data' | 'now'>, prov
   const credit = (flowId: string, providerTxnId: string, amountFen: number): Promise<'credited' | 'duplicate'> =>
     withTransaction(data, async (tx) => {
       const { db } = tx
-      const known = (await sql<Flow>`SELECT * FROM payment_flows WHERE provider_txn_id = ${providerTxnId}`.execute(db)).rows[0]
+      const known = await store.flowByProviderTxn(db, providerTxnId)
       if (known) {
         if (known.flow_id !== flowId) throw fail.conflict('交易号与订单不符')
         return 'duplicate'
       }
-      const flow = await flowById(db, flowId)
+      const flow = await store.flowById(db, flowId)
       if (!flow) throw fail.notFound('支付流水不存在')
       if (flow.amount_fen !== amountFen) throw fail.conflict('支付金额与订单不符')
       if (flow.state !== 'pending') throw fail.conflict('该支付流水已结束')
-      const order = (await rechargeOrder(db, flow.order_id))!
-      const marked = await sql`UPDATE payment_flows SET state = 'paid', provider_txn_id = ${providerTxnId}, paid_at = ${now()}
-        WHERE flow_id = ${flowId} AND state = 'pending'`.execute(db)
-      if (changed(marked) !== 1) throw fail.conflict('该支付流水已结束')
+      const order = (await store.rechargeOrder(db, flow.order_id))!
+      if (!(await store.markFlowPaid(db, flowId, providerTxnId, now()))) throw fail.conflict('该支付流水已结束')
       // Also moves an order that expired while the user was paying: the money was really taken.
       if (!(await states.transition(db, { id: order.id, kind: OrderKind.recharge, phase: order.phase }, 'pay')))
         throw fail.conflict('订单已支付')
-      await sql`UPDATE payment_flows SET state = 'closed' WHERE order_id = ${order.id} AND flow_id <> ${flowId} AND state = 'pending'`.execute(db)
+      await store.closeOtherFlows(db, order.id, flowId)
       const ref = { refType: 'order', refId: order.id }
       await ledger.creditCoins(tx, order.user_id, 'cz', order.yuanbao, { ...ref, reason: 'recharge', remark: '元宝充值' })
       if (order.zs_yuanbao > 0)
@@ -113,8 +80,7 @@ export function createPaymentService(ctx: Pick<AppContext, 'data' | 'now'>, prov
     })
 
   async function record(provider: string, flowId: string | null, txnId: string | null, outcome: string, reason = '') {
-    await sql`INSERT INTO payment_notifications (provider, flow_id, provider_txn_id, outcome, reason, received_at)
-      VALUES (${provider}, ${flowId}, ${txnId}, ${outcome}, ${reason.slice(0, 100)}, ${now()})`.execute(data.db)
+    await store.insertNotification(data.db, { provider, flowId, txnId, outcome, reason: reason.slice(0, 100), receivedAt: now() })
   }
 
   async function confirm(provider: Provider, flowId: string, providerTxnId: string, amountFen: number): Promise<'credited' | 'duplicate'> {
@@ -141,7 +107,7 @@ export function createPaymentService(ctx: Pick<AppContext, 'data' | 'now'>, prov
     },
 
     async aliPayCon(userId: number, outTradeNo: string): Promise<string> {
-      const flow = await flowById(data.db, outTradeNo)
+      const flow = await store.flowById(data.db, outTradeNo)
       if (!flow || flow.user_id !== userId || flow.provider !== 'alipay')
         throw fail.notFound('支付流水不存在')
       if (flow.state !== 'pending') throw fail.conflict('订单已支付，请勿重复支付')
@@ -162,7 +128,7 @@ export function createPaymentService(ctx: Pick<AppContext, 'data' | 'now'>, prov
      * it must name this transaction and this flow, and buy exactly the flow's amount.
      */
     async appleVerify(userId: number, input: AppleConfirmation): Promise<'credited' | 'duplicate'> {
-      const flow = await flowById(data.db, input.financeOrderId)
+      const flow = await store.flowById(data.db, input.financeOrderId)
       if (!flow || flow.user_id !== userId || flow.provider !== 'appleiap')
         throw fail.notFound('支付流水不存在')
       let receiptText: unknown
@@ -195,7 +161,7 @@ export function createPaymentService(ctx: Pick<AppContext, 'data' | 'now'>, prov
         await record(notice.provider, null, null, 'rejected', 'signature')
         throw fail.forbidden('签名无效')
       }
-      const flow = await flowById(data.db, notice.flowId)
+      const flow = await store.flowById(data.db, notice.flowId)
       if (!flow || flow.provider !== notice.provider) {
         await record(notice.provider, notice.flowId, notice.transactionId, 'rejected', 'flow')
         throw fail.notFound('支付流水不存在')
