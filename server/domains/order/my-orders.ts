@@ -1,13 +1,14 @@
 // What a buyer does with their service and measurement orders after paying: the lists, the
 // details, booking an appointment time and cancelling it. Every phase change goes through the
 // order state machine, inside the same transaction as the booking row it belongs to.
-import { sql } from 'kysely'
 import { fail } from '../../contract/envelope'
-import { changed, sqlText, withTransaction, type Scope } from '../../db/layer'
-import { pagedSql, type PageRequest } from '../../db/paging'
+import { withTransaction, type Scope } from '../../db/layer'
+import type { PageRequest } from '../../db/paging'
 import type { Db } from '../../db/schema'
 import { refundedCoins } from './consultation-store'
 import { createOrderStates, OrderKind, PAID_PHASES, readingDeskState, wireStatus, type OrderRow, type Phase } from './state'
+import * as store from './store'
+import type { MeasurementRow, ServiceRow } from './store'
 import { formatDateTime, formatMinute, parseDateTime } from '../../time'
 
 export interface MyOrdersDeps {
@@ -22,73 +23,8 @@ interface Viewer {
   userId: number
 }
 
-/** The row parts every service order read shares. */
-interface ServiceRow {
-  orderId: number
-  userId: number
-  phase: Phase
-  amount: number
-  costPrice: number
-  discountAmount: number
-  createdAt: number
-  paidAt: number | null
-  serverId: number
-  conId: number
-  picUrl: string
-  title: string
-  content: string
-  headimg: string | null
-  conName: string | null
-  count: number
-  orderAppointmentId: number | null
-  appointmentAt: number | null
-  username: string
-  mobile: string
-}
-
-interface MeasurementRow {
-  orderId: number
-  userId: number
-  phase: Phase
-  amount: number
-  createdAt: number
-  paidAt: number | null
-  measurementId: number
-  picUrl: string
-  title: string
-  result: string | null
-  readerId: number | null
-  username: string
-  mobile: string
-}
-
 const MINUTE_MS = 60000
 const CHAT_ORDERS_MAX = 50
-
-const HELD = 'a.order_id = o.id AND a.cancelled_at IS NULL'
-
-const SERVICE_SELECT = sqlText(`
-  SELECT o.id AS orderId, o.user_id AS userId, o.phase, o.amount, o.cost_price AS costPrice,
-         o.discount_amount AS discountAmount, o.created_at AS createdAt, o.paid_at AS paidAt,
-         so.server_id AS serverId, so.con_id AS conId, so.pic_url AS picUrl, so.title, so.content,
-         c.headimg, c.name AS conName,
-         (SELECT COUNT(*) FROM order_appointments a WHERE ${HELD}) AS count,
-         (SELECT a.id FROM order_appointments a WHERE ${HELD}) AS orderAppointmentId,
-         (SELECT a.appointment_at FROM order_appointments a WHERE ${HELD}) AS appointmentAt,
-         u.username, u.mobile
-    FROM orders o
-    JOIN service_orders so ON so.order_id = o.id
-    JOIN users u ON u.id = o.user_id
-    LEFT JOIN consultants c ON c.id = so.con_id`)
-
-const MEASUREMENT_SELECT = sqlText(`
-  SELECT o.id AS orderId, o.user_id AS userId, o.phase, o.amount, o.created_at AS createdAt,
-         o.paid_at AS paidAt, mo.measurement_id AS measurementId, mo.pic_url AS picUrl, mo.title,
-         mo.result, COALESCE(mo.con_id, m.consultant_id) AS readerId, u.username, u.mobile
-    FROM orders o
-    JOIN measurement_orders mo ON mo.order_id = o.id
-    JOIN users u ON u.id = o.user_id
-    LEFT JOIN measurements m ON m.id = mo.measurement_id`)
 
 /** "13800000001" → "138****0001": the consultant serving an order needs no more of the number. */
 export function maskMobile(mobile: string): string {
@@ -104,15 +40,6 @@ export function createMyOrders({ data, now, sweep }: MyOrdersDeps) {
     await states.expireDue(data.db, userId)
     await sweep?.()
   }
-  const list = <T>(select: typeof SERVICE_SELECT, kind: OrderKind, userId: number, page: PageRequest) =>
-    pagedSql(
-      data.db,
-      sql<T>`${select} WHERE o.user_id = ${userId} AND o.kind = ${kind} ORDER BY o.id DESC`,
-      sql<{ n: number }>`SELECT COUNT(*) AS n FROM orders WHERE user_id = ${userId} AND kind = ${kind}`,
-      page,
-    )
-  const one = async <T>(select: typeof SERVICE_SELECT, kind: OrderKind, orderId: number) =>
-    (await sql<T>`${select} WHERE o.id = ${orderId} AND o.kind = ${kind}`.execute(data.db)).rows[0]
 
   function serviceRecord(r: ServiceRow) {
     return {
@@ -200,53 +127,44 @@ export function createMyOrders({ data, now, sweep }: MyOrdersDeps) {
       // ahead, or accepting the picker's first offer would be refused.
       if (at < Math.floor(now() / MINUTE_MS) * MINUTE_MS) throw fail.badRequest('预约时间不能早于当前时间')
       if (!(await states.transition(db, order, 'book'))) throw fail.conflict('订单状态已变化，请刷新后重试')
-      const r = await sql<{ id: number }>`INSERT INTO order_appointments (order_id, appointment_at, created_at)
-        VALUES (${order.id}, ${at}, ${now()}) RETURNING id`.execute(db)
-      return r.rows[0].id
+      return store.insertAppointment(db, order.id, at, now())
     })
 
   const cancel = (userId: number, orderAppointmentId: number) =>
     withTransaction(data, async ({ db }) => {
-      const appointment = (
-        await sql<{ id: number; orderId: number; cancelledAt: number | null }>`
-          SELECT id, order_id AS "orderId", cancelled_at AS "cancelledAt" FROM order_appointments WHERE id = ${orderAppointmentId}`.execute(db)
-      ).rows[0]
+      const appointment = await store.appointmentById(db, orderAppointmentId)
       const order = appointment && (await states.get(db, appointment.orderId))
       if (!appointment || !order || order.user_id !== userId) throw fail.notFound('预约不存在')
       if (appointment.cancelledAt !== null) throw fail.conflict('该预约已取消')
       const why = WHY_NOT_CANCELLABLE[order.phase]
       if (why) throw fail.conflict(why)
       if (!(await states.transition(db, order, 'unbook'))) throw fail.conflict('订单状态已变化，请刷新后重试')
-      const held = await sql`UPDATE order_appointments SET cancelled_at = ${now()} WHERE id = ${appointment.id} AND cancelled_at IS NULL`.execute(db)
-      if (changed(held) !== 1) throw fail.conflict('订单状态已变化，请刷新后重试')
+      if (!(await store.cancelAppointment(db, appointment.id, now()))) throw fail.conflict('订单状态已变化，请刷新后重试')
     })
 
   return {
     async serviceOrders(userId: number, page: PageRequest) {
       await settle(userId)
-      const { records, total } = await list<ServiceRow>(SERVICE_SELECT, OrderKind.service, userId, page)
+      const { records, total } = await store.serviceOrdersOf(data.db, userId, page)
       return { records: records.map(serviceRecord), total }
     },
 
     /** The caller's paid service orders with one consultant, newest first, for the chat's order panel. */
     async chatOrders(userId: number, conId: number) {
-      const rows = await sql<ServiceRow>`${SERVICE_SELECT}
-        WHERE o.user_id = ${userId} AND o.kind = ${OrderKind.service} AND so.con_id = ${conId}
-          AND o.phase IN (${sql.join(PAID_PHASES)})
-        ORDER BY o.id DESC LIMIT ${CHAT_ORDERS_MAX}`.execute(data.db)
-      return rows.rows.map(serviceRecord)
+      const rows = await store.serviceOrdersWith(data.db, userId, conId, PAID_PHASES, CHAT_ORDERS_MAX)
+      return rows.map(serviceRecord)
     },
 
     async measurementOrders(userId: number, page: PageRequest) {
       await settle(userId)
-      const { records, total } = await list<MeasurementRow>(MEASUREMENT_SELECT, OrderKind.measurement, userId, page)
+      const { records, total } = await store.measurementOrdersOf(data.db, userId, page)
       return { records: records.map(measurementRecord), total }
     },
 
     /** For the buyer, and for the consultant who serves the order (their order desk). */
     async serviceOrder(viewer: Viewer, orderId: number) {
       await settle()
-      const r = readable(await one<ServiceRow>(SERVICE_SELECT, OrderKind.service, orderId), viewer, (row) => row.conId)
+      const r = readable(await store.serviceOrderById(data.db, orderId), viewer, (row) => row.conId)
       return {
         ...serviceRecord(r),
         appointmentTime: formatMinute(r.appointmentAt),
@@ -260,7 +178,7 @@ export function createMyOrders({ data, now, sweep }: MyOrdersDeps) {
     /** For the buyer, and for the consultant who reads the measurement. */
     async measurementOrder(viewer: Viewer, orderId: number) {
       await settle()
-      const r = readable(await one<MeasurementRow>(MEASUREMENT_SELECT, OrderKind.measurement, orderId), viewer, (row) => row.readerId)
+      const r = readable(await store.measurementOrderById(data.db, orderId), viewer, (row) => row.readerId)
       return {
         ...measurementRecord(r),
         // The reader's desk reads its own code: 1 open, 2 given.

@@ -1,25 +1,13 @@
-import { sql } from 'kysely'
 import { withTransaction, type Scope } from '../../db/layer'
 import type { Db } from '../../db/schema'
 import { fail } from '../../contract/envelope'
 import { createGradeService, vipPriceFor } from '../grade/service'
-import { isMember, type MembershipColumns } from '../user/member'
+import { isMember } from '../user/member'
 import { servicePrice, type HeldCoupon } from './pricing'
 import { createOrderSources } from './sources'
 import { createOrderStates, OrderKind } from './state'
-
-/** A service as a consultant sells it, read from the catalogue when an order is placed. */
-export interface ServiceOffer {
-  serverId: number
-  conId: number
-  title: string
-  picUrl: string
-  content: string
-  price: number
-  /** The consultant's own price for the service, when set. */
-  consultantPrice: number | null
-  vipPrice: number | null
-}
+import * as store from './store'
+import type { ServiceOffer } from './store'
 
 /** What the order domain needs from the catalogue and the coupon store. */
 export interface OrderSources {
@@ -43,8 +31,7 @@ export function createOrderService(ctx: { data: Scope; now: () => number }, sour
   const grades = createGradeService(data)
 
   async function isVip(db: Db, userId: number): Promise<boolean> {
-    const row = (await sql<MembershipColumns>`SELECT is_vip, vip_expires_at FROM users WHERE id = ${userId}`.execute(db)).rows[0]
-    return isMember(row, now())
+    return isMember(await store.membershipOf(db, userId), now())
   }
 
   /**
@@ -69,30 +56,20 @@ export function createOrderService(ctx: { data: Scope; now: () => number }, sour
         isVip: await isVip(db, userId),
         coupon,
       })
-      const open = (
-        await sql<{ id: number }>`SELECT o.id FROM orders o JOIN service_orders s ON s.order_id = o.id
-          WHERE o.user_id = ${userId} AND o.kind = ${OrderKind.service} AND o.phase = 'unpaid' AND o.expires_at > ${now()}
-            AND s.server_id = ${offer.serverId} AND s.con_id = ${offer.conId}
-          ORDER BY o.id DESC LIMIT 1`.execute(db)
-      ).rows[0]
+      const open = await store.openServiceOrder(db, userId, offer, now())
       if (open && (await states.reprice(db, open.id, price))) return { orderId: open.id, amount: price.amount }
       const orderId = await states.create(db, { userId, kind: OrderKind.service, ...price })
-      await sql`INSERT INTO service_orders (order_id, server_id, con_id, title, pic_url, content)
-        VALUES (${orderId}, ${offer.serverId}, ${offer.conId}, ${offer.title}, ${offer.picUrl}, ${offer.content})`.execute(db)
+      await store.insertServiceOrder(db, orderId, offer)
       return { orderId, amount: price.amount }
     })
 
   /** Creates an unpaid recharge order for a package on sale; it is paid in money, never in coins. */
   const rechargeYuanBao = (userId: number, packageId: number): Promise<number> =>
     withTransaction(data, async ({ db }) => {
-      const pkg = (
-        await sql<{ id: number; yuanbao: number; zs_yuanbao: number; price_fen: number }>`
-          SELECT id, yuanbao, zs_yuanbao, price_fen FROM yuanbao_packages WHERE id = ${packageId} AND on_sale = 1`.execute(db)
-      ).rows[0]
+      const pkg = await store.packageOnSale(db, packageId)
       if (!pkg) throw fail.notFound('该充值套餐不存在或已下架')
       const orderId = await states.create(db, { userId, kind: OrderKind.recharge, costPrice: null, discountAmount: 0, amount: null })
-      await sql`INSERT INTO recharge_orders (order_id, package_id, yuanbao, zs_yuanbao, price_fen)
-        VALUES (${orderId}, ${pkg.id}, ${pkg.yuanbao}, ${pkg.zs_yuanbao}, ${pkg.price_fen})`.execute(db)
+      await store.insertRechargeOrder(db, orderId, pkg)
       return orderId
     })
 
@@ -102,10 +79,10 @@ export function createOrderService(ctx: { data: Scope; now: () => number }, sour
    */
   const shopVip = (userId: number): Promise<number> =>
     withTransaction(data, async ({ db }) => {
-      const { grade } = (await sql<{ grade: number }>`SELECT grade FROM users WHERE id = ${userId}`.execute(db)).rows[0]
+      const { grade } = await store.userGrade(db, userId)
       const price = vipPriceFor(grade, await grades.vipPrices(db))
       const orderId = await states.create(db, { userId, kind: OrderKind.vip, costPrice: price, discountAmount: 0, amount: price })
-      await sql`INSERT INTO vip_orders (order_id, grade) VALUES (${orderId}, ${grade})`.execute(db)
+      await store.insertVipOrder(db, orderId, grade)
       return orderId
     })
 

@@ -1,14 +1,11 @@
 // The life of an order, in one place. Every change of an order's phase goes through `transition`,
 // which moves a row only from the phase the rule expects, so two requests racing on one order
 // can never both succeed (the loser sees `false`, whatever the database's isolation).
-import { sql } from 'kysely'
-import { changed } from '../../db/layer'
 import type { Db } from '../../db/schema'
+import * as store from './store'
+import { OrderKind, type NewOrder, type OrderRow, type Phase } from './store'
 
-export const OrderKind = { service: 1, vip: 2, measurement: 3, recharge: 4 } as const
-export type OrderKind = (typeof OrderKind)[keyof typeof OrderKind]
-
-export type Phase = 'unpaid' | 'paid' | 'booked' | 'consulting' | 'finished' | 'evaluated' | 'cancelled'
+export { nextOrderNumber, OrderKind, type OrderRow, type Phase } from './store'
 
 export type OrderEvent =
   /** Paid in coins or confirmed by the payment provider. */
@@ -94,54 +91,18 @@ export const PAID_PHASES: readonly Phase[] = ['paid', 'booked', 'consulting', 'f
 /** How long an order may stay unpaid before it is cancelled: one day. */
 export const DEFAULT_UNPAID_TTL_MS = 24 * 60 * 60 * 1000
 
-export interface OrderRow {
-  id: number
-  user_id: number
-  kind: OrderKind
-  phase: Phase
-  cost_price: number | null
-  discount_amount: number
-  amount: number | null
-  user_coupon_id: number | null
-  created_at: number
-  expires_at: number
-  paid_at: number | null
-  cancelled_at: number | null
-  updated_at: number
-}
-
-export interface NewOrder {
-  userId: number
-  kind: OrderKind
-  costPrice: number | null
-  discountAmount: number
-  amount: number | null
-  userCouponId?: number | null
-}
-
-/** A new order number from the one numbering every kind of order shares. */
-export async function nextOrderNumber(db: Db, kind: 'order' | 'gift'): Promise<number> {
-  const r = await sql<{ id: number }>`INSERT INTO order_numbers (kind) VALUES (${kind}) RETURNING id`.execute(db)
-  return Number(r.rows[0].id)
-}
-
 /**
  * The order store's state side. Callers that move money wrap `transition` in their own
  * transaction together with the ledger rows, so the phase and the money move or fail together.
  */
 export function createOrderStates(now: () => number, unpaidTtlMs = DEFAULT_UNPAID_TTL_MS) {
-  async function get(db: Db, orderId: number): Promise<OrderRow | undefined> {
-    return (await sql<OrderRow>`SELECT * FROM orders WHERE id = ${orderId}`.execute(db)).rows[0]
-  }
+  const get = (db: Db, orderId: number): Promise<OrderRow | undefined> => store.orderById(db, orderId)
 
   /** Creates an unpaid order and returns its id, a number no other order (gift orders included) has. */
   async function create(db: Db, order: NewOrder): Promise<number> {
     const t = now()
-    const id = await nextOrderNumber(db, 'order')
-    await sql`
-      INSERT INTO orders (id, user_id, kind, phase, cost_price, discount_amount, amount, user_coupon_id, created_at, expires_at, updated_at)
-      VALUES (${id}, ${order.userId}, ${order.kind}, 'unpaid', ${order.costPrice}, ${order.discountAmount}, ${order.amount},
-              ${order.userCouponId ?? null}, ${t}, ${t + unpaidTtlMs}, ${t})`.execute(db)
+    const id = await store.nextOrderNumber(db, 'order')
+    await store.insertOrder(db, id, order, t, t + unpaidTtlMs)
     return id
   }
 
@@ -155,10 +116,7 @@ export function createOrderStates(now: () => number, unpaidTtlMs = DEFAULT_UNPAI
     price: Pick<NewOrder, 'costPrice' | 'discountAmount' | 'amount' | 'userCouponId'>,
   ): Promise<boolean> {
     const t = now()
-    const r = await sql`UPDATE orders SET cost_price = ${price.costPrice}, discount_amount = ${price.discountAmount}, amount = ${price.amount},
-        user_coupon_id = ${price.userCouponId ?? null}, expires_at = ${t + unpaidTtlMs}, updated_at = ${t}
-      WHERE id = ${orderId} AND phase = 'unpaid'`.execute(db)
-    return changed(r) === 1
+    return store.repriceUnpaid(db, orderId, price, t, t + unpaidTtlMs)
   }
 
   /**
@@ -168,11 +126,8 @@ export function createOrderStates(now: () => number, unpaidTtlMs = DEFAULT_UNPAI
   async function transition(db: Db, order: Pick<OrderRow, 'id' | 'kind' | 'phase'>, event: OrderEvent): Promise<boolean> {
     const to = nextPhase(order.kind, order.phase, event)
     if (!to) return false
-    const t = now()
-    const stamps =
-      event === 'pay' ? sql`, paid_at = ${t}` : event === 'cancel' || event === 'expire' || event === 'refund' ? sql`, cancelled_at = ${t}` : sql``
-    const r = await sql`UPDATE orders SET phase = ${to}, updated_at = ${t}${stamps} WHERE id = ${order.id} AND phase = ${order.phase}`.execute(db)
-    return changed(r) === 1
+    const stamp = event === 'pay' ? 'paid_at' : event === 'cancel' || event === 'expire' || event === 'refund' ? 'cancelled_at' : null
+    return store.movePhase(db, order.id, order.phase, to, now(), stamp)
   }
 
   /** True when the order is unpaid but past its deadline (it is cancelled by `expireDue`). */
@@ -186,8 +141,7 @@ export function createOrderStates(now: () => number, unpaidTtlMs = DEFAULT_UNPAI
    * cancellation is one conditional update, so it needs no transaction of its own.
    */
   async function expireDue(db: Db, userId?: number): Promise<number> {
-    const whose = userId === undefined ? sql`` : sql` AND user_id = ${userId}`
-    const rows = (await sql<OrderRow>`SELECT * FROM orders WHERE phase = 'unpaid' AND expires_at <= ${now()}${whose}`.execute(db)).rows
+    const rows = await store.overdueUnpaid(db, now(), userId)
     let n = 0
     for (const row of rows) if (await transition(db, row, 'expire')) n++
     return n
