@@ -1,20 +1,10 @@
-import { sql } from 'kysely'
 import { fail } from '../../contract/envelope'
-import { sqlText, withTransaction, type Scope } from '../../db/layer'
+import { withTransaction, type Scope } from '../../db/layer'
 import type { Db } from '../../db/schema'
+import * as store from './store'
+import type { LedgerRef, Pots } from './store'
 
-/**
- * The only way coins and points move. Each movement runs in a transaction (joining the caller's
- * when given one) and writes one ledger row per balance it changes, so balances always equal
- * their ledgers.
- */
-export interface LedgerRef {
-  /** What caused the movement: 'recharge', 'service_order', 'gift_order', 'task', ... */
-  reason: string
-  refType?: string
-  refId?: string | number
-  remark?: string
-}
+export type { LedgerRef } from './store'
 
 export interface Balances {
   czYuanbao: number
@@ -23,36 +13,10 @@ export interface Balances {
   integral: number
 }
 
-export interface LedgerRow {
-  id: number
-  pot: 'cz' | 'zs' | 'points'
-  delta: number
-  balanceAfter: number
-  reason: string
-  refType: string | null
-  refId: string | null
-  remark: string
-  createdAt: number
-}
-
 export type Ledger = ReturnType<typeof createLedger>
 
 function wholePositive(n: number, what: string): void {
   if (!Number.isSafeInteger(n) || n <= 0) throw new Error(`${what} must be a positive whole number, got ${n}`)
-}
-
-interface Pots {
-  cz: number
-  zs: number
-  integral: number
-}
-
-/** The pots of an account row aliased `a`, as `toBalances` reads them (for a read joining accounts). */
-export const POT_COLUMNS = sqlText('a.cz_yuanbao AS cz, a.zs_yuanbao AS zs, a.integral AS integral')
-
-async function readPots(db: Db, userId: number): Promise<Pots | undefined> {
-  const r = await sql<Pots>`SELECT ${POT_COLUMNS} FROM accounts a WHERE a.user_id = ${userId}`.execute(db)
-  return r.rows[0]
 }
 
 /** An account's pots as balances; no account row yet means all zero. */
@@ -62,22 +26,23 @@ export function toBalances(row: Pots | undefined): Balances {
   return { czYuanbao: cz, zsYuanbao: zs, yuanbao: cz + zs, integral: row?.integral ?? 0 }
 }
 
+/**
+ * The only way coins and points move. Each movement runs in a transaction (joining the caller's
+ * when given one) and writes one ledger row per balance it changes, so balances always equal
+ * their ledgers.
+ */
 export function createLedger(now: () => number = Date.now) {
   async function current(db: Db, userId: number): Promise<Pots> {
-    await sql`INSERT INTO accounts (user_id, updated_at) VALUES (${userId}, ${now()}) ON CONFLICT (user_id) DO NOTHING`.execute(db)
-    return (await readPots(db, userId))!
+    await store.ensureAccount(db, userId, now())
+    return (await store.readPots(db, userId))!
   }
 
-  async function setCoins(db: Db, userId: number, cz: number, zs: number) {
-    await sql`UPDATE accounts SET cz_yuanbao = ${cz}, zs_yuanbao = ${zs}, updated_at = ${now()} WHERE user_id = ${userId}`.execute(db)
-  }
+  const setCoins = (db: Db, userId: number, cz: number, zs: number) => store.setCoins(db, userId, cz, zs, now())
 
-  async function writeCoin(db: Db, userId: number, pot: 'cz' | 'zs', delta: number, after: number, ref: LedgerRef) {
-    await sql`INSERT INTO coin_ledger (user_id, pot, delta, balance_after, reason, ref_type, ref_id, remark, created_at)
-      VALUES (${userId}, ${pot}, ${delta}, ${after}, ${ref.reason}, ${ref.refType ?? null}, ${ref.refId == null ? null : String(ref.refId)}, ${ref.remark ?? ''}, ${now()})`.execute(db)
-  }
+  const writeCoin = (db: Db, userId: number, pot: 'cz' | 'zs', delta: number, after: number, ref: LedgerRef) =>
+    store.insertCoinEntry(db, userId, pot, delta, after, ref, now())
 
-  const balances = async (db: Db, userId: number): Promise<Balances> => toBalances(await readPots(db, userId))
+  const balances = async (db: Db, userId: number): Promise<Balances> => toBalances(await store.readPots(db, userId))
 
   /** Adds coins to one pot: 'cz' for money paid in, 'zs' for gifts and refunds of gifted coins. */
   const creditCoins = (scope: Scope, userId: number, pot: 'cz' | 'zs', amount: number, ref: LedgerRef): Promise<Balances> =>
@@ -120,9 +85,7 @@ export function createLedger(now: () => number = Date.now) {
 
   /** What was spent on one thing (an order), pot by pot, net of anything already given back for it. */
   async function spentOn(db: Db, userId: number, refType: string, refId: string | number): Promise<{ fromZs: number; fromCz: number }> {
-    const { rows } = await sql<{ pot: 'cz' | 'zs'; n: number }>`
-      SELECT pot, SUM(delta) AS n FROM coin_ledger WHERE user_id = ${userId} AND ref_type = ${refType} AND ref_id = ${String(refId)}
-       GROUP BY pot`.execute(db)
+    const rows = await store.coinSumsOn(db, userId, refType, String(refId))
     const net = (pot: 'cz' | 'zs') => Math.max(0, -Number(rows.find((r) => r.pot === pot)?.n ?? 0))
     return { fromZs: net('zs'), fromCz: net('cz') }
   }
@@ -134,20 +97,10 @@ export function createLedger(now: () => number = Date.now) {
       const b = await current(db, userId)
       const after = b.integral + delta
       if (after < 0) throw fail.insufficient('积分不足')
-      await sql`UPDATE accounts SET integral = ${after}, updated_at = ${now()} WHERE user_id = ${userId}`.execute(db)
-      await sql`INSERT INTO points_ledger (user_id, delta, balance_after, reason, ref_type, ref_id, remark, created_at)
-        VALUES (${userId}, ${delta}, ${after}, ${ref.reason}, ${ref.refType ?? null}, ${ref.refId == null ? null : String(ref.refId)}, ${ref.remark ?? ''}, ${now()})`.execute(db)
+      await store.setPoints(db, userId, after, now())
+      await store.insertPointsEntry(db, userId, delta, after, ref, now())
       return toBalances({ cz: b.cz, zs: b.zs, integral: after })
     })
-
-  async function page(db: Db, table: 'coin_ledger' | 'points_ledger', userId: number, pageNum: number, pageSize: number) {
-    const pot = table === 'coin_ledger' ? sql.ref('pot') : sql.lit('points')
-    const records = await sql<LedgerRow>`
-      SELECT id, ${pot} AS pot, delta, balance_after AS "balanceAfter", reason, ref_type AS "refType", ref_id AS "refId", remark, created_at AS "createdAt"
-        FROM ${sql.table(table)} WHERE user_id = ${userId} ORDER BY created_at DESC, id DESC LIMIT ${pageSize} OFFSET ${(pageNum - 1) * pageSize}`.execute(db)
-    const total = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)} WHERE user_id = ${userId}`.execute(db)
-    return { records: records.rows, total: total.rows[0].n }
-  }
 
   return {
     balances,
@@ -157,7 +110,7 @@ export function createLedger(now: () => number = Date.now) {
     spentOn,
     movePoints,
     /** Newest first (by time, then by entry). */
-    coinHistory: (db: Db, userId: number, pageNum: number, pageSize: number) => page(db, 'coin_ledger', userId, pageNum, pageSize),
-    pointsHistory: (db: Db, userId: number, pageNum: number, pageSize: number) => page(db, 'points_ledger', userId, pageNum, pageSize),
+    coinHistory: (db: Db, userId: number, pageNum: number, pageSize: number) => store.ledgerPage(db, 'coin_ledger', userId, pageNum, pageSize),
+    pointsHistory: (db: Db, userId: number, pageNum: number, pageSize: number) => store.ledgerPage(db, 'points_ledger', userId, pageNum, pageSize),
   }
 }

@@ -1,33 +1,21 @@
 import { randomBytes } from 'node:crypto'
 import type { Static } from '@fastify/type-provider-typebox'
-import { sql, type RawBuilder } from 'kysely'
 import type { AppContext } from '../../context'
-import { sqlText, withTransaction } from '../../db/layer'
+import { withTransaction } from '../../db/layer'
 import type { Db } from '../../db/schema'
 import { fail } from '../../contract/envelope'
 import { chinaTime } from '../../time'
 import { createCarrier } from '../../sandbox/carrier'
 import { createSmsService } from '../sms/service'
-import { POT_COLUMNS, toBalances, type Balances } from './ledger'
+import { toBalances, type Balances } from './ledger'
 import { createUserSigs } from './user-sigs'
-import { isMember, type MembershipColumns } from './member'
+import { isMember } from './member'
 import { EMOTION_LIST, WORK_LIST, cityName, provinceName } from './profile-options'
 import type { LoginUserSchema } from './schemas'
+import * as store from './store'
+import type { ProfileColumns, UserRow } from './store'
 
 export const DEFAULT_HEADIMG = '/files/seed/avatar-default.svg'
-
-/** A users row as read here: the stored half of the LoginUser plus what never leaves the server. */
-type UserRow = Omit<LoginUser, 'token' | 'imUserSig' | 'integral' | 'yuanbao' | 'czYuanbao' | 'zsYuanbao' | 'createTime' | 'isVip'> & MembershipColumns & {
-  status: number
-  parentId: number | null
-  createdAt: number
-}
-
-const USER_COLUMNS = sqlText(`id, mobile, type, status, username, headimg, gender, birthday,
-  province_code AS provinceCode, province_name AS provinceName, city_code AS cityCode, city_name AS cityName,
-  emotional_state AS emotionalState, emotional_state_name AS emotionalStateName,
-  working_condition AS workingCondition, working_condition_name AS workingConditionName,
-  is_vip, vip_expires_at, grade, concern_num AS concernNum, share_key AS shareKey, parent_id AS parentId, created_at AS createdAt`)
 
 export type LoginUser = Static<typeof LoginUserSchema>
 
@@ -77,19 +65,8 @@ export function createUserService(ctx: AppContext) {
   const carrier = createCarrier(ctx)
   const userSigs = createUserSigs(config.imSecret, config.imSigTtl, now)
 
-  async function byId(db: Db, userId: number): Promise<UserRow | undefined> {
-    return (await sql<UserRow>`SELECT ${USER_COLUMNS} FROM users WHERE id = ${userId}`.execute(db)).rows[0]
-  }
-  async function byShareKey(db: Db, shareKey: string): Promise<UserRow | undefined> {
-    return (
-      await sql<UserRow>`SELECT ${USER_COLUMNS} FROM users WHERE share_key = ${shareKey} AND status = 1`.execute(
-        db,
-      )
-    ).rows[0]
-  }
-
   async function row(userId: number, db: Db = data.db): Promise<UserRow> {
-    const u = await byId(db, userId)
+    const u = await store.userById(db, userId)
     if (!u || u.status !== 1) throw fail.sessionExpired()
     return u
   }
@@ -99,12 +76,7 @@ export function createUserService(ctx: AppContext) {
    * they come together rather than as two round trips.
    */
   async function withBalances(userId: number): Promise<{ user: UserRow; balances: Balances }> {
-    const u = (
-      await sql<UserRow & { cz: number | null; zs: number | null; integral: number | null }>`
-        SELECT ${USER_COLUMNS}, ${POT_COLUMNS}
-          FROM users LEFT JOIN accounts a ON a.user_id = users.id
-         WHERE users.id = ${userId}`.execute(data.db)
-    ).rows[0]
+    const u = await store.userWithPots(data.db, userId)
     if (!u || u.status !== 1) throw fail.sessionExpired()
     // The row is read field by field: copying a driver's row of this width with rest and spread
     // cost more than the query itself.
@@ -153,18 +125,22 @@ export function createUserService(ctx: AppContext) {
     withTransaction(data, async ({ db }) => {
       const cid = input.cid ?? ''
       const shareKey = input.shareKey ?? ''
-      const referrer = shareKey ? await byShareKey(db, shareKey) : undefined
+      const referrer = shareKey ? await store.activeUserByShareKey(db, shareKey) : undefined
       const username = `沐言用户${input.mobile.slice(-4)}`
-      const created = await sql<{ id: number }>`
-        INSERT INTO users (mobile, type, username, headimg, share_key, parent_id, cid, login_share_key, created_at)
-        VALUES (${input.mobile}, 1, ${username}, ${DEFAULT_HEADIMG}, ${newShareKey()}, ${referrer?.id ?? null}, ${cid}, ${shareKey}, ${now()})
-        ON CONFLICT (mobile) WHERE status = 1 DO NOTHING
-        RETURNING id`.execute(db)
-      if (created.rows[0]) return created.rows[0].id
-      const existing = (await sql<{ id: number }>`SELECT id FROM users WHERE mobile = ${input.mobile} AND status = 1`.execute(db)).rows[0]
-      const notes = [...(cid ? [sql`cid = ${cid}`] : []), ...(shareKey ? [sql`login_share_key = ${shareKey}`] : [])]
-      if (notes.length) await sql`UPDATE users SET ${sql.join(notes)} WHERE id = ${existing.id}`.execute(db)
-      return existing.id
+      const created = await store.insertUserUnlessActive(db, {
+        mobile: input.mobile,
+        username,
+        headimg: DEFAULT_HEADIMG,
+        shareKey: newShareKey(),
+        parentId: referrer?.id ?? null,
+        cid,
+        loginShareKey: shareKey,
+        createdAt: now(),
+      })
+      if (created !== undefined) return created
+      const existing = await store.activeUserIdByMobile(db, input.mobile)
+      await store.noteLogin(db, existing, cid, shareKey)
+      return existing
     })
 
   return {
@@ -199,17 +175,14 @@ export function createUserService(ctx: AppContext) {
 
     /** The account is closed and every session of it ends; its rows stay for the records. */
     async withdraw(userId: number) {
-      await sql`UPDATE users SET status = 2, withdrawn_at = ${now()} WHERE id = ${userId} AND status = 1`.execute(
-        data.db,
-      )
+      await store.withdrawUser(data.db, userId, now())
       await tokens.revokeAllOf(userId)
     },
 
     async updateProfile(userId: number, change: ProfileChange) {
-      const sets: RawBuilder<unknown>[] = []
-      // Column names come only from the fixed list below; values are bound.
-      const put = (column: string, value: string | number) =>
-        void sets.push(sql`${sql.ref(column)} = ${value}`)
+      const columns: ProfileColumns = {}
+      // Column names come only from the fixed list of the store; values are bound.
+      const put = <C extends keyof ProfileColumns>(column: C, value: ProfileColumns[C]) => void (columns[column] = value)
       if (change.username !== undefined) {
         const name = change.username.trim()
         if (!name) throw fail.badRequest('请填写用户昵称')
@@ -248,15 +221,14 @@ export function createUserService(ctx: AppContext) {
         put('working_condition_name', o.text)
       }
       await row(userId)
-      if (sets.length === 0) return
-      await sql`UPDATE users SET ${sql.join(sets)} WHERE id = ${userId}`.execute(data.db)
+      await store.updateProfile(data.db, userId, columns)
     },
 
     /** Records who referred this user; refusals are 104 replies the page shows as they are. */
     setReferrer: (userId: number, shareKey: string) =>
       withTransaction(data, async ({ db }) => {
         const me = await row(userId, db)
-        const referrer = await byShareKey(db, shareKey)
+        const referrer = await store.activeUserByShareKey(db, shareKey)
         if (!referrer) throw fail.callerDecides('邀请码无效')
         if (referrer.id === me.id) throw fail.callerDecides('不能绑定自己为推荐人')
         if (me.parentId !== null) throw fail.callerDecides('您已绑定过推荐人')
@@ -264,11 +236,9 @@ export function createUserService(ctx: AppContext) {
         let cursor: UserRow | undefined = referrer
         for (let depth = 0; cursor && cursor.parentId !== null && depth < 1000; depth++) {
           if (cursor.parentId === me.id) throw fail.callerDecides('不能绑定您邀请的用户为推荐人')
-          cursor = await byId(db, cursor.parentId)
+          cursor = await store.userById(db, cursor.parentId)
         }
-        await sql`UPDATE users SET parent_id = ${referrer.id} WHERE id = ${me.id} AND parent_id IS NULL`.execute(
-          db,
-        )
+        await store.setParentUnlessSet(db, me.id, referrer.id)
       }),
   }
 }
