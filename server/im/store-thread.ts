@@ -3,7 +3,7 @@ import { openDatabase } from '../db'
 import { sqliteLayer } from '../db/layer'
 import { makeGuard, writeBatch, type GuardRecipe } from './batch'
 import type { NewMessage } from './store'
-import type { WireOutcome } from './store-worker'
+import { toWire, type WireOutcome } from './store-worker'
 
 // The storing worker (started by store-worker.ts): a connection of its own to the database file,
 // on which it stores the batches of sends the service hands it, exactly as the service would.
@@ -32,7 +32,11 @@ port.on('message', (msg: { id: number; messages: NewMessage[] } | 'stop') => {
     const outcomes = await writeBatch(data, msg.messages, guard)
     port.postMessage({
       id: msg.id,
-      outcomes: outcomes.map((o): WireOutcome => (o instanceof Error ? { error: { name: o.name, message: o.message, code: (o as { code?: unknown }).code } } : { stored: o })),
+      outcomes: outcomes.map((o): WireOutcome =>
+        o instanceof Error
+          ? { error: { name: o.name, message: o.message, code: (o as { code?: unknown }).code } }
+          : toWire(o),
+      ),
     })
   })
 })

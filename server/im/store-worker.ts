@@ -2,7 +2,7 @@ import { Worker } from 'node:worker_threads'
 import { sqliteHandleOf, type DataLayer } from '../db/layer'
 import type { GuardRecipe, Stored } from './batch'
 import { ImError } from './errors'
-import type { NewMessage } from './store'
+import { messageRow, type ConversationRow, type NewMessage } from './store'
 
 // Group commit off the event loop. On a SQLite file the statements of a batch (numbers, the
 // send guard's queries, the inserts, the commit) are most of what the service's one thread does
@@ -12,8 +12,21 @@ import type { NewMessage } from './store'
 // WAL lets the service's connection read throughout; writers (the worker, the domains' own
 // transactions on the service's connection) take turns on the file's lock.
 
-/** One message's outcome as it crosses from the worker. */
-export type WireOutcome = { stored: Stored } | { error: { name: string; message: string; code: unknown } }
+/** A conversation side as it crosses from the worker: remark, read_seq, unread, peer_read_seq. */
+type WireSide = [string, number, number, number | null]
+
+/**
+ * One message's outcome as it crosses from the worker. A stored message comes back as its number
+ * and its conversation's two sides: the rest of its row is the message this thread handed over.
+ */
+export type WireOutcome =
+  { seq: number; sides: [WireSide, WireSide] } | { error: { name: string; message: string; code: unknown } }
+
+/** What the worker sends back for a stored message. */
+export function toWire({ row, sides }: Stored): WireOutcome {
+  const side = (c: ConversationRow): WireSide => [c.remark, c.read_seq, c.unread, c.peer_read_seq]
+  return { seq: row.seq, sides: [side(sides[0]), side(sides[1])] }
+}
 
 /** The batch was in the worker when it stopped: whether it was committed is not known here. */
 export class WorkerGone extends Error {}
@@ -33,8 +46,19 @@ export function sqliteFileOf(data: DataLayer): string | null {
   return handle && !handle.memory ? handle.name : null
 }
 
-function fromWire(o: WireOutcome): Stored | Error {
-  if ('stored' in o) return o.stored
+function fromWire(o: WireOutcome, m: NewMessage): Stored | Error {
+  if ('seq' in o) {
+    const row = messageRow(o.seq, m)
+    const side = ([remark, read_seq, unread, peer_read_seq]: WireSide, peer_id: string): ConversationRow => ({
+      peer_id,
+      remark,
+      read_seq,
+      unread,
+      peer_read_seq,
+      last: row,
+    })
+    return { row, sides: [side(o.sides[0], m.to), side(o.sides[1], m.from)] }
+  }
   const { name, message, code } = o.error
   if (name === 'ImError' && typeof code === 'number') return new ImError(code, message)
   // The driver's code travels with it: a duplicate message id is told apart by it.
@@ -45,11 +69,15 @@ function fromWire(o: WireOutcome): Stored | Error {
  * Starts the worker on `file`; resolves once it has its connection and guard. `onGone` hears of
  * a worker that stopped without being closed (its batch in hand is refused with WorkerGone).
  */
-export function startStoreWorker(file: string, guard: GuardRecipe | undefined, onGone: (err: Error) => void): Promise<StoreWorker> {
+export function startStoreWorker(
+  file: string,
+  guard: GuardRecipe | undefined,
+  onGone: (err: Error) => void,
+): Promise<StoreWorker> {
   const worker = new Worker(new URL('./store-worker-boot.mjs', import.meta.url), {
     workerData: { entry: new URL('./store-thread.ts', import.meta.url).href, file, guard },
   })
-  const inHand = new Map<number, (outcomes: (Stored | Error)[] | WorkerGone) => void>()
+  const inHand = new Map<number, (outcomes: WireOutcome[] | WorkerGone) => void>()
   let nextId = 1
   let closing = false
   let ready = false
@@ -81,14 +109,16 @@ export function startStoreWorker(file: string, guard: GuardRecipe | undefined, o
       }
       const settle = inHand.get(msg.id)
       inHand.delete(msg.id)
-      settle?.(msg.outcomes.map(fromWire))
+      settle?.(msg.outcomes)
     })
     const store: StoreWorker = {
       write(messages) {
         return new Promise((done, fail) => {
           if (gone) return fail(new WorkerGone(gone.message))
           const id = nextId++
-          inHand.set(id, (o) => (o instanceof WorkerGone ? fail(o) : done(o)))
+          inHand.set(id, (o) =>
+            o instanceof WorkerGone ? fail(o) : done(o.map((w, i) => fromWire(w, messages[i]))),
+          )
           worker.postMessage({ id, messages })
         })
       },
