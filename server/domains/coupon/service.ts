@@ -18,7 +18,6 @@ export interface CouponRecord {
   state: CouponState
 }
 
-export type CouponStore = ReturnType<typeof createCouponStore>
 
 export function createCouponStore() {
   /** The tab labels, one per state in order, each with the number of coupons in it. */
