@@ -18,7 +18,6 @@ export interface CouponRecord {
   state: CouponState
 }
 
-
 export function createCouponStore() {
   /** The tab labels, one per state in order, each with the number of coupons in it. */
   async function tabs(db: Db, userId: number, now: number): Promise<string[]> {
