@@ -1,13 +1,13 @@
 // The catalogue and coupon records an order is priced from.
+import type { Db } from '../../db/schema'
 import { createCouponStore } from '../coupon/service'
-import type { OrderSources } from './service'
 import { couponService, serviceOffer } from './store'
 
-export function createOrderSources(): OrderSources {
+export function createOrderSources() {
   const coupons = createCouponStore()
   return {
     serviceOffer,
-    async heldCoupon(db, userId, couponId, serverId, now) {
+    async heldCoupon(db: Db, userId: number, couponId: number, serverId: number, now: number) {
       const row = await couponService(db, couponId)
       // A coupon made for one service does not pay for another.
       if (row === undefined || (row.service_id !== null && row.service_id !== serverId)) return undefined
