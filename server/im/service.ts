@@ -76,7 +76,11 @@ export interface ImServiceOptions {
   sendGuard?: GuardRecipe
   /** Sends are stored by a worker thread when the layer is a SQLite file (default true). */
   storeWorker?: boolean
-  /** Most messages stored in one transaction. */
+  /**
+   * Most messages stored in one transaction (default 2,000). The sends that come while a batch is
+   * stored make the next one; past this bound the rest wait a whole batch more, so it sits well
+   * above what one batch's time brings in at full load.
+   */
   batchMax?: number
   /** Messages one user may send per window; more are refused with RATE_LIMITED. */
   sendRate?: { max: number; windowMs: number }
@@ -186,7 +190,7 @@ export function createImService(options: ImServiceOptions) {
   const { data } = options
   const now = options.now ?? Date.now
   const replayPage = options.replayPage ?? 500
-  const batchMax = options.batchMax ?? 500
+  const batchMax = options.batchMax ?? 2000
   const greetings = options.greetings ?? []
   const node = randomBytes(9).toString('base64url')
   const sessions = new Map<string, Set<ImConnection>>()
