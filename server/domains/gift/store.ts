@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import { changed, sqlText } from '../../db/layer'
 import { pagedSql, type PageRequest, type Paged } from '../../db/paging'
 import type { Db } from '../../db/schema'
+import { nextOrderNumber } from '../order/store'
 
 export interface GiftSummaryRow {
   id: number
@@ -113,7 +114,7 @@ export async function addSale(db: Db, giftId: number, num: number): Promise<void
 
 /** Gift orders are numbered with every other order, so an order number names one order. */
 export async function insertGiftOrder(db: Db, o: NewGiftOrder): Promise<number> {
-  const { id } = (await sql<{ id: number }>`INSERT INTO order_numbers (kind) VALUES ('gift') RETURNING id`.execute(db)).rows[0]
+  const id = await nextOrderNumber(db, 'gift')
   await sql`INSERT INTO gift_orders (id, user_id, gift_id, gift_attr_id, gift_name, gift_attr_name, attr_img, integral, num,
        total_integral, contact_user, contact_mobile, contact_address, remark, created_at)
      VALUES (${id}, ${o.userId}, ${o.giftId}, ${o.attrId}, ${o.giftName}, ${o.attrName}, ${o.attrImg}, ${o.integral}, ${o.num},
