@@ -1,66 +1,58 @@
-// One autocannon run of a signed scenario against a listening server: requests per second, p99
-// latency and any reply whose envelope code was not the expected one.
-import autocannon from 'autocannon'
+// Signed scenarios against a listening server, the load generated in worker threads: the
+// client's own signing, sending and parsing run beside the server, not in its event loop, and
+// with threads enough that a bare route is held up by the server rather than by one client
+// thread, so a ratio against the bare route compares the server's costs.
+import { Worker } from 'node:worker_threads'
 import type { FastifyInstance } from 'fastify'
 import { computeSign } from '../server/contract/signature'
 import { DEMO } from '../server/db/seed/users'
 import { createCarrier } from '../server/sandbox/carrier'
+import { CONNECTIONS, sumUp, type LoadPart, type LoadResult, type Scenario } from './autocannon-load'
 
-export const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
-export const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
+export { CONNECTIONS, SECONDS, type Scenario } from './autocannon-load'
 
-export interface Scenario {
-  name: string
-  method: 'GET' | 'POST'
-  path: string
-  /** GET: the query text; POST: a body builder given a per-request counter (a replayed POST is refused). */
-  query?: string
-  body?: (n: number) => string
-  token?: string
-  /** The envelope code every reply must carry. */
-  expect: number
-}
+/** Load generator threads per run, the connections shared out among them. */
+export const LOAD_THREADS = Math.min(CONNECTIONS, Number(process.env.BENCH_LOAD_THREADS ?? 3))
 
-export async function run(origin: string, apiKey: string, s: Scenario) {
-  let n = 0
-  const wrong = new Map<number, number>()
-  const result = await autocannon({
-    url: origin,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    requests: [
-      {
-        method: s.method,
-        setupRequest(req) {
-          // Every request is signed afresh, bare ones too, so both sides pay the same client cost.
-          const ts = String(Date.now())
-          const body = s.body?.(n++)
-          const text = s.method === 'GET' ? (s.query ?? '') : (body ?? '')
-          req.path = s.path + (s.query ? `?${encodeURI(s.query)}` : '')
-          req.body = body
-          req.headers = {
-            'content-type':
-              s.method === 'POST' ? 'application/json; charset=utf-8' : 'application/x-www-form-urlencoded',
-            timestamp: ts,
-            sign: computeSign(text, ts, apiKey),
-            ...(s.token ? { token: s.token } : {}),
-          }
-          return req
-        },
-        onResponse(_status, body) {
-          const code = (JSON.parse(body) as { code: number }).code
-          if (code !== s.expect) wrong.set(code, (wrong.get(code) ?? 0) + 1)
-        },
-      },
-    ],
-  })
+type Share = { origin: string; apiKey: string; scenario: Scenario; connections: number; first: number }
+
+/** A thread for one share of a run, loaded and waiting (TypeScript is loaded there through tsx). */
+async function loadThread(workerData: Share) {
+  const entry = new URL('./autocannon-worker.ts', import.meta.url).href
+  const boot = `import('tsx/esm/api').then((tsx) => tsx.tsImport(${JSON.stringify(entry)}, ${JSON.stringify(import.meta.url)}))`
+  const worker = new Worker(boot, { eval: true, workerData })
+  const next = () =>
+    new Promise<unknown>((resolve, reject) => {
+      const stopped = (code: number) => reject(new Error(`a load generator thread stopped (exit ${code}) before its result`))
+      worker.once('exit', stopped)
+      worker.once('error', reject)
+      worker.once('message', (message: unknown) => {
+        worker.off('exit', stopped).off('error', reject)
+        resolve(message)
+      })
+    })
+  await next()
   return {
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    wrong: [...wrong].map(([c, k]) => `${c}×${k}`).join(' '),
+    async go(): Promise<LoadPart> {
+      const result = next()
+      worker.postMessage('go')
+      try {
+        return (await result) as LoadPart
+      } finally {
+        await worker.terminate()
+      }
+    },
   }
 }
 
+/** One run of `scenario`, its connections spread over LOAD_THREADS threads that start together. */
+export async function run(origin: string, apiKey: string, scenario: Scenario): Promise<LoadResult> {
+  const shares = Array.from({ length: LOAD_THREADS }, (_, i) => Math.floor((CONNECTIONS + i) / LOAD_THREADS))
+  const threads = await Promise.all(
+    shares.map((connections, i) => loadThread({ origin, apiKey, scenario, connections, first: i * 1e9 })),
+  )
+  return sumUp(origin, await Promise.all(threads.map((t) => t.go())))
+}
 
 /** Signs 星河漫步 in through the one-click path and returns the session token. */
 export async function demoUserToken(app: FastifyInstance): Promise<string> {

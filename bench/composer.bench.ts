@@ -19,13 +19,13 @@ export default async function register(_bench: Bench) {
     const other = (await sql<{ id: number }>`SELECT id FROM consultants WHERE id <> ${DEMO.consultant.id} ORDER BY id LIMIT 1`.execute(app.ctx.data.db)).rows[0]
     const conId = other?.id ?? DEMO.consultant.id
     const bareGet: Scenario = { name: 'bare', method: 'GET', path: '/bare/get', query: `conId=${conId}`, expect: 200 }
-    const barePost: Scenario = { name: 'bare', method: 'POST', path: '/bare/post', body: (n) => `{"conId":${conId},"type":2,"n":${n}}`, expect: 200 }
+    const barePost: Scenario = { name: 'bare', method: 'POST', path: '/bare/post', body: `{"conId":${conId},"type":2,"n":{n}}`, expect: 200 }
     rows.push(
       ...(await compare(origin, config.apiKey, label, [
         ['GET authenticated /user/getSessionUser', { ...bareGet, query: 'refresh=true' }, { name: 'api', method: 'GET', path: '/api/user/getSessionUser', query: 'refresh=true', token, expect: 200 }],
         ['GET /consultant/getFreeChatCount', bareGet, { name: 'api', method: 'GET', path: '/api/consultant/getFreeChatCount', query: `conId=${conId}`, token, expect: 200 }],
-        ['POST authenticated /user/updateUserInfo', { ...barePost, body: (n) => `{"username":"压测${n % 1000}"}` }, { name: 'api', method: 'POST', path: '/api/user/updateUserInfo', body: (n) => `{"username":"压测${n % 1000}","n":${n}}`, token, expect: 200 }],
-        ['POST /consultant/getFreeChat', barePost, { name: 'api', method: 'POST', path: '/api/consultant/getFreeChat', body: (n) => `{"conId":${conId},"type":2,"n":${n}}`, token, expect: 200 }],
+        ['POST authenticated /user/updateUserInfo', { ...barePost, body: '{"username":"压测{n}"}' }, { name: 'api', method: 'POST', path: '/api/user/updateUserInfo', body: '{"username":"压测{n}","n":{n}}', token, expect: 200 }],
+        ['POST /consultant/getFreeChat', barePost, { name: 'api', method: 'POST', path: '/api/consultant/getFreeChat', body: `{"conId":${conId},"type":2,"n":{n}}`, token, expect: 200 }],
       ])),
     )
     await close()

@@ -13,7 +13,7 @@ import { ledgerMismatches } from '../server/domains/payment/ledger-check'
 import { createLedger } from '../server/domains/user/ledger'
 import { createCarrier } from '../server/sandbox/carrier'
 import type { Engine } from '../server/testing/engines'
-import { CONNECTIONS, SECONDS, run } from './autocannon-runner'
+import { CONNECTIONS, SECONDS, load } from './autocannon-load'
 import { BENCH_ENGINES, buildBenchApp } from './engines'
 
 const USERS = 50
@@ -96,11 +96,13 @@ async function measure(bench: Bench, engine: Engine, closers: (() => Promise<voi
   })
 
   const origin = await app.listen({ port: 0, host: '127.0.0.1' })
-  const bare = await run(origin, config.apiKey, {
+  // The payments' load is generated in this thread (it hands out a queue of orders), so the bare
+  // route's is too: both sides carry the same client cost.
+  const bare = await load(origin, config.apiKey, {
     name: 'bare',
     method: 'POST',
     path: '/bare/post',
-    body: (n) => JSON.stringify({ orderId: n, type: 1 }),
+    body: '{"orderId":{n},"type":1}',
     expect: 200,
   })
   let next = 0

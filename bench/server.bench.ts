@@ -1,12 +1,13 @@
 // Backend throughput over real HTTP: signed GET and POST of a public and an authenticated endpoint,
 // each next to a bare Fastify route served by the same process, so the ratio shows what the wire
-// contract (signature, replay cache, token look-up, validation, envelope) costs.
+// contract (signature, replay cache, token look-up, validation, envelope) costs. The load comes
+// from worker threads (see ./autocannon-runner), so the client's work is not counted as the server's.
 import Fastify from 'fastify'
 import type { Bench } from 'tinybench'
 import type { Engine } from '../server/testing/engines'
 import { BENCH_ENGINES, buildBenchApp } from './engines'
 import { computeSign, getParamText } from '../server/contract/signature'
-import { CONNECTIONS, SECONDS, compare, demoUserToken, run, type Scenario } from './autocannon-runner'
+import { CONNECTIONS, LOAD_THREADS, SECONDS, compare, demoUserToken, run, type Scenario } from './autocannon-runner'
 
 export default async function register(bench: Bench) {
   // The per-request contract work in isolation, for the tinybench table.
@@ -24,7 +25,7 @@ export default async function register(bench: Bench) {
   const floor = await run(plainOrigin, 'k', { name: 'plain', method: 'GET', path: '/bare/get', expect: 200 })
   rows.push({ engine: '', scenario: 'plain Fastify GET (no app)', 'bare req/s': Math.round(floor.rps) })
   for (const engine of BENCH_ENGINES) rows.push(...(await measure(engine)))
-  console.log(`\nserver.bench.ts — autocannon, ${CONNECTIONS} connections, ${SECONDS}s per run`)
+  console.log(`\nserver.bench.ts — autocannon, ${CONNECTIONS} connections from ${LOAD_THREADS} threads, ${SECONDS}s per run`)
   console.table(rows)
   await plain.close()
 }
@@ -63,7 +64,7 @@ async function measure(engine: Engine) {
         name: 'bare',
         method: 'POST',
         path: '/bare/post',
-        body: (n) => `{"mobile":"13911110000","loginType":2,"code":"${String(n % 1e6).padStart(6, '0')}"}`,
+        body: '{"mobile":"13911110000","loginType":2,"code":"{n6}"}',
         expect: 200,
       },
       // No code was requested for this number: every login is refused after one look-up.
@@ -71,8 +72,7 @@ async function measure(engine: Engine) {
         name: 'api',
         method: 'POST',
         path: '/api/user/login',
-        body: (n) =>
-          `{"mobile":"13911110000","loginType":2,"code":"${String(n % 1e6).padStart(6, '0')}","n":${n}}`,
+        body: '{"mobile":"13911110000","loginType":2,"code":"{n6}","n":{n}}',
         expect: 400,
       },
     ],
@@ -82,14 +82,14 @@ async function measure(engine: Engine) {
         name: 'bare',
         method: 'POST',
         path: '/bare/post',
-        body: (n) => `{"username":"压测${n % 1000}"}`,
+        body: '{"username":"压测{n}"}',
         expect: 200,
       },
       {
         name: 'api',
         method: 'POST',
         path: '/api/user/updateUserInfo',
-        body: (n) => `{"username":"压测${n % 1000}","n":${n}}`,
+        body: '{"username":"压测{n}","n":{n}}',
         token,
         expect: 200,
       },
