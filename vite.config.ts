@@ -16,7 +16,13 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFontFile(),
-    bundleStartPage('src/start-pages.ts', ['./pages/home/home', './pages/home/home.vue']),
+    // The home tab and the login page a signed-out start opens come with the entry.
+    bundleStartPage('src/start-pages.ts', [
+      './pages/home/home',
+      './pages/home/home.vue',
+      './subPages/login/index',
+      './subPages/login/index.vue',
+    ]),
     // Installable, and a repeat start paints from the device: the service worker keeps the shell
     // and every built file and serves them first; it never answers the API, uploads, the
     // messaging socket or the sandbox stand-ins, which always go to the network. A new build's

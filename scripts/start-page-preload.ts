@@ -1,14 +1,14 @@
-// The start page's code comes with the entry itself: the start pages' on-demand loaders of the
-// start page's controller and view become static imports in the build, so the page, its
-// components and their styles land in the entry's one script and one style sheet instead of a
-// dozen small chunks the browser would ask for one by one. Every other page stays on demand.
+// The start pages' code comes with the entry itself: their on-demand loaders of a start page's
+// controller and view become static imports in the build, so the page, its components and their
+// styles land in the entry's one script and one style sheet instead of a handful of small chunks
+// the browser would ask for one by one once the entry has run. Every other page stays on demand.
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Plugin } from 'vite'
 
 /**
- * `table` is the module that holds the start pages' loaders; `modules` are the start page's
- * controller and view as that module imports them (`./pages/home/home`, `./pages/home/home.vue`).
+ * `table` is the module that holds the start pages' loaders; `modules` are the start pages'
+ * controllers and views as that module imports them (`./pages/home/home`, `./pages/home/home.vue`).
  */
 export function bundleStartPage(table: string, modules: string[]): Plugin {
   const tableId = path.resolve(table)
