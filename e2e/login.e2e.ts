@@ -55,6 +55,8 @@ describe('a new user', () => {
     await login.current.getByRole('button', { name: '登录' }).click()
     await login.waitForRoute(HOME)
     await snap(page, 'home-after-login')
+    // Pictures held back while the banner's loads come once it is on screen.
+    await expect.poll(() => login.current.locator('img:not([src])').count()).toBe(0)
     await login.switchTab('我的')
     await login.waitForRoute('pages/my/my')
     await login.switchTab('首页')
