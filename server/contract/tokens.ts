@@ -1,6 +1,6 @@
 import { hash, randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
-import type { DataLayer } from '../db/layer'
+import { hotQuery, type DataLayer } from '../db/layer'
 
 /**
  * Session tokens. Only a SHA-256 of each token is stored, so a copy of the database cannot be
@@ -17,6 +17,12 @@ export function hashToken(token: string): string {
   return hash('sha256', token, 'hex')
 }
 
+/** The session behind a token hash: unrevoked, unexpired at `at`, of an active user. Every signed-in request reads it. */
+const liveToken = hotQuery((tokenHash: string, at: number) => sql<{ tokenId: number; userId: number; type: number }>`
+  SELECT t.id AS "tokenId", t.user_id AS "userId", u.type AS type
+    FROM user_tokens t JOIN users u ON u.id = t.user_id
+   WHERE t.token_hash = ${tokenHash} AND t.revoked_at IS NULL AND t.expires_at > ${at} AND u.status = 1`)
+
 export function createTokenStore(data: DataLayer, now: () => number, ttlSeconds: number): TokenStore {
   return {
     async issue(userId) {
@@ -28,11 +34,8 @@ export function createTokenStore(data: DataLayer, now: () => number, ttlSeconds:
     },
     async resolve(token) {
       if (!token || token.length > 200) return null
-      const r = await sql<{ tokenId: number; userId: number; type: number }>`
-        SELECT t.id AS "tokenId", t.user_id AS "userId", u.type AS type
-          FROM user_tokens t JOIN users u ON u.id = t.user_id
-         WHERE t.token_hash = ${hashToken(token)} AND t.revoked_at IS NULL AND t.expires_at > ${now()} AND u.status = 1`.execute(data.db)
-      return r.rows[0] ?? null
+      const rows = await liveToken(data.db, hashToken(token), now())
+      return rows[0] ?? null
     },
     async revoke(tokenId) {
       await sql`UPDATE user_tokens SET revoked_at = ${now()} WHERE id = ${tokenId} AND revoked_at IS NULL`.execute(data.db)

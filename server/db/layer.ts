@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type RawBuilder, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type RawBuilder, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import pg from 'pg'
 import type { Db, Schema } from './schema'
 
@@ -104,6 +104,28 @@ export type Scope = DataLayer | Tx
  */
 export function sqlText(text: string): RawBuilder<unknown> {
   return sql.raw(quoteAliases(text))
+}
+
+/**
+ * A read that runs on every signed request, compiled once per database handle: `build` is called
+ * once with stand-ins for the values and the compiled text is then run with each call's values,
+ * so the hot path skips Kysely's compile. Values go in `${}` parameters as in any `sql` query.
+ */
+export function hotQuery<R, A extends unknown[]>(build: (...values: A) => RawBuilder<R>) {
+  const compiled = new WeakMap<Db, { query: CompiledQuery<R>; slots: number[] }>()
+  return async (db: Db, ...values: A): Promise<R[]> => {
+    let c = compiled.get(db)
+    if (!c) {
+      // Each stand-in is an object of its own, so a parameter is traced to its value whatever the text's order.
+      const standIns = values.map(() => ({}))
+      const query = build(...(standIns as A)).compile(db)
+      c = { query, slots: query.parameters.map((p) => standIns.indexOf(p as object)) }
+      if (c.slots.includes(-1)) throw new Error('hotQuery: values go in as parameters only')
+      compiled.set(db, c)
+    }
+    const { query, slots } = c
+    return (await db.executeQuery<R>({ ...query, parameters: slots.map((i) => values[i]) })).rows
+  }
 }
 
 /** `AS orderId` → `AS "orderId"`, so PostgreSQL keeps the alias's case. */

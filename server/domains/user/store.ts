@@ -1,7 +1,7 @@
 // Users, their accounts' pots and the three ledgers (coins, points, experience).
 import type { Static } from '@fastify/type-provider-typebox'
 import { sql } from 'kysely'
-import { sqlText } from '../../db/layer'
+import { hotQuery, sqlText } from '../../db/layer'
 import type { Db } from '../../db/schema'
 import type { MembershipColumns } from './member'
 import type { LoginUserSchema } from './schemas'
@@ -88,16 +88,16 @@ export async function activeUserByShareKey(db: Db, shareKey: string): Promise<Us
 }
 
 /** The user row and its account's pots in one read; the pots are null when there is no account row yet. */
-export async function userWithPots(
-  db: Db,
-  userId: number,
-): Promise<(UserRow & { cz: number | null; zs: number | null; integral: number | null }) | undefined> {
-  return (
-    await sql<UserRow & { cz: number | null; zs: number | null; integral: number | null }>`
-      SELECT ${USER_COLUMNS}, ${POT_COLUMNS}
-        FROM users LEFT JOIN accounts a ON a.user_id = users.id
-       WHERE users.id = ${userId}`.execute(db)
-  ).rows[0]
+type UserWithPots = UserRow & { cz: number | null; zs: number | null; integral: number | null }
+
+// Every signed-in screen reads it: compiled once (see hotQuery).
+const userWithPotsQuery = hotQuery((userId: number) => sql<UserWithPots>`
+  SELECT ${USER_COLUMNS}, ${POT_COLUMNS}
+    FROM users LEFT JOIN accounts a ON a.user_id = users.id
+   WHERE users.id = ${userId}`)
+
+export async function userWithPots(db: Db, userId: number): Promise<UserWithPots | undefined> {
+  return (await userWithPotsQuery(db, userId))[0]
 }
 
 /** Inserts an ordinary user unless the number already has an active account; returns the new id, or undefined. */
