@@ -18,9 +18,11 @@ export function installContractHooks(app: FastifyInstance, tokens: TokenStore): 
   app.decorateRequest('session', null)
 
   app.addHook('preValidation', async (request: FastifyRequest) => {
+    // Read once: Fastify builds the route's options afresh on every access.
+    const route = request.routeOptions.config
     // Payment providers are no clients: their routes verify the provider's own signature.
-    if (request.routeOptions.config.provider) return
-    const mode = request.routeOptions.config.signature ?? 'standard'
+    if (route.provider) return
+    const mode = route.signature ?? 'standard'
     const timestamp = header(request, 'timestamp')
     const sign = header(request, 'sign')
     if (!/^\d{10,16}$/.test(timestamp) || !/^[0-9a-fA-F]{32}$/.test(sign)) {
@@ -39,7 +41,7 @@ export function installContractHooks(app: FastifyInstance, tokens: TokenStore): 
     const token = header(request, 'token')
     const found = token ? await tokens.resolve(token) : null
     request.session = found ? { userId: found.userId, type: found.type, token, tokenId: found.tokenId } : null
-    if (!request.session && !request.routeOptions.config.public) throw fail.sessionExpired()
+    if (!request.session && !route.public) throw fail.sessionExpired()
 
     // Reads may legitimately repeat within one millisecond; only state changes (every POST, and the
     // GETs marked `write`) are replay-checked, and only once the request is known to be genuine so
@@ -47,7 +49,7 @@ export function installContractHooks(app: FastifyInstance, tokens: TokenStore): 
     // A claim outlives the time-stamp window on both sides; past it the time-stamp check refuses.
     // Claims are shared, so a request replayed to another node is refused as well.
     const caller = request.session?.tokenId ?? ''
-    const writes = request.method !== 'GET' || request.routeOptions.config.write === true
+    const writes = request.method !== 'GET' || route.write === true
     if (writes && !(await shared.claimOnce(`replay:${timestamp}:${sign.toLowerCase()}:${caller}`, 2 * SIGN_WINDOW_MS))) {
       throw new ApiError(Code.replayed, '请勿重复提交')
     }

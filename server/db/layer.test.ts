@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ENGINES, openTestData, type TestData } from '../testing/engines'
-import { withTransaction } from './layer'
+import { hotQuery, withTransaction } from './layer'
 
 describe.each(ENGINES)('withTransaction on %s', (engine) => {
   let t: TestData
@@ -87,5 +87,31 @@ describe.each(ENGINES)('withTransaction on %s', (engine) => {
     )
     expect(runs).toBe(16)
     expect(taken.sort((a, b) => a - b)).toEqual(Array.from({ length: 16 }, (_, i) => i + 1))
+  })
+})
+
+describe.each(ENGINES)('hotQuery on %s', (engine) => {
+  let t: TestData
+  beforeEach(async () => {
+    t = await openTestData(engine, { migrate: false, max: 2 })
+    await sql`CREATE TABLE words (id INTEGER PRIMARY KEY, word VARCHAR(20) NOT NULL, n INTEGER NOT NULL)`.execute(t.data.db)
+    await sql`INSERT INTO words (id, word, n) VALUES (1, 'a', 10), (2, 'b', 20), (3, 'c', 30)`.execute(t.data.db)
+  })
+  afterEach(() => t.drop())
+
+  it('runs each call with its own values, whatever order or repetition they take in the text', async () => {
+    // `max` comes first in the text, `word` twice and a constant between: each parameter must still get its own value.
+    const between = hotQuery((word: string, max: number) => sql<{ id: number }>`
+      SELECT id FROM words WHERE n <= ${max} AND n > ${0} AND (word = ${word} OR ${word} = '*') ORDER BY id`)
+    const ids = async (word: string, max: number) => (await between(t.data.db, word, max)).map((r) => r.id)
+    expect(await ids('b', 25)).toEqual([2])
+    expect(await ids('*', 25)).toEqual([1, 2])
+    expect(await ids('c', 25)).toEqual([])
+    await withTransaction(t.data, async (tx) => expect((await between(tx.db, '*', 100)).length).toBe(3))
+  })
+
+  it('refuses a builder that writes a value into the text', async () => {
+    const inlined = hotQuery((n: number) => sql`SELECT id FROM words WHERE n = ${sql.raw(String(n))}`)
+    await expect(inlined(t.data.db, 10)).rejects.toThrow('parameters only')
   })
 })

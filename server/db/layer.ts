@@ -119,12 +119,14 @@ export function hotQuery<R, A extends unknown[]>(build: (...values: A) => RawBui
       // Each stand-in is an object of its own, so a parameter is traced to its value whatever the text's order.
       const standIns = values.map(() => ({}))
       const query = build(...(standIns as A)).compile(db)
-      c = { query, slots: query.parameters.map((p) => standIns.indexOf(p as object)) }
-      if (c.slots.includes(-1)) throw new Error('hotQuery: values go in as parameters only')
-      compiled.set(db, c)
+      const slots = query.parameters.map((p) => standIns.indexOf(p as object))
+      // A value that is no parameter went into the text, where the next call's value would not reach.
+      if (standIns.some((_, i) => !slots.includes(i))) throw new Error('hotQuery: values go in as parameters only')
+      compiled.set(db, (c = { query, slots }))
     }
     const { query, slots } = c
-    return (await db.executeQuery<R>({ ...query, parameters: slots.map((i) => values[i]) })).rows
+    const parameters = slots.map((i, at) => (i < 0 ? query.parameters[at] : values[i]))
+    return (await db.executeQuery<R>({ ...query, parameters })).rows
   }
 }
 
