@@ -242,7 +242,7 @@ export const imGateway: FastifyPluginAsync<ImGatewayOptions> = async (app: Fasti
         .handle(conn, op as Op, data)
         .then(
           async (outcome) => {
-            reply({ reqId, code: CODE.OK, data: outcome.reply })
+            reply({ reqId, code: CODE.OK, data: outcome.reply, conversations: outcome.conversations })
             await outcome.after?.()
           },
           (err) => {

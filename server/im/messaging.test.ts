@@ -287,28 +287,69 @@ describe('unread counts and read receipts', () => {
     const user = await h.signedIn(USER)
     const consultant = await h.signedIn(CONSULTANT)
     await text(user, CONSULTANT, 'a')
-    await text(user, CONSULTANT, 'b')
+    const b = user.sdk.createTextMessage({ to: CONSULTANT, conversationType: 'C2C', payload: { text: 'b' } })
+    // The sender's page hears of the change once the message itself is sent.
+    const statusAtList: string[] = []
+    user.sdk.on('conversationListUpdated', (e) => {
+      if ((e.data as Conversation[])[0]?.lastMessage?.messageForShow === 'b') statusAtList.push(b.status)
+    })
+    await user.sdk.sendMessage(b)
     const lastList = (c: RecordingClient) =>
       c.events.filter((e) => e.name === 'conversationListUpdated').map((e) => e.data as Conversation[]).at(-1)
     await consultant.until((c) => lastList(c)?.[0]?.unreadCount === 2, 'list with both messages')
     const last = lastList(consultant)!
     expect(last.map((c) => c.conversationID)).toContain('C2C100004')
     expect(last[0]).toMatchObject({ conversationID: `C2C${USER}`, unreadCount: 2 })
+    // The receiver's page hears of each message, then of the list it changed.
+    const heard = consultant.events.map((e) => e.name).filter((n) => n === 'messageReceived' || n === 'conversationListUpdated')
+    expect(heard).toEqual(['conversationListUpdated', ...Array(2).fill(['messageReceived', 'conversationListUpdated']).flat()])
     await user.until((c) => lastList(c)?.[0]?.lastMessage?.messageForShow === 'b', 'sender list')
+    expect(statusAtList).toEqual(['sent'])
   })
 
-  it('sends a consultant with many chats only the conversation that changed', async () => {
+  it('sends a consultant with many chats only the conversation that changed, inside the message', async () => {
     for (let i = 0; i < 40; i++) await h.app.im.admin.sendText(String(100200 + i), CONSULTANT, `咨询 ${i}`)
     const { ws, next, replies } = await raw()
     await next(() => ws.send(JSON.stringify({ reqId: 1, op: 'login', data: { userID: CONSULTANT, userSig: h.sigFor(CONSULTANT) } })))
     await until(() => replies.some((f) => f.event === 'conversationListUpdated'), 'list at login')
     const user = await h.signedIn(USER)
     await text(user, CONSULTANT, '老师好')
-    await until(() => replies.some((f) => f.event === 'conversationChanged'), 'delta')
-    const deltas = replies.filter((f) => f.event === 'conversationChanged')
-    expect(deltas).toHaveLength(1)
-    expect(deltas[0].data).toEqual([expect.objectContaining({ conversationID: `C2C${USER}`, unreadCount: 1 })])
+    await until(() => replies.some((f) => f.event === 'messageReceived'), 'message')
+    const pushed = replies.find((f) => f.event === 'messageReceived')!
+    expect(pushed.conversations).toEqual([expect.objectContaining({ conversationID: `C2C${USER}`, unreadCount: 1 })])
     ws.close()
+  })
+
+  it('costs one frame to each side per message, each carrying its side\'s conversation', async () => {
+    const sides = [await raw(), await raw()]
+    for (const [i, id] of [USER, CONSULTANT].entries()) {
+      const { ws, next, replies } = sides[i]
+      await next(() => ws.send(JSON.stringify({ reqId: 1, op: 'login', data: { userID: id, userSig: h.sigFor(id) } })))
+      await until(() => replies.some((f) => f.event === 'conversationListUpdated'), 'list at login')
+    }
+    const [sender, receiver] = sides
+    const before = sides.map((s) => s.replies.length)
+    const payload = { text: '一帧' }
+    await sender.next(() => sender.ws.send(JSON.stringify({ reqId: 2, op: 'sendMessage', data: { to: CONSULTANT, conversationType: 'C2C', type: 'text', payload } })))
+    await until(() => receiver.replies.length > before[1], 'push')
+    // A ping answered after that shows nothing more was on its way to either side.
+    for (const s of sides) await s.next(() => s.ws.send(JSON.stringify({ reqId: 3, op: 'ping' })))
+    const [ack, pong] = sender.replies.slice(before[0])
+    expect(sender.replies.slice(before[0])).toHaveLength(2)
+    expect(ack).toMatchObject({ reqId: 2, code: 0, data: { message: { status: 'sent' } } })
+    expect(ack.conversations).toEqual([
+      expect.objectContaining({ conversationID: `C2C${CONSULTANT}`, unreadCount: 0, lastMessage: expect.objectContaining({ messageForShow: '一帧', fromAccount: USER }) }),
+    ])
+    expect(pong).toMatchObject({ reqId: 3, code: 0 })
+    expect(receiver.replies.slice(before[1])).toEqual([
+      {
+        event: 'messageReceived',
+        data: [expect.objectContaining({ from: USER, flow: 'in', payload })],
+        conversations: [expect.objectContaining({ conversationID: `C2C${USER}`, unreadCount: 1 })],
+      },
+      expect.objectContaining({ reqId: 3, code: 0 }),
+    ])
+    for (const s of sides) s.ws.close()
   })
 
   it('keeps the list pages hold equal to a fresh one through random sends, reads and revokes', async () => {

@@ -350,18 +350,19 @@ export function createImService(options: ImServiceOptions) {
   }
 
   // A message changes one conversation on each side; only those go out, as deltas the client
-  // library folds into the list it keeps. A burst of changes to one conversation is sent once,
-  // when the current burst of work is done.
+  // library folds into the list it keeps. A message stored here brings both sides as its write
+  // left them: each side's delta rides in the frame that side hears of the message by (the
+  // receiver's push, the sender's acknowledgement), so a send costs one frame to each side.
   //
-  // A message stored here brings both sides as its write left them, so most deltas need no
-  // query; any other change to a conversation in the same burst (a read, a revoke, another
-  // node's news) has the conversation read afresh instead.
+  // Any other change (a read, a revoke, another node's message) has the conversation read afresh
+  // and sent in a frame of its own; a burst of them to one conversation is sent once, when the
+  // current burst of work is done.
   const sidesOf = new WeakMap<MessageRow, [ConversationRow, ConversationRow]>()
   function kept(stored: Stored): MessageRow {
     sidesOf.set(stored.row, stored.sides)
     return stored.row
   }
-  const changedDue = new Map<string, Map<string, ConversationRow | null>>()
+  const changedDue = new Map<string, Set<string>>()
   let listTimer: ReturnType<typeof setImmediate> | null = null
   async function flushLists() {
     listTimer = null
@@ -370,8 +371,8 @@ export function createImService(options: ImServiceOptions) {
     for (const [owner, peers] of due) {
       if (closed || !online(owner)) continue
       const changed: Conversation[] = []
-      for (const [peer, known] of peers) {
-        const row = known ?? (await store.conversation(data.db, owner, peer))
+      for (const peer of peers) {
+        const row = await store.conversation(data.db, owner, peer)
         if (!row) continue
         if (!profilesKnown([peer])) await warmProfiles(data.db, [peer])
         changed.push(toConversation(row, owner, profiles))
@@ -381,13 +382,11 @@ export function createImService(options: ImServiceOptions) {
       for (const c of sessions.get(owner) ?? []) sendFrame(c, frame)
     }
   }
-  function conversationChanged(owner: string, peer: string, known?: ConversationRow) {
+  function conversationChanged(owner: string, peer: string) {
     if (closed || !online(owner)) return
     let peers = changedDue.get(owner)
-    if (!peers) changedDue.set(owner, (peers = new Map()))
-    const before = peers.get(peer)
-    if (!known || before === null) peers.set(peer, null)
-    else if (before === undefined || before.last.seq < known.last.seq) peers.set(peer, known)
+    if (!peers) changedDue.set(owner, (peers = new Set()))
+    peers.add(peer)
     listTimer ??= setImmediate(
       () => void flushLists().catch((err) => console.error('conversation push failed', err)),
     )
@@ -407,7 +406,6 @@ export function createImService(options: ImServiceOptions) {
     })
   }
 
-  /** A stored message reaches the connections of both sides on this node; `origin` got it as its reply. */
   /**
    * The newest message a connection's resume replay carried. A message is pushed after it was
    * stored, and the replay may have read it in between (its batch committed, the worker's answer
@@ -416,33 +414,60 @@ export function createImService(options: ImServiceOptions) {
    */
   const replayedTo = new WeakMap<ImConnection, number>()
 
-  function deliverHere(row: MessageRow, origin?: ImConnection) {
-    const sides = sidesOf.get(row)
-    conversationChanged(row.sender_id, row.receiver_id, sides?.[0])
-    conversationChanged(row.receiver_id, row.sender_id, sides?.[1])
-    for (const [user, except] of [
-      [row.receiver_id, undefined],
-      [row.sender_id, origin],
-    ] as const) {
-      if (!online(user, except)) continue
-      const send = () => {
-        const frame = { event: MessagingEvent.MessageReceived, data: [toMessage(row, user, 0, profiles)] }
-        for (const c of sessions.get(user) ?? [])
-          if (c !== except && row.seq > (replayedTo.get(c) ?? 0)) sendFrame(c, frame, [row.id])
+  /**
+   * Pushes a stored message to the user's connections on this node but `except`; `side` is the
+   * user's conversation as the message's write left it. Sent at once, the message carries it in
+   * its frame; a push that had to wait (for a profile, or behind the user's earlier pushes) is
+   * followed by the conversation read afresh instead, as it may have changed again meanwhile.
+   */
+  function pushMessage(row: MessageRow, user: string, side?: ConversationRow, except?: ImConnection) {
+    if (!online(user, except)) return
+    const peer = user === row.sender_id ? row.receiver_id : row.sender_id
+    const send = (carried?: ConversationRow) => {
+      const frame = {
+        event: MessagingEvent.MessageReceived,
+        data: [toMessage(row, user, 0, profiles)],
+        conversations: carried ? [toConversation(carried, user, profiles)] : undefined,
       }
-      // Nothing queued for the user and the sender's profile at hand: it can go now, in order.
-      if (!pushing.has(user) && profilesKnown([row.sender_id])) send()
-      else
-        pushInTurn(user, 'message', async () => {
-          await warmProfiles(data.db, [row.sender_id])
-          send()
-        })
+      for (const c of sessions.get(user) ?? [])
+        if (c !== except && row.seq > (replayedTo.get(c) ?? 0)) sendFrame(c, frame, [row.id])
     }
+    // The message shows its sender's profile, the conversation the peer's.
+    if (!pushing.has(user) && profilesKnown([row.sender_id, peer])) send(side)
+    else
+      pushInTurn(user, 'message', async () => {
+        await warmProfiles(data.db, [row.sender_id])
+        send()
+        if (side) conversationChanged(user, peer)
+      })
+  }
+
+  /**
+   * A stored message reaches the connections of both sides on this node. `origin` hears of it
+   * by its reply instead: returned is the sender's conversation for that reply to carry, when
+   * it can go there (else it follows in a frame of its own).
+   */
+  function deliverHere(row: MessageRow, origin?: ImConnection): Conversation[] | undefined {
+    const sides = sidesOf.get(row)
+    if (!sides) {
+      conversationChanged(row.sender_id, row.receiver_id)
+      conversationChanged(row.receiver_id, row.sender_id)
+    }
+    pushMessage(row, row.receiver_id, sides?.[1])
+    pushMessage(row, row.sender_id, sides?.[0], origin)
+    if (!origin || !sides) return undefined
+    // A connection still catching up gets the whole list after its replay; the delta must come
+    // after that, so it waits in the connection's queue.
+    if (held.has(origin) || !profilesKnown([row.receiver_id])) {
+      conversationChanged(row.sender_id, row.receiver_id)
+      return undefined
+    }
+    return [toConversation(sides[0], row.sender_id, profiles)]
   }
 
   function deliver(row: MessageRow, origin?: ImConnection) {
     if (options.shared && !closed && untold.push(row) === 1) queueMicrotask(tellMessages)
-    deliverHere(row, origin)
+    return deliverHere(row, origin)
   }
 
   function changeHere(user: string, kind: ChangeKind, rows: MessageRow[], change: number) {
@@ -828,9 +853,14 @@ export function createImService(options: ImServiceOptions) {
         message: { ID: row.id, sequence: row.seq, time: Math.floor(row.created_at / 1000), status: 'sent' },
       },
     })
+    const stored = enqueue(message)
+    // Both profiles are read while the batch is stored, so that the message and the conversations
+    // it changes can go out at once when it is.
+    if (!profilesKnown([me, to]))
+      warmProfiles(data.db, [me, to]).catch((err) => console.error('profile read failed', err))
     let row: MessageRow
     try {
-      row = await enqueue(message)
+      row = await stored
     } catch (err) {
       if (!id || !isUniqueViolation(err)) throw err
       const existing = await store.message(data.db, id)
@@ -838,8 +868,7 @@ export function createImService(options: ImServiceOptions) {
       if (existing && existing.sender_id === me && existing.receiver_id === to) return ack(existing)
       throw new ImError(CODE.FORBIDDEN, 'message ID taken')
     }
-    deliver(row, conn)
-    return ack(row)
+    return { ...ack(row), conversations: deliver(row, conn) }
   }
 
   async function getMessageList(me: string, input: Record<string, unknown>) {
@@ -925,7 +954,8 @@ export function createImService(options: ImServiceOptions) {
     return { reply: { userID: me, nick, avatar } satisfies UserProfile }
   }
 
-  type Outcome = { reply: unknown; after?: () => Promise<void> }
+  /** A reply, the conversations it carries (a send's) and what goes out after it. */
+  type Outcome = { reply: unknown; conversations?: Conversation[]; after?: () => Promise<void> }
 
   /**
    * Runs one request of a connection. A send is queued for its batch before the first wait, so

@@ -186,6 +186,25 @@ describe('messaging connection', () => {
     expect(sockets).toHaveLength(2)
   })
 
+  it('hands on the conversations a frame carries right after its event or accepted reply', async () => {
+    const heard: unknown[][] = []
+    const c = connection({ onEvent: (event, data) => heard.push(['event', event, data]) })
+    await opened(c)
+    c.setReady(true)
+    const delta = [{ conversationID: 'C2C1' }]
+    const sent = c.request('sendMessage', {}, { accept: (data) => heard.push(['accept', data]) })
+    const s = sockets[0]
+    s.onmessage?.({ data: JSON.stringify({ reqId: s.sent[0].reqId, code: 0, data: { n: 1 }, conversations: delta }) })
+    s.onmessage?.({ data: JSON.stringify({ event: 'messageReceived', data: [{ ID: 'm' }], conversations: delta }) })
+    expect(heard).toEqual([
+      ['accept', { n: 1 }],
+      ['event', 'conversationChanged', delta],
+      ['event', 'messageReceived', [{ ID: 'm' }]],
+      ['event', 'conversationChanged', delta],
+    ])
+    await expect(sent).resolves.toEqual({ n: 1 })
+  })
+
   it('does not keep retrying when the first connection never opened', async () => {
     const c = connection()
     const p = c.connect()

@@ -1,4 +1,4 @@
-import { CLOSE, CODE, type EventFrame, type Op, type ReplyFrame } from '../../../../protocol/messaging'
+import { CLOSE, CODE, SERVICE_EVENT, type EventFrame, type Op, type ReplyFrame } from '../../../../protocol/messaging'
 
 // One WebSocket to the messaging service that survives drops: requests wait while it is down and
 // go out again once the owner has logged in anew; replies are matched by request id.
@@ -29,7 +29,10 @@ export interface Backoff {
 export interface ConnectionOptions {
   url: string
   createSocket: SocketFactory
-  /** An event frame from the service; `change` numbers revokes and read receipts. */
+  /**
+   * An event frame from the service; `change` numbers revokes and read receipts. The conversations
+   * a frame carries besides (a send's) come next as a `conversationChanged` event of their own.
+   */
   onEvent(event: string, data: unknown, change?: number): void
   onNetState(state: 'connected' | 'connecting' | 'disconnected'): void
   /** Runs after an unplanned drop once the socket is back; must log in again (a direct request). */
@@ -49,7 +52,20 @@ interface Pending {
   direct: boolean
   resolve(data: unknown): void
   reject(err: RequestError): void
+  /** Takes a successful reply in as it arrives, before anything after it is handled. */
+  accept?(data: unknown): void
   timer: ReturnType<typeof setTimeout>
+}
+
+export interface RequestOptions<T> {
+  /** Belongs to this socket: fails at once when it is down or drops, never waits for a login. */
+  direct?: boolean
+  timeoutMs?: number
+  /**
+   * Runs with a successful reply as its frame arrives: what it changes is in place before the
+   * conversations the reply carries are handed on, and before any later frame.
+   */
+  accept?(data: T): void
 }
 
 const OPEN = 1
@@ -95,13 +111,18 @@ export function createConnection(options: ConnectionOptions) {
     }
     if (typeof frame.event === 'string') {
       options.onEvent(frame.event, frame.data, typeof frame.change === 'number' ? frame.change : undefined)
-      return
+    } else {
+      const p = typeof frame.reqId === 'number' ? inflight.get(frame.reqId) : undefined
+      if (p) {
+        settle(p)
+        if (frame.code === CODE.OK) {
+          p.accept?.(frame.data)
+          p.resolve(frame.data)
+        } else p.reject({ code: frame.code, message: frame.message ?? 'request failed' })
+      }
     }
-    const p = typeof frame.reqId === 'number' ? inflight.get(frame.reqId) : undefined
-    if (!p) return
-    settle(p)
-    if (frame.code === CODE.OK) p.resolve(frame.data)
-    else p.reject({ code: frame.code, message: frame.message ?? 'request failed' })
+    // The conversations the frame's message changed, as a frame of their own would have told.
+    if (Array.isArray(frame.conversations)) options.onEvent(SERVICE_EVENT.ConversationChanged, frame.conversations)
   }
 
   function stopHeartbeat() {
@@ -195,7 +216,7 @@ export function createConnection(options: ConnectionOptions) {
     }
   }
 
-  function request<T = unknown>(op: Op, data: unknown, opts: { direct?: boolean; timeoutMs?: number } = {}): Promise<T> {
+  function request<T = unknown>(op: Op, data: unknown, opts: RequestOptions<T> = {}): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const direct = opts.direct ?? false
       const p: Pending = {
@@ -205,6 +226,7 @@ export function createConnection(options: ConnectionOptions) {
         direct,
         resolve: resolve as (d: unknown) => void,
         reject,
+        accept: opts.accept as ((d: unknown) => void) | undefined,
         timer: setTimeout(() => {
           settle(p)
           reject({ code: CODE.TIMEOUT, message: 'request timed out' })

@@ -348,17 +348,22 @@ export function createSdk(options: SdkOptions): MessagingSdk {
           message.payload = await uploadMedia(message, job)
           drafts.uploaded(message.ID)
         }
-        const stored = await connection.request<{ message: Message }>('sendMessage', {
+        // The acknowledgement is taken in as it arrives: the message is sent before the
+        // conversation change the same frame carries reaches the pages.
+        const accept = (stored: { message: Message }) => {
+          Object.assign(message, stored.message, { progress: message.progress })
+          if (message.progress === undefined) delete message.progress
+          if (message.sequence > seenSeq) seenSeq = message.sequence
+        }
+        const data = {
           ID: message.ID,
           to: message.to,
           conversationType: message.conversationType,
           type: message.type,
           payload: message.payload,
           cloudCustomData: message.cloudCustomData ?? '',
-        })
-        Object.assign(message, stored.message, { progress: message.progress })
-        if (message.progress === undefined) delete message.progress
-        if (message.sequence > seenSeq) seenSeq = message.sequence
+        }
+        await connection.request<{ message: Message }>('sendMessage', data, { accept })
         return { code: 0, data: { message } }
       } catch (err) {
         message.status = 'failed'
