@@ -155,9 +155,9 @@ export interface EventFrame {
   /** Set on revokes and read receipts: the change's number, for resuming after a drop. */
   change?: number
   /**
-   * Set on a pushed message: the receiver's conversation as the message left it. The client
-   * takes it in as a `conversationChanged` event following this one, so a message costs one
-   * frame to each side instead of two.
+   * Set on a pushed message (but a large one): the receiver's conversation as the message left
+   * it. The client takes it in as a `conversationChanged` event following this one, so a message
+   * costs one frame to each side instead of two.
    */
   conversations?: Conversation[]
 }
@@ -166,8 +166,8 @@ export interface EventFrame {
  * Events of this service's own beside the SDK's: the client library turns them into SDK events.
  * `conversationChanged` carries only the conversations that changed; the library keeps the list.
  * The change a send makes rides in the frames of that send (`conversations` of the sender's
- * reply and of the receiver's `messageReceived`); reads, revokes, another node's messages and
- * resumes send their own `conversationChanged` frame.
+ * reply and of the receiver's `messageReceived`); reads, revokes, another node's messages, large
+ * messages (their payload would go twice) and resumes send their own `conversationChanged` frame.
  */
 export const SERVICE_EVENT = {
   ConversationChanged: 'conversationChanged',

@@ -121,6 +121,8 @@ export interface ImAdmin {
 }
 
 const HISTORY_MAX = 15
+/** Messages with a larger payload (JSON characters) do not carry their conversations along. */
+const FOLD_MAX_PAYLOAD = 2048
 const CHANGE_RETENTION_MS = 30 * 24 * 3600_000
 const PROFILE_TTL_MS = 60_000
 const CHANNEL = 'im'
@@ -351,7 +353,7 @@ export function createImService(options: ImServiceOptions) {
 
   // A message changes one conversation on each side; only those go out, as deltas the client
   // library folds into the list it keeps. A message stored here brings both sides as its write
-  // left them: each side's delta rides in the frame that side hears of the message by (the
+  // left them: unless the message is large, each side's delta rides in the frame that side hears of the message by (the
   // receiver's push, the sender's acknowledgement), so a send costs one frame to each side.
   //
   // Any other change (a read, a revoke, another node's message) has the conversation read afresh
@@ -448,7 +450,9 @@ export function createImService(options: ImServiceOptions) {
    * it can go there (else it follows in a frame of its own).
    */
   function deliverHere(row: MessageRow, origin?: ImConnection): Conversation[] | undefined {
-    const sides = sidesOf.get(row)
+    // A conversation shows its last message whole: a large one would go twice in the frame, and
+    // a burst of them once per message; their conversations go the other way, once per burst.
+    const sides = row.payload.length <= FOLD_MAX_PAYLOAD ? sidesOf.get(row) : undefined
     if (!sides) {
       conversationChanged(row.sender_id, row.receiver_id)
       conversationChanged(row.receiver_id, row.sender_id)
