@@ -75,8 +75,8 @@ it('drops a receiver that stops reading once its queue passes the bound, and kee
       acks.push(new Promise((r) => replies.set(reqId, r)))
       sender.send(JSON.stringify({ reqId, op: 'sendMessage', data: { to, conversationType: 'C2C', type: 'custom', payload: { data: 'card', extension } } }))
     }
-    // The sender is bound like any socket, and its acknowledgements carry the conversation's
-    // last message: it waits for them every few sends, so it never has a bound's worth unread.
+    // The sender is bound like any socket: it waits for its acknowledgements every few sends, so
+    // it never has a bound's worth unread however slowly this process reads.
     if (i % 2 === 1) await Promise.all(acks)
   }
   await Promise.all(acks)
