@@ -169,7 +169,9 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   })
   const shared =
     deps.shared ??
-    (config.redisUrl ? createRedisShared(config.redisUrl, { now }) : createLocalShared(data, now))
+    (config.redisUrl
+      ? createRedisShared(config.redisUrl, { now, onError: (err) => app.log.warn({ err }, 'redis connection error') })
+      : createLocalShared(data, now))
   const ctx: AppContext = {
     config,
     data,

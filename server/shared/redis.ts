@@ -13,16 +13,24 @@ function failed(replies: [Error | null, unknown][] | null) {
  * member's expiry (the key itself expiring with its newest mark). `prefix` keeps the keys of one deployment (or test)
  * apart from any other on the same server; `now` (the app's clock) picks the counter window.
  */
-export function createRedisShared(url: string, options: { prefix?: string; now?: () => number } = {}): SharedState {
+export function createRedisShared(
+  url: string,
+  options: { prefix?: string; now?: () => number; onError?: (err: Error) => void } = {},
+): SharedState {
   const prefix = options.prefix ?? 'muyan:'
   const now = options.now ?? Date.now
+  // A lost connection is retried by the client; it is told to the log instead of going
+  // unhandled to stderr.
+  const onError = options.onError ?? (() => undefined)
   const client = new Redis(url, { lazyConnect: false, maxRetriesPerRequest: 3 })
+  client.on('error', onError)
   let subscriber: Redis | null = null
   const handlers = new Map<string, Set<(message: string) => void>>()
 
   function subscriberClient(): Redis {
     if (!subscriber) {
       subscriber = client.duplicate()
+      subscriber.on('error', onError)
       subscriber.on('message', (channel: string, message: string) => {
         const set = handlers.get(channel.slice(prefix.length))
         if (set) for (const h of set) h(message)

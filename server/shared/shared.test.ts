@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createClock } from '../testing'
 import { ENGINES, TEST_REDIS_URL, openTestData, openTestShared, type TestData } from '../testing/engines'
+import { until } from '../im/testing'
 import type { SharedState } from '.'
+import { createRedisShared } from './redis'
 
 const kinds = [...ENGINES.map((e) => ({ name: `local on ${e}`, engine: e, redis: false })), ...(TEST_REDIS_URL ? [{ name: 'redis', engine: 'sqlite' as const, redis: true }] : [])]
 
@@ -62,4 +64,13 @@ describe.each(kinds)('shared state: $name', ({ engine, redis }) => {
     await shared.mark(['user:4'], 'node-c', 60_000)
     expect((await shared.marked('user:4')).sort()).toEqual(['node-c', 'node-d'])
   })
+})
+
+it('tells a Redis connection error to its handler instead of leaving it unhandled', async () => {
+  const errors: Error[] = []
+  // Nothing listens on port 1: every connection attempt fails.
+  const shared = createRedisShared('redis://127.0.0.1:1', { onError: (err) => errors.push(err) })
+  await until(() => errors.length > 0, 'a connection error')
+  await shared.close()
+  expect(errors[0].message).toMatch(/ECONNREFUSED/)
 })
