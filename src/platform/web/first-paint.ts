@@ -53,3 +53,21 @@ export function afterLargestPaint(work: () => void, maxWaitMs: number, win: Wind
   observer.observe({ type: 'largest-contentful-paint', buffered: true })
   settle()
 }
+
+/**
+ * Runs `work` once `element` is on screen: when the browser reports it painted (element timing,
+ * for an element marked `elementtiming`), else two frames from now.
+ */
+export function whenPainted(element: Element | undefined, work: () => void, win: Window = window): void {
+  const Observer = (win as Window & typeof globalThis).PerformanceObserver as typeof PerformanceObserver | undefined
+  if (!element || !Observer?.supportedEntryTypes?.includes('element')) {
+    win.requestAnimationFrame(() => win.requestAnimationFrame(() => work()))
+    return
+  }
+  const observer = new Observer((list) => {
+    if (!list.getEntries().some((entry) => (entry as PerformanceEntry & { element?: Element }).element === element)) return
+    observer.disconnect()
+    work()
+  })
+  observer.observe({ type: 'element', buffered: true })
+}
