@@ -29,6 +29,9 @@ async function openChat(page: Page, mobile: string, peer: number | string) {
   await page.goto(`${server.url}/${CHAT_ROUTE}?conversationID=C2C${peer}&type=2`)
   const chat = new ComposerScreen(page)
   await chat.waitForRoute(CHAT_ROUTE)
+  // The chat is addressed once messaging is logged in, which a cold start does after its first
+  // picture: the title then turns from the app's name to the peer's.
+  await expect.poll(() => chat.title.innerText(), { timeout: 10_000 }).not.toBe('沐言')
   return { chat, session }
 }
 
